@@ -1,0 +1,55 @@
+// Every test: unit and gateway suites (SQLite, and PostgreSQL when it is installed), then the browser suite.
+import { spawnSync } from 'node:child_process';
+import { ensureAppBuild, repoRoot } from './lib/app-build';
+import { findChromium } from './lib/chromium';
+import { type Postgres, startPostgres } from './lib/postgres';
+
+function ensureChromium(): void {
+  if (findChromium()) return;
+  const canInstall =
+    process.getuid?.() === 0 && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0;
+  if (!canInstall) {
+    console.error(
+      "Chromium is missing. Install Debian's packages `chromium` and `fonts-noto-color-emoji` (or set CHROMIUM_PATH), then run the tests again.",
+    );
+    process.exit(1);
+  }
+  console.log("Installing Debian's chromium…");
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [
+    ['update'],
+    ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-color-emoji'],
+  ]) {
+    if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status !== 0) {
+      console.error('Installing chromium with apt-get failed.');
+      process.exit(1);
+    }
+  }
+}
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): boolean {
+  return spawnSync(cmd, args, { cwd: repoRoot, stdio: 'inherit', env }).status === 0;
+}
+
+ensureChromium();
+ensureAppBuild();
+
+let postgres: Postgres | null = null;
+const env: NodeJS.ProcessEnv = { ...process.env };
+if (!env.GATEWAY_TEST_PG_URL) {
+  postgres = await startPostgres();
+  if (postgres) env.GATEWAY_TEST_PG_URL = postgres.url;
+  else
+    console.log(
+      "PostgreSQL is not installed: the gateway suite runs on SQLite only (install Debian's postgresql to include it).",
+    );
+}
+
+let ok = false;
+try {
+  ok = run('npx', ['vitest', 'run'], env);
+  ok = run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], env) && ok;
+} finally {
+  postgres?.stop();
+}
+process.exit(ok ? 0 : 1);
