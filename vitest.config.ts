@@ -5,6 +5,18 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // Build-time settings as an unconfigured local build sees them.
+        define: {
+          __DORVANEL_CONFIG__: JSON.stringify({
+            gatewayHost: '',
+            appKey: '',
+            deletionPageHost: '',
+            tiktokUrl: '',
+            instagramUrl: '',
+            facebookUrl: '',
+            superAdminEmail: '',
+          }),
+        },
         test: {
           name: 'app',
           root: './app',

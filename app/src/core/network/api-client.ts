@@ -1,0 +1,286 @@
+import { config } from '../../config';
+import { ApiError } from './api-error';
+
+/** A reply with a status of 200 to 299; `data` is the decoded body, unread by the client. */
+export interface ApiReply {
+  status: number;
+  /** JSON when the content type is a JSON type, text otherwise, undefined when the body is empty. */
+  data: unknown;
+}
+
+/** Where the client reads the session token at the moment it sends a request. */
+export type TokenSource = () => string | null;
+
+export interface ApiClientOptions {
+  /** The gateway's base address, without a trailing slash ("https://host/api/v1/gateway"). */
+  baseUrl: string;
+  appKey: string;
+  /** How long to wait for the reply to start. */
+  connectTimeoutMs: number;
+  /** How long the body may stay silent while it is received. */
+  receiveTimeoutMs: number;
+  tokenSource: TokenSource;
+}
+
+type Query = ReadonlyArray<readonly [name: string, value: string]>;
+
+const internalKey: unique symbol = Symbol('ApiClient._internal');
+const DEFAULT_TIMEOUT_MS = 30_000;
+
+/** The shared instance's options: the build's gateway and key, the token from the registered source. */
+function sharedOptions(): ApiClientOptions {
+  return {
+    baseUrl: config.gatewayBaseUrl,
+    appKey: config.appKey,
+    connectTimeoutMs: DEFAULT_TIMEOUT_MS,
+    receiveTimeoutMs: DEFAULT_TIMEOUT_MS,
+    tokenSource: () => ApiClient.currentToken(),
+  };
+}
+
+/**
+ * The app's only way to the gateway. `new ApiClient()` always gives the one shared instance.
+ * It builds requests and decodes replies; it never looks into a reply, caches or retries.
+ */
+export class ApiClient {
+  private static _instance: ApiClient | undefined;
+  private static _tokenSource: TokenSource = () => null;
+  private readonly _options: ApiClientOptions;
+
+  constructor(key?: typeof internalKey, options?: ApiClientOptions) {
+    this._options = key === internalKey && options !== undefined ? { ...options } : sharedOptions();
+    if (key !== internalKey) {
+      ApiClient._instance ??= this;
+      // biome-ignore lint/correctness/noConstructorReturn: the public constructor hands out the one shared instance.
+      return ApiClient._instance;
+    }
+  }
+
+  private static _internal(options: ApiClientOptions): ApiClient {
+    return new ApiClient(internalKey, options);
+  }
+
+  /** The shared instance reads the token here; the storage service registers itself. */
+  static setTokenSource(source: TokenSource): void {
+    ApiClient._tokenSource = source;
+  }
+
+  static currentToken(): string | null {
+    return ApiClient._tokenSource();
+  }
+
+  /**
+   * Test seam: a separate client with its own options; without a token source it reads the
+   * registered one, as the shared instance does.
+   */
+  static _createForTests(
+    options: Omit<ApiClientOptions, 'tokenSource'> & { tokenSource?: TokenSource },
+  ): ApiClient {
+    return ApiClient._internal({
+      ...options,
+      tokenSource: options.tokenSource ?? (() => ApiClient.currentToken()),
+    });
+  }
+
+  /** Test seam: make `client` the shared instance, or drop it so the next use builds it anew. */
+  static _resetForTests(client?: ApiClient): void {
+    ApiClient._instance = client;
+  }
+
+  getCategories(): Promise<ApiReply> {
+    return this._send('GET', '/dorvanel/categories');
+  }
+
+  getRecipes(
+    page: number,
+    perPage: number,
+    options: { categoryId?: string | null; search?: string | null } = {},
+  ): Promise<ApiReply> {
+    const query: Array<readonly [string, string]> = [
+      ['page', String(page)],
+      ['per_page', String(perPage)],
+    ];
+    const { categoryId, search } = options;
+    // The category goes as given, untrimmed; only an empty one is left out.
+    if (categoryId !== undefined && categoryId !== null && categoryId !== '') {
+      query.push(['category', categoryId]);
+    }
+    const searchText = search?.trim() ?? '';
+    if (searchText !== '') query.push(['search', searchText]);
+    return this._send('GET', '/dorvanel/recipes', query);
+  }
+
+  getStats(options: { userId?: number | null } = {}): Promise<ApiReply> {
+    const { userId } = options;
+    const query: Query =
+      userId === undefined || userId === null ? [] : [['user_id', String(userId)]];
+    return this._send('GET', '/dorvanel/stats', query);
+  }
+
+  /** Directly under the base address, not under "/dorvanel". */
+  getHealth(): Promise<ApiReply> {
+    return this._send('GET', '/health');
+  }
+
+  /** The password goes exactly as typed; only the e-mail is trimmed. */
+  login(email: string, password: string): Promise<ApiReply> {
+    return this._send('POST', '/dorvanel/auth/login', [], { email: email.trim(), password });
+  }
+
+  register(name: string, email: string, password: string): Promise<ApiReply> {
+    return this._send('POST', '/dorvanel/auth/register', [], {
+      name: name.trim(),
+      email: email.trim(),
+      password,
+    });
+  }
+
+  /**
+   * Ends the session of `token` (by default the stored one) on the gateway. The storage service
+   * passes the token explicitly because it removes its own copy right after.
+   */
+  logout(token?: string | null): Promise<ApiReply> {
+    return this._send('POST', '/dorvanel/auth/logout', [], {}, token);
+  }
+
+  getAdminUsers(adminEmail?: string | null): Promise<ApiReply> {
+    // The emptiness test runs on the untrimmed text, so "  " still sends an empty value.
+    const query: Query =
+      adminEmail === undefined || adminEmail === null || adminEmail === ''
+        ? []
+        : [['admin_email', adminEmail.trim()]];
+    return this._send('GET', '/dorvanel/admin/users', query);
+  }
+
+  adminGetSettings(): Promise<ApiReply> {
+    return this._send('GET', '/dorvanel/admin/settings');
+  }
+
+  adminSaveSettings(settings: Readonly<Record<string, string>>): Promise<ApiReply> {
+    return this._send('POST', '/dorvanel/admin/settings', [], settings);
+  }
+
+  adminToggleUserRole(userId: number, role: string): Promise<ApiReply> {
+    return this._send('POST', '/dorvanel/admin/users/toggle-role', [], { user_id: userId, role });
+  }
+
+  adminToggleHideUser(userId: number, adminEmail?: string | null): Promise<ApiReply> {
+    const body: Record<string, unknown> = { user_id: userId };
+    // Any given e-mail is sent, an empty one too.
+    if (adminEmail !== undefined && adminEmail !== null) body.admin_email = adminEmail.trim();
+    return this._send('POST', '/dorvanel/admin/users/toggle-hide', [], body);
+  }
+
+  private async _send(
+    method: 'GET' | 'POST',
+    path: string,
+    query: Query = [],
+    body?: unknown,
+    token?: string | null,
+  ): Promise<ApiReply> {
+    const { baseUrl, appKey, connectTimeoutMs, receiveTimeoutMs, tokenSource } = this._options;
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      'X-App-Key': appKey,
+    };
+    const bearer = token === undefined ? tokenSource() : token;
+    if (bearer !== null && bearer !== '') headers.Authorization = `Bearer ${bearer}`;
+
+    const controller = new AbortController();
+    const clock = new SilenceClock(controller);
+    let response: Response;
+    try {
+      clock.start(connectTimeoutMs);
+      response = await fetch(baseUrl + path + queryString(query), {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
+        credentials: 'omit',
+        redirect: 'follow',
+      });
+    } catch (cause) {
+      throw new ApiError(clock.expired ? 'timeout' : 'connection', undefined, { cause });
+    } finally {
+      clock.stop();
+    }
+
+    if (response.status < 200 || response.status > 299) {
+      // The body of a refused reply is never read; release the connection instead.
+      response.body?.cancel().catch(() => undefined);
+      throw new ApiError('status', response.status);
+    }
+
+    const text = await readBodyText(response, clock, receiveTimeoutMs);
+    return { status: response.status, data: decode(text, response.headers.get('content-type')) };
+  }
+}
+
+/** Aborts the request when no progress is made within the time given to `start`. */
+class SilenceClock {
+  expired = false;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly _controller: AbortController) {}
+
+  start(ms: number): void {
+    this.stop();
+    this._timer = setTimeout(() => {
+      this.expired = true;
+      this._controller.abort();
+    }, ms);
+  }
+
+  stop(): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+}
+
+/** Reads the whole body as UTF-8; the silence clock restarts with every chunk. */
+async function readBodyText(response: Response, clock: SilenceClock, ms: number): Promise<string> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return '';
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    for (;;) {
+      clock.start(ms);
+      const chunk = await reader.read();
+      if (chunk.done) break;
+      text += decoder.decode(chunk.value, { stream: true });
+    }
+  } catch (cause) {
+    throw new ApiError(clock.expired ? 'timeout' : 'connection', undefined, { cause });
+  } finally {
+    clock.stop();
+  }
+  return text + decoder.decode();
+}
+
+function decode(text: string, contentType: string | null): unknown {
+  if (text === '') return undefined;
+  if (!isJsonType(contentType)) return text;
+  try {
+    return JSON.parse(text);
+  } catch (cause) {
+    throw new ApiError('invalid-json', undefined, { cause });
+  }
+}
+
+/** "application/json" and the structured "+json" types, parameters ignored. */
+function isJsonType(contentType: string | null): boolean {
+  const essence = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  const subtype = essence.split('/')[1] ?? '';
+  return subtype === 'json' || subtype.endsWith('+json');
+}
+
+/** Names and values percent-encoded as UTF-8, in the order given. */
+function queryString(query: Query): string {
+  if (query.length === 0) return '';
+  const pairs = query.map(
+    ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`,
+  );
+  return `?${pairs.join('&')}`;
+}

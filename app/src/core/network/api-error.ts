@@ -1,0 +1,31 @@
+export type ApiErrorKind = 'connection' | 'timeout' | 'status' | 'invalid-json';
+
+/**
+ * A failed gateway request. The message is Arabic and names the kind of failure, because
+ * screens show it after their own prefix ("خطأ: " + message).
+ */
+export class ApiError extends Error {
+  readonly kind: ApiErrorKind;
+  /** The reply's status code, for kind 'status' only. */
+  readonly status: number | undefined;
+
+  constructor(kind: ApiErrorKind, status?: number, options?: { cause?: unknown }) {
+    super(messageFor(kind, status), options);
+    this.name = 'ApiError';
+    this.kind = kind;
+    this.status = status;
+  }
+}
+
+function messageFor(kind: ApiErrorKind, status: number | undefined): string {
+  switch (kind) {
+    case 'connection':
+      return 'تعذّر الاتصال بالخادم';
+    case 'timeout':
+      return 'انتهت مهلة الاتصال بالخادم';
+    case 'status':
+      return `رفض الخادم الطلب (الحالة ${status ?? 0})`;
+    case 'invalid-json':
+      return 'ردّ الخادم بصيغة غير صالحة';
+  }
+}

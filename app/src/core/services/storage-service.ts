@@ -1,0 +1,280 @@
+import { SecureStorage, StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { DEFAULT_BADGE, DEFAULT_ROLE, DEFAULT_USER_NAME, UserModel } from '../../models/user-model';
+import { ApiClient } from '../network/api-client';
+
+/** Every stored key with the type of its value. */
+interface StoredValues {
+  user_id: number;
+  user_name: string;
+  user_email: string;
+  user_role: string;
+  user_is_admin: boolean;
+  user_badge: string;
+  favorite_recipes: readonly string[];
+  completed_recipes: readonly string[];
+  /** The gateway session of the signed-in user; kept in the platform's secure store on phones. */
+  session_token: string;
+}
+
+type StoreKey = keyof StoredValues;
+type ListKey = 'favorite_recipes' | 'completed_recipes';
+
+const USER_KEYS = [
+  'user_id',
+  'user_name',
+  'user_email',
+  'user_role',
+  'user_is_admin',
+  'user_badge',
+] as const satisfies readonly StoreKey[];
+const TOKEN_KEY = 'session_token';
+
+const isInteger = (value: unknown): value is number => Number.isSafeInteger(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
+const isTextList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((item) => typeof item === 'string');
+
+const VALUE_CHECKS: { [K in StoreKey]: (value: unknown) => value is StoredValues[K] } = {
+  user_id: isInteger,
+  user_name: isText,
+  user_email: isText,
+  user_role: isText,
+  user_is_admin: isBoolean,
+  user_badge: isText,
+  favorite_recipes: isTextList,
+  completed_recipes: isTextList,
+  session_token: isText,
+};
+
+/**
+ * Where the session token is persisted: the Keychain/Keystore on the native shells, the
+ * browser's storage (beside the other values) on the web.
+ */
+interface TokenVault {
+  read(): Promise<string | undefined>;
+  write(token: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+const secureVault: TokenVault = {
+  async read() {
+    try {
+      const value = await SecureStorage.get(TOKEN_KEY, false);
+      return typeof value === 'string' ? value : undefined;
+    } catch (error) {
+      // An entry that no longer decrypts (a restored backup) counts as missing, like any bad value.
+      if (error instanceof StorageError && error.code === StorageErrorType.invalidData) {
+        return undefined;
+      }
+      throw error;
+    }
+  },
+  write: (token) => SecureStorage.set(TOKEN_KEY, token, false),
+  async remove() {
+    await SecureStorage.remove(TOKEN_KEY);
+  },
+};
+
+const preferencesVault: TokenVault = {
+  read: () => readStored(TOKEN_KEY),
+  write: (token) => Preferences.set({ key: TOKEN_KEY, value: JSON.stringify(token) }),
+  remove: () => Preferences.remove({ key: TOKEN_KEY }),
+};
+
+/** A stored value that cannot be read back as its key's type counts as missing. */
+async function readStored<K extends StoreKey>(key: K): Promise<StoredValues[K] | undefined> {
+  const { value } = await Preferences.get({ key });
+  if (value === null) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return undefined;
+  }
+  return VALUE_CHECKS[key](parsed) ? parsed : undefined;
+}
+
+/**
+ * The device's store of the signed-in user, the session token and the favourite and completed
+ * recipe titles. `new StorageService()` always gives the one shared instance. After `init`, reads
+ * are immediate; a write changes the value in memory at once and is persisted in call order.
+ */
+export class StorageService {
+  private static _instance: StorageService | undefined;
+  /** The values in memory; null until `init` has completed. */
+  private _prefs: Partial<StoredValues> | null = null;
+  private _initialized = false;
+  private _loading: Promise<void> | undefined;
+  /** Every persist step waits for the one before, so the store sees writes in the order made. */
+  private _queue: Promise<void> = Promise.resolve();
+  private readonly _vault: TokenVault;
+
+  constructor() {
+    this._vault = Capacitor.isNativePlatform() ? secureVault : preferencesVault;
+    if (StorageService._instance !== undefined) {
+      // biome-ignore lint/correctness/noConstructorReturn: the public constructor hands out the one shared instance.
+      return StorageService._instance;
+    }
+    StorageService._instance = this;
+    // Requests carry the session token while one is stored.
+    ApiClient.setTokenSource(() => this._prefs?.session_token ?? null);
+  }
+
+  /**
+   * Test seam: forget the shared instance, as a restart of the app would; what was persisted
+   * stays, so the next `new StorageService().init()` reads it back.
+   */
+  static _resetForTests(): void {
+    StorageService._instance = undefined;
+  }
+
+  /** Loads every stored value into memory. A failure leaves the service uninitialised. */
+  init(): Promise<void> {
+    if (this._initialized) return Promise.resolve();
+    this._loading ??= this._load().finally(() => {
+      this._loading = undefined;
+    });
+    return this._loading;
+  }
+
+  private async _load(): Promise<void> {
+    const values: Partial<StoredValues> = {};
+    const assign = async <K extends StoreKey>(
+      key: K,
+      read: Promise<StoredValues[K] | undefined>,
+    ) => {
+      const value = await read;
+      if (value !== undefined) values[key] = value;
+    };
+    const keys: readonly Exclude<StoreKey, typeof TOKEN_KEY>[] = [
+      ...USER_KEYS,
+      'favorite_recipes',
+      'completed_recipes',
+    ];
+    await Promise.all([
+      ...keys.map((key) => assign(key, readStored(key))),
+      assign(TOKEN_KEY, this._vault.read()),
+    ]);
+    this._prefs = values;
+    this._initialized = true;
+    if (values.user_id === undefined && values.session_token !== undefined) {
+      // A token without a user (the iOS Keychain outlives a reinstall) belongs to nobody: drop it.
+      this._remove(TOKEN_KEY).catch(() => undefined);
+    }
+  }
+
+  getUser(): UserModel | null {
+    const prefs = this._values();
+    if (prefs.user_id === undefined) return null;
+    return new UserModel({
+      id: prefs.user_id,
+      name: prefs.user_name ?? DEFAULT_USER_NAME,
+      email: prefs.user_email ?? '',
+      role: prefs.user_role ?? DEFAULT_ROLE,
+      isAdmin: prefs.user_is_admin ?? false,
+      badge: prefs.user_badge ?? DEFAULT_BADGE,
+    });
+  }
+
+  /** The session token of the signed-in user, or null. */
+  getToken(): string | null {
+    return this._values().session_token ?? null;
+  }
+
+  /**
+   * Stores the user, replacing any earlier one, and the session token beside it; without a token
+   * an earlier user's token is removed.
+   */
+  saveUser(user: UserModel, token?: string | null): Promise<void> {
+    const writes = [
+      this._write('user_id', user.id),
+      this._write('user_name', user.name),
+      this._write('user_email', user.email),
+      this._write('user_role', user.role),
+      this._write('user_is_admin', user.isAdmin),
+      this._write('user_badge', user.badge),
+      token === undefined || token === null || token === ''
+        ? this._remove(TOKEN_KEY)
+        : this._write(TOKEN_KEY, token),
+    ];
+    return Promise.all(writes).then(() => undefined);
+  }
+
+  /**
+   * Signs out: asks the gateway to end the session (without waiting, ignoring failure), then
+   * removes the user and the token. The recipe lists belong to the device and stay.
+   */
+  logout(): Promise<void> {
+    const token = this.getToken();
+    if (token !== null) new ApiClient().logout(token).catch(() => undefined);
+    const removals = [...USER_KEYS.map((key) => this._remove(key)), this._remove(TOKEN_KEY)];
+    return Promise.all(removals).then(() => undefined);
+  }
+
+  isLoggedIn(): boolean {
+    return this._values().user_id !== undefined;
+  }
+
+  getFavorites(): string[] {
+    return [...(this._values().favorite_recipes ?? [])];
+  }
+
+  getCompletedRecipes(): string[] {
+    return [...(this._values().completed_recipes ?? [])];
+  }
+
+  /** Exact comparison: no trimming, no case folding. */
+  isFavorite(title: string): boolean {
+    return this.getFavorites().includes(title);
+  }
+
+  isCompleted(title: string): boolean {
+    return this.getCompletedRecipes().includes(title);
+  }
+
+  toggleFavorite(title: string): Promise<void> {
+    return this._toggle('favorite_recipes', title);
+  }
+
+  toggleCompleted(title: string): Promise<void> {
+    return this._toggle('completed_recipes', title);
+  }
+
+  /** Reads, changes and hands over the list in one step, so quick toggles each see the last. */
+  private _toggle(key: ListKey, title: string): Promise<void> {
+    const list = [...(this._values()[key] ?? [])];
+    const index = list.indexOf(title);
+    if (index === -1) list.push(title);
+    else list.splice(index, 1);
+    return this._write(key, list);
+  }
+
+  private _values(): Partial<StoredValues> {
+    if (this._prefs === null) throw new Error('StorageService.init() has not completed');
+    return this._prefs;
+  }
+
+  private _write<K extends StoreKey>(key: K, value: StoredValues[K]): Promise<void> {
+    const prefs = this._values();
+    prefs[key] = value;
+    if (key === TOKEN_KEY && typeof value === 'string')
+      return this._persist(() => this._vault.write(value));
+    return this._persist(() => Preferences.set({ key, value: JSON.stringify(value) }));
+  }
+
+  private _remove(key: StoreKey): Promise<void> {
+    delete this._values()[key];
+    if (key === TOKEN_KEY) return this._persist(() => this._vault.remove());
+    return this._persist(() => Preferences.remove({ key }));
+  }
+
+  /** Queues one persist step; its failure reaches its own caller without stopping later steps. */
+  private _persist(step: () => Promise<void>): Promise<void> {
+    const done = this._queue.then(step);
+    this._queue = done.catch(() => undefined);
+    return done;
+  }
+}

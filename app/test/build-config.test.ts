@@ -1,0 +1,88 @@
+// @vitest-environment node
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
+import { type BuildConfig, readBuildConfig } from '../build-config';
+
+const KEY = `dorvanel_app_${'ab12'.repeat(16)}`;
+
+let dataDir: string;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'dorvanel-build-'));
+});
+
+afterEach(() => {
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('readBuildConfig', () => {
+  it('has the shape the bundle declares', () => {
+    expectTypeOf<BuildConfig>().toEqualTypeOf<typeof __DORVANEL_CONFIG__>();
+  });
+
+  it('with nothing set, uses the locally generated app key and leaves the rest unset', () => {
+    const first = readBuildConfig({}, dataDir);
+    const stored: unknown = JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8'));
+    expect(stored).toMatchObject({ appKey: first.appKey });
+    expect(first).toEqual({
+      gatewayHost: '',
+      appKey: expect.stringMatching(/^[a-z_]{12}_[0-9a-f]{64}$/),
+      deletionPageHost: '',
+      tiktokUrl: '',
+      instagramUrl: '',
+      facebookUrl: '',
+      superAdminEmail: '',
+    });
+    expect(readBuildConfig({}, dataDir).appKey).toBe(first.appKey);
+  });
+
+  it('takes only its own variables, trimmed, hosts and the address lower-cased', () => {
+    const built = readBuildConfig(
+      {
+        DORVANEL_GATEWAY_HOST: ' API.Example.com ',
+        DORVANEL_APP_KEY: KEY,
+        DORVANEL_DELETION_PAGE_HOST: 'www.example.com:8443',
+        DORVANEL_TIKTOK_URL: 'https://www.tiktok.com/@dorvanel',
+        DORVANEL_INSTAGRAM_URL: 'https://www.instagram.com/dorvanel/',
+        DORVANEL_FACEBOOK_URL: 'https://www.facebook.com/dorvanel',
+        DORVANEL_SUPER_ADMIN_EMAIL: ' Boss@Example.com ',
+        DATABASE_PASSWORD: 'must-not-leak',
+        HOME: '/home/builder',
+      },
+      dataDir,
+    );
+    expect(built).toStrictEqual({
+      gatewayHost: 'api.example.com',
+      appKey: KEY,
+      deletionPageHost: 'www.example.com:8443',
+      tiktokUrl: 'https://www.tiktok.com/@dorvanel',
+      instagramUrl: 'https://www.instagram.com/dorvanel/',
+      facebookUrl: 'https://www.facebook.com/dorvanel',
+      superAdminEmail: 'boss@example.com',
+    });
+    // A configured key needs no local one.
+    expect(existsSync(join(dataDir, 'keys.json'))).toBe(false);
+  });
+
+  it.each<[string, string]>([
+    ['DORVANEL_GATEWAY_HOST', 'https://api.example.com'],
+    ['DORVANEL_GATEWAY_HOST', 'api.example.com/api'],
+    ['DORVANEL_GATEWAY_HOST', 'api example.com'],
+    ['DORVANEL_DELETION_PAGE_HOST', 'user@www.example.com'],
+    ['DORVANEL_APP_KEY', 'dorvanel_app_123'],
+    ['DORVANEL_APP_KEY', KEY.toUpperCase()],
+    ['DORVANEL_APP_KEY', `dorvanelxapps${'ab12'.repeat(16)}`],
+    ['DORVANEL_TIKTOK_URL', 'javascript:alert(1)'],
+    ['DORVANEL_INSTAGRAM_URL', 'instagram.com/dorvanel'],
+    ['DORVANEL_FACEBOOK_URL', 'ftp://example.com'],
+    ['DORVANEL_SUPER_ADMIN_EMAIL', 'boss'],
+  ])('refuses %s=%s, naming the variable', (name, value) => {
+    const attempt = () => readBuildConfig({ [name]: value }, dataDir);
+    expect(attempt).toThrow(name);
+    if (name === 'DORVANEL_APP_KEY') {
+      expect(attempt).not.toThrow(value);
+    }
+  });
+});

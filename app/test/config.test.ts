@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { config, resolveConfig } from '../src/config';
+
+const unset = {
+  gatewayHost: '',
+  appKey: '',
+  deletionPageHost: '',
+  tiktokUrl: '',
+  instagramUrl: '',
+  facebookUrl: '',
+  superAdminEmail: '',
+};
+
+describe('config', () => {
+  it.each<[string, Partial<typeof unset>, string, string]>([
+    [
+      'no hosts: the address the app was served from',
+      {},
+      'http://127.0.0.1:8080/api/v1/gateway',
+      'http://127.0.0.1:8080/app-privacy/account-deletion.html',
+    ],
+    [
+      'configured hosts over https',
+      { gatewayHost: 'api.example.com', deletionPageHost: 'www.example.com' },
+      'https://api.example.com/api/v1/gateway',
+      'https://www.example.com/app-privacy/account-deletion.html',
+    ],
+    [
+      'each host on its own',
+      { gatewayHost: 'api.example.com:8443' },
+      'https://api.example.com:8443/api/v1/gateway',
+      'http://127.0.0.1:8080/app-privacy/account-deletion.html',
+    ],
+  ])('%s', (_name, bundled, gatewayBaseUrl, accountDeletionUrl) => {
+    const resolved = resolveConfig({ ...unset, ...bundled }, 'http://127.0.0.1:8080');
+    expect(resolved).toMatchObject({ ...bundled, gatewayBaseUrl, accountDeletionUrl });
+  });
+
+  it('is read once from the bundled settings and the page address', () => {
+    expect(config.gatewayBaseUrl).toBe(`${location.origin}/api/v1/gateway`);
+    expect(Object.isFrozen(config)).toBe(true);
+  });
+});
