@@ -1,6 +1,7 @@
 /// <reference types="node" />
 // Node side of the build-time settings: vite.config.ts hands the result to `define`, so only these
 // seven values reach the bundle, never the rest of the build machine's environment.
+// GATEWAY_APP_KEY is read only to match a local gateway that was given its own key.
 import { APP_KEY_FORM, defaultDataDir, ensureLocalKeys } from '../gateway/src/config/local-keys';
 
 /** The settings as the bundle sees them; an empty string means "not set". */
@@ -65,11 +66,20 @@ export function readBuildConfig(
       'DORVANEL_APP_KEY must be 13 characters of a-z and _ ending in _, then 64 lower-case hex digits',
     );
   }
+  // A remote gateway has its own key; the local one would fail every request at run time.
+  if (appKey === '' && gatewayHost !== '') {
+    problems.push('DORVANEL_APP_KEY must be set when DORVANEL_GATEWAY_HOST is');
+  }
 
   if (problems.length > 0) {
     throw new Error(`Invalid build settings:\n- ${problems.join('\n- ')}`);
   }
-  if (appKey === '') appKey = ensureLocalKeys(dataDir).appKey;
+  // The embedded default serves the app from the local gateway, so the build takes that
+  // gateway's key: its configured one, else the one it generated.
+  if (appKey === '') {
+    const gatewayKey = read('GATEWAY_APP_KEY');
+    appKey = APP_KEY_FORM.test(gatewayKey) ? gatewayKey : ensureLocalKeys(dataDir).appKey;
+  }
 
   return {
     gatewayHost,

@@ -66,6 +66,17 @@ describe('readBuildConfig', () => {
     expect(existsSync(join(dataDir, 'keys.json'))).toBe(false);
   });
 
+  it('matches a local gateway that was given its own key, without generating one', () => {
+    expect(readBuildConfig({ GATEWAY_APP_KEY: KEY }, dataDir).appKey).toBe(KEY);
+    expect(existsSync(join(dataDir, 'keys.json'))).toBe(false);
+  });
+
+  it('refuses a remote gateway host without its app key', () => {
+    expect(() => readBuildConfig({ DORVANEL_GATEWAY_HOST: 'api.example.com' }, dataDir)).toThrow(
+      'DORVANEL_APP_KEY must be set',
+    );
+  });
+
   it.each<[string, string]>([
     ['DORVANEL_GATEWAY_HOST', 'https://api.example.com'],
     ['DORVANEL_GATEWAY_HOST', 'api.example.com/api'],
