@@ -22,6 +22,8 @@ export default defineConfig({
           root: './app',
           include: ['test/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
+          // Its ES modules import each other without file extensions, which plain Node refuses.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {

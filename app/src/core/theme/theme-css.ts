@@ -1,0 +1,68 @@
+import { AppColors, cssHex, cssRgbTriplet, mixArgb, StateColors } from './app-colors';
+import { AppTheme, type ThemeData } from './app-theme';
+
+const BLACK = 0xff000000;
+const WHITE = 0xffffffff;
+
+/** Ionic's full set of variables for one named colour (base, rgb, contrast, shade, tint). */
+function ionicColor(name: string, base: number, contrast: number): string[] {
+  const prefix = `--ion-color-${name}`;
+  return [
+    `${prefix}: ${cssHex(base)};`,
+    `${prefix}-rgb: ${cssRgbTriplet(base)};`,
+    `${prefix}-contrast: ${cssHex(contrast)};`,
+    `${prefix}-contrast-rgb: ${cssRgbTriplet(contrast)};`,
+    // Ionic's own colour generator darkens by 12 % for the shade and lightens by 10 % for the tint.
+    `${prefix}-shade: ${cssHex(mixArgb(base, BLACK, 0.12))};`,
+    `${prefix}-tint: ${cssHex(mixArgb(base, WHITE, 0.1))};`,
+  ];
+}
+
+/** The CSS custom properties that put a theme onto Ionic's variables (plus the palette by name). */
+export function themeCssText(theme: ThemeData): string {
+  const scheme = theme.colorScheme;
+  const lines = [
+    ...ionicColor('primary', scheme.primary, scheme.onPrimary),
+    ...ionicColor('secondary', scheme.secondary, scheme.onSecondary),
+    ...ionicColor('tertiary', scheme.tertiary, scheme.onTertiary),
+    ...ionicColor('success', StateColors.green, WHITE),
+    ...ionicColor('danger', StateColors.red, WHITE),
+    ...ionicColor('warning', StateColors.orange, WHITE),
+    ...ionicColor('medium', StateColors.grey, WHITE),
+    `--ion-background-color: ${cssHex(theme.scaffoldBackgroundColor)};`,
+    `--ion-background-color-rgb: ${cssRgbTriplet(theme.scaffoldBackgroundColor)};`,
+    `--ion-text-color: ${cssHex(AppColors.ink)};`,
+    `--ion-text-color-rgb: ${cssRgbTriplet(AppColors.ink)};`,
+    `--ion-toolbar-background: ${cssHex(theme.appBar.backgroundColor)};`,
+    `--ion-toolbar-color: ${cssHex(theme.appBar.foregroundColor)};`,
+    `--ion-toolbar-border-color: transparent;`,
+    `--ion-card-background: ${cssHex(theme.card.color)};`,
+    `--ion-item-background: ${cssHex(scheme.surface)};`,
+    `--ion-border-color: ${cssHex(AppColors.sand)};`,
+    `--ion-placeholder-color: ${cssHex(AppColors.muted)};`,
+    `--ion-font-family: '${theme.fontFamily}', sans-serif;`,
+    `--app-title-size: ${theme.appBar.titleTextStyle.fontSize}px;`,
+    `--app-title-weight: ${theme.appBar.titleTextStyle.fontWeight};`,
+    `--app-title-color: ${cssHex(theme.appBar.titleTextStyle.color)};`,
+    `--app-card-radius: ${theme.card.borderRadius}px;`,
+    `--app-card-border: ${theme.card.borderWidth}px solid ${cssHex(theme.card.borderColor)};`,
+    `--app-button-background: ${cssHex(theme.filledButton.backgroundColor)};`,
+    `--app-button-color: ${cssHex(theme.filledButton.foregroundColor)};`,
+    `--app-button-radius: ${theme.filledButton.borderRadius}px;`,
+    `--app-button-padding-inline: ${theme.filledButton.paddingInline}px;`,
+    `--app-button-padding-block: ${theme.filledButton.paddingBlock}px;`,
+    `--app-button-font-size: ${theme.filledButton.textStyle.fontSize}px;`,
+    `--app-button-font-weight: ${theme.filledButton.textStyle.fontWeight};`,
+    ...Object.entries(AppColors).map(([name, argb]) => `--app-${kebab(name)}: ${cssHex(argb)};`),
+  ];
+  return `:root {\n  ${lines.join('\n  ')}\n}\n`;
+}
+
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+}
+
+/** The variables of `AppTheme.lightTheme`, as the build puts them into the app's style sheet. */
+export function appThemeCssText(): string {
+  return themeCssText(AppTheme.lightTheme);
+}

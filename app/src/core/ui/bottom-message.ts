@@ -1,0 +1,34 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+
+export type BottomMessageColor = 'success' | 'danger';
+
+/** How long a bottom message stays unless a screen asks otherwise. */
+export const BOTTOM_MESSAGE_MS = 4000;
+
+export interface BottomMessageOptions {
+  /** Green for a success, red for a failure; the toolkit's dark default otherwise. */
+  color?: BottomMessageColor;
+  durationMs?: number;
+}
+
+/**
+ * Shows `text` at the bottom of the screen for 4 seconds. A new message replaces the one still
+ * shown, as a phone's own short messages do. Resolves once the message is on screen.
+ */
+export async function showBottomMessage(
+  text: string,
+  options: BottomMessageOptions = {},
+): Promise<void> {
+  defineCustomElement();
+  const previous = await toastController.getTop();
+  if (previous) void previous.dismiss();
+  const toast = await toastController.create({
+    message: text,
+    position: 'bottom',
+    duration: options.durationMs ?? BOTTOM_MESSAGE_MS,
+    color: options.color,
+    cssClass: 'bottom-message',
+  });
+  await toast.present();
+}

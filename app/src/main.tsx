@@ -1,0 +1,34 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './core/theme/cairo-font.css';
+import 'virtual:app-theme.css';
+import './core/theme/app-theme.css';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { styleSystemBars } from './core/platform/system-bars';
+import { StorageService } from './core/services/storage-service';
+import { TOOLKIT_TEXTS } from './core/ui/toolkit-texts';
+import { applyArabicLocale, DorvanelApp } from './dorvanel-app';
+import { registerServiceWorker } from './register-service-worker';
+
+/** Starts the app: toolkit, theme, system bars, the local store, then the root view. */
+export async function main(): Promise<void> {
+  applyArabicLocale();
+  setupIonicReact({
+    mode: 'md',
+    backButtonText: TOOLKIT_TEXTS.back,
+    // The navigation stack answers the phone's back button itself, through history.
+    hardwareBackButton: false,
+  });
+  await styleSystemBars();
+  // The store is loaded before any screen reads it; a failure here ends the start-up.
+  await new StorageService().init();
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('index.html has no #root element');
+  createRoot(root).render(<DorvanelApp />);
+  registerServiceWorker();
+}
+
+void main();

@@ -1,0 +1,103 @@
+/// <reference types="node" />
+import react from '@vitejs/plugin-react';
+import { tsImport } from 'tsx/esm/api';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readBuildConfig } from './build-config';
+import { ionicTreeShaking, ionicTreeShakingEnabled } from './ionic-tree-shaking';
+
+const CREAM = '#fbf8f3';
+const THEME_MODULE = './src/core/theme/theme-css.ts';
+const WHITE = '#ffffff';
+
+/**
+ * `virtual:app-theme.css`: the theme's colour scheme as Ionic's variables, computed from the seed
+ * while building, so the colour library stays out of the bundle and the start-up computes nothing.
+ */
+function appThemeCss(): Plugin {
+  const id = 'virtual:app-theme.css';
+  const resolved = `\0${id}`;
+  return {
+    name: 'dorvanel-app-theme',
+    resolveId: (source) => (source === id ? resolved : undefined),
+    async load(loaded) {
+      if (loaded !== resolved) return undefined;
+      // Loaded through tsx: the colour library's own imports lack file extensions, which plain
+      // Node refuses, and the config bundler leaves packages to plain Node.
+      const themeModule: unknown = await tsImport(THEME_MODULE, import.meta.url);
+      const build =
+        typeof themeModule === 'object' && themeModule !== null
+          ? Reflect.get(themeModule, 'appThemeCssText')
+          : undefined;
+      const css: unknown = typeof build === 'function' ? build() : undefined;
+      if (typeof css !== 'string') throw new Error(`${THEME_MODULE} gave no theme style sheet`);
+      this.addWatchFile(new URL(THEME_MODULE, import.meta.url).pathname);
+      return css;
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [
+    react(),
+    appThemeCss(),
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'autoUpdate',
+      // main.tsx registers the worker itself, after the first screen is up.
+      injectRegister: null,
+      manifest: {
+        name: 'دورفانيل',
+        short_name: 'دورفانيل',
+        description: 'موسوعة دورفانيل: وصفات عربية خطوة بخطوة',
+        lang: 'ar',
+        dir: 'rtl',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: WHITE,
+        background_color: CREAM,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The app shell: everything the build wrote, so the app opens offline.
+        globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg,webmanifest}'],
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        // Page loads go to the network first (the gateway counts them as visits); offline they
+        // get the cached shell. Nothing else is cached at run time, gateway replies least of all.
+        navigateFallback: null,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) =>
+              request.mode === 'navigate' && !url.pathname.startsWith('/api/'),
+            handler: 'NetworkOnly',
+            options: {
+              precacheFallback: { fallbackURL: 'index.html' },
+            },
+          },
+        ],
+      },
+    }),
+  ],
+  define: {
+    __DORVANEL_CONFIG__: JSON.stringify(readBuildConfig(process.env)),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: ionicTreeShakingEnabled(process.env) ? { treeshake: ionicTreeShaking() } : {},
+  },
+});

@@ -1,0 +1,35 @@
+// Starts the real system for the browser tests: the gateway on a free loopback port over a fresh
+// SQLite file, serving the built app, and the toolkit harness beside it. Builds nothing of the app.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { repoRoot } from '../scripts/lib/app-build';
+import { startGateway } from '../scripts/lib/gateway-process';
+import { serveFolder } from './support/static-server';
+
+function buildHarness(outDir: string): void {
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '-c', 'app/test/harness/vite.config.ts', '--outDir', outDir],
+    { cwd: repoRoot, stdio: 'inherit' },
+  );
+  if (result.status !== 0) throw new Error('building the toolkit harness failed');
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
+    throw new Error('app/dist is missing: run `npm run build` before the browser tests');
+  }
+  const workDir = mkdtempSync(join(tmpdir(), 'dorvanel-e2e-'));
+  buildHarness(join(workDir, 'harness'));
+  const harness = await serveFolder(join(workDir, 'harness'));
+  const gateway = await startGateway({ database: join(workDir, 'gateway.sqlite') });
+  process.env.E2E_APP_URL = gateway.url;
+  process.env.E2E_HARNESS_URL = harness.url;
+  return async () => {
+    await gateway.stop();
+    await harness.close();
+    rmSync(workDir, { recursive: true, force: true });
+  };
+}
