@@ -1,0 +1,85 @@
+// Reading seed files from disk: the catalogue folder (one section per file, in the order of the
+// files' two-digit prefixes) and import files (one section or a list of them).
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CatalogueError, type SeedSection, validateSections } from './validate-section';
+
+const FILE_NAME = /^(\d{2})-([a-z][a-z0-9_]*)\.json$/;
+
+/** gateway/data/catalogue, found from this file's own place. */
+export function defaultCatalogueDir(): string {
+  return resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'data', 'catalogue');
+}
+
+function parseJson(path: string, where: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new CatalogueError([`${where}: cannot be read (${reason})`]);
+  }
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new CatalogueError([`${where}: is not valid JSON (${reason})`]);
+  }
+}
+
+/** Every section of the folder, validated together; throws a CatalogueError listing the problems. */
+export function loadCatalogueDir(dir: string): SeedSection[] {
+  const issues: string[] = [];
+  const files: { prefix: string; id: string; name: string }[] = [];
+  for (const name of readdirSync(dir).sort()) {
+    if (!name.endsWith('.json')) continue;
+    const match = FILE_NAME.exec(name);
+    if (match?.[1] === undefined || match[2] === undefined) {
+      issues.push(`${name}: a section file is named NN-<section id>.json`);
+      continue;
+    }
+    files.push({ prefix: match[1], id: match[2], name });
+  }
+  const prefixes = new Map<string, string>();
+  const items: { json: unknown; where: string }[] = [];
+  for (const file of files) {
+    const other = prefixes.get(file.prefix);
+    if (other !== undefined)
+      issues.push(`${file.name}: prefix ${file.prefix} is also used by ${other}`);
+    prefixes.set(file.prefix, file.name);
+    try {
+      const json = parseJson(join(dir, file.name), file.name);
+      const id = typeof json === 'object' && json !== null ? Reflect.get(json, 'id') : undefined;
+      if (typeof id === 'string' && id !== file.id) {
+        issues.push(
+          `${file.name}: the file name says "${file.id}" but the section's id is "${id}"`,
+        );
+      }
+      items.push({ json, where: file.name });
+    } catch (error) {
+      if (!(error instanceof CatalogueError)) throw error;
+      issues.push(...error.issues);
+    }
+  }
+  let sections: SeedSection[] = [];
+  try {
+    sections = validateSections(items);
+  } catch (error) {
+    if (!(error instanceof CatalogueError)) throw error;
+    issues.push(...error.issues);
+  }
+  if (issues.length > 0) throw new CatalogueError(issues);
+  return sections;
+}
+
+/** An import file: one section object, or a list of them. */
+export function loadImportFile(path: string): SeedSection[] {
+  const where = basename(path);
+  const json = parseJson(path, where);
+  const items = Array.isArray(json)
+    ? json.map((item: unknown, index: number) => ({ json: item, where: `${where}[${index}]` }))
+    : [{ json, where }];
+  if (items.length === 0) throw new CatalogueError([`${where}: the list holds no section`]);
+  return validateSections(items);
+}

@@ -1,0 +1,155 @@
+// The gateway's settings, read from the environment and validated once at start-up.
+import { isAbsolute, join, resolve } from 'node:path';
+import { APP_KEY_FORM, defaultDataDir, ensureLocalKeys, repoRoot } from './local-keys';
+
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+/** Fastify's forms of trust in forwarding headers: none, a hop count, or trusted addresses. */
+export type TrustProxy = false | number | string;
+
+export interface GatewayConfig {
+  host: string;
+  port: number;
+  database: DatabaseTarget;
+  appKey: string;
+  /** Keys the settings encryption and the visitor hashes. */
+  secret: string;
+  /** Lower-cased and trimmed; null when no account is super-administrator. */
+  superAdminEmail: string | null;
+  /** Exact web origins allowed besides the Capacitor shells'. */
+  corsOrigins: string[];
+  /** Sign-ins plus sign-ups per minute from one address. */
+  authRateLimit: number;
+  trustProxy: TrustProxy;
+  /** The built app's folder; served at `/` when it holds an index.html. */
+  appDist: string;
+  /** Fastify's logger: on for `serve`, off in tests. */
+  logging: boolean;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^[0-9]+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function databaseTarget(env: Env): DatabaseTarget {
+  const raw = text(env, 'GATEWAY_DB');
+  if (raw === undefined) return { kind: 'sqlite', file: join(defaultDataDir(), 'gateway.sqlite') };
+  if (/^postgres(ql)?:\/\//i.test(raw)) {
+    try {
+      new URL(raw);
+    } catch {
+      throw new ConfigError('GATEWAY_DB is not a valid postgres:// URL');
+    }
+    return { kind: 'postgres', url: raw };
+  }
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(raw)) {
+    throw new ConfigError('GATEWAY_DB must be a SQLite file path or a postgres:// URL');
+  }
+  return { kind: 'sqlite', file: isAbsolute(raw) ? raw : resolve(raw) };
+}
+
+function origins(env: Env): string[] {
+  const raw = text(env, 'GATEWAY_CORS_ORIGINS');
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      let url: URL;
+      try {
+        url = new URL(item);
+      } catch {
+        throw new ConfigError(`GATEWAY_CORS_ORIGINS: "${item}" is not an origin`);
+      }
+      // An origin is scheme://host[:port] and nothing more; anything else would never match.
+      if (url.origin === 'null' || url.origin !== item) {
+        throw new ConfigError(
+          `GATEWAY_CORS_ORIGINS: "${item}" must be an exact origin such as https://example.org`,
+        );
+      }
+      return item;
+    });
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'GATEWAY_TRUST_PROXY');
+  if (raw === undefined || /^(false|off|no|0)$/i.test(raw)) return false;
+  if (/^[1-9][0-9]?$/.test(raw)) return Number(raw);
+  // A comma list of addresses or CIDR ranges of the proxies.
+  if (/^[0-9a-f.:/, ]+$/i.test(raw)) return raw;
+  throw new ConfigError(
+    'GATEWAY_TRUST_PROXY must be off, a number of proxy hops, or a comma list of proxy addresses',
+  );
+}
+
+function superAdmin(env: Env): string | null {
+  const raw = text(env, 'GATEWAY_SUPER_ADMIN_EMAIL');
+  if (raw === undefined) return null;
+  const email = raw.toLowerCase();
+  if (!/^[^\s@]+@[^\s@]+$/.test(email)) {
+    throw new ConfigError('GATEWAY_SUPER_ADMIN_EMAIL is not an e-mail address');
+  }
+  return email;
+}
+
+/**
+ * Reads every setting. On SQLite a missing app key or secret is taken from (or created once in)
+ * `keysDir`; on PostgreSQL both must be given, since a server deployment has no local folder.
+ */
+export function loadConfig(env: Env = process.env, keysDir = defaultDataDir()): GatewayConfig {
+  const database = databaseTarget(env);
+  let appKey = text(env, 'GATEWAY_APP_KEY');
+  let secret = text(env, 'GATEWAY_SECRET');
+  if (appKey === undefined || secret === undefined) {
+    if (database.kind === 'postgres') {
+      throw new ConfigError(
+        'GATEWAY_APP_KEY and GATEWAY_SECRET must be set when GATEWAY_DB is PostgreSQL',
+      );
+    }
+    const local = ensureLocalKeys(keysDir);
+    appKey ??= local.appKey;
+    secret ??= local.secret;
+  }
+  if (!APP_KEY_FORM.test(appKey)) {
+    throw new ConfigError(
+      'GATEWAY_APP_KEY must be a 13-character prefix of lower-case letters and underscores ending in "_", then 64 lower-case hex digits',
+    );
+  }
+  if (secret.length < 32) {
+    throw new ConfigError('GATEWAY_SECRET must be at least 32 characters long');
+  }
+  const host = text(env, 'GATEWAY_HOST') ?? '127.0.0.1';
+  if (/\s|\//.test(host))
+    throw new ConfigError(`GATEWAY_HOST is not a host name or address: "${host}"`);
+  const appDist = text(env, 'GATEWAY_APP_DIST');
+  return {
+    host,
+    port: integer(env, 'GATEWAY_PORT', 8080, 0, 65535),
+    database,
+    appKey,
+    secret,
+    superAdminEmail: superAdmin(env),
+    corsOrigins: origins(env),
+    authRateLimit: integer(env, 'GATEWAY_AUTH_RATE_LIMIT', 10, 1, 10_000),
+    trustProxy: trustProxy(env),
+    appDist: appDist === undefined ? join(repoRoot(), 'app', 'dist') : resolve(appDist),
+    logging: true,
+  };
+}

@@ -1,0 +1,163 @@
+// Reads of the catalogue: categories with their counts, and pages of recipes.
+import type { Kysely } from 'kysely';
+import { normaliseArabic } from '../search/normalise';
+import { type PositionRange, searchRecipes } from '../search/recipe-search';
+import type { CatalogueCache } from './catalogue-cache';
+import { type RecipeJson, type RecipeRow, toRecipeJson } from './recipe-rows';
+import type { Database, Dialect } from './schema';
+
+export interface CategoryJson {
+  id: string;
+  title: string;
+  emoji: string;
+  desc: string;
+  color: string;
+  recipes_count: number;
+}
+
+export async function listCategories(db: Kysely<Database>): Promise<CategoryJson[]> {
+  const rows = await db
+    .selectFrom('categories as c')
+    .select((eb) => [
+      'c.id',
+      'c.title',
+      'c.emoji',
+      'c.description',
+      'c.color',
+      // Counted per section on its index; a join with GROUP BY scans every recipe.
+      eb
+        .selectFrom('recipes as r')
+        .whereRef('r.category_id', '=', 'c.id')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .as('recipes_count'),
+    ])
+    .orderBy('c.position')
+    .orderBy('c.id')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    title: row.title,
+    emoji: row.emoji,
+    desc: row.description,
+    color: row.color,
+    recipes_count: Number(row.recipes_count ?? 0),
+  }));
+}
+
+export interface RecipePageQuery {
+  page: number;
+  perPage: number;
+  category?: string;
+  search?: string;
+}
+
+export interface RecipePage {
+  recipes: RecipeJson[];
+  total: number;
+  lastPage: number;
+}
+
+function recipeColumns(db: Kysely<Database>) {
+  return db
+    .selectFrom('recipes as r')
+    .innerJoin('categories as c', 'c.id', 'r.category_id')
+    .select([
+      'r.title',
+      'r.category_id',
+      'c.title as category_title',
+      'r.subcategory',
+      'r.time',
+      'r.servings',
+      'r.ingredients',
+      'r.steps',
+      'r.tip',
+      'r.presentation',
+      'r.emoji',
+      'r.position',
+    ]);
+}
+
+/** A section's recipes hold one contiguous run of positions; null when it has none. */
+async function sectionRange(db: Kysely<Database>, category: string): Promise<PositionRange | null> {
+  const row = await db
+    .selectFrom('recipes')
+    .where('category_id', '=', category)
+    .select((eb) => [
+      eb.fn.min<number>('position').as('from'),
+      eb.fn.max<number>('position').as('to'),
+    ])
+    .executeTakeFirst();
+  if (row === undefined || row.from === null || row.to === null) return null;
+  return { from: Number(row.from), to: Number(row.to) };
+}
+
+function page(recipes: RecipeRow[], total: number, perPage: number): RecipePage {
+  return {
+    recipes: recipes.map(toRecipeJson),
+    total,
+    lastPage: Math.max(1, Math.ceil(total / perPage)),
+  };
+}
+
+export async function findRecipePage(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  cache: CatalogueCache | null,
+  query: RecipePageQuery,
+): Promise<RecipePage> {
+  const offset = (query.page - 1) * query.perPage;
+  let range: PositionRange | null = null;
+  if (query.category !== undefined) {
+    range = await sectionRange(db, query.category);
+    if (range === null) return page([], 0, query.perPage);
+  }
+  const term = query.search === undefined ? '' : normaliseArabic(query.search);
+
+  if (term === '') {
+    let count = db.selectFrom('recipes').select((eb) => eb.fn.countAll<number>().as('n'));
+    let rows = recipeColumns(db)
+      .orderBy('r.position')
+      .orderBy('r.id')
+      .limit(query.perPage)
+      .offset(offset);
+    if (query.category !== undefined) {
+      count = count.where('category_id', '=', query.category);
+      rows = rows.where('r.category_id', '=', query.category);
+    }
+    const [counted, recipes] = await Promise.all([count.executeTakeFirstOrThrow(), rows.execute()]);
+    return page(recipes, Number(counted.n), query.perPage);
+  }
+
+  // Counting every match is the costly part of a search, and the same for each of its pages.
+  const countsKey = `${query.category ?? ''}\n${term}`;
+  const slice = await searchRecipes(db, dialect, term, range, query.perPage, offset, (count) =>
+    cache === null ? count() : cache.counts(countsKey, count),
+  );
+  if (slice.positions.length === 0) return page([], slice.total, query.perPage);
+  const rows = await recipeColumns(db).where('r.position', 'in', slice.positions).execute();
+  const byPosition = new Map(rows.map((row) => [Number(row.position), row]));
+  const ordered = slice.positions.flatMap((position) => {
+    const row = byPosition.get(position);
+    return row === undefined ? [] : [row];
+  });
+  return page(ordered, slice.total, query.perPage);
+}
+
+export interface CatalogueTotals {
+  recipes: number;
+  sections: number;
+}
+
+export async function catalogueTotals(db: Kysely<Database>): Promise<CatalogueTotals> {
+  const [recipes, sections] = await Promise.all([
+    db
+      .selectFrom('recipes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('categories')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { recipes: Number(recipes.n), sections: Number(sections.n) };
+}

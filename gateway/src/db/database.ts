@@ -1,0 +1,76 @@
+// Opens the Kysely database on SQLite (the embedded default) or PostgreSQL, with the settings that
+// make an acknowledged write durable, and runs the migrations.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { DatabaseTarget } from '../config/settings';
+import { migrateToLatest } from './migrations';
+import type { Database, Dialect } from './schema';
+
+export interface OpenDatabase {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  /** Closes every connection; safe to call twice. */
+  close(): Promise<void>;
+}
+
+const INT8_OID = 20;
+
+function openSqlite(file: string): OpenDatabase {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const database = new BetterSqlite3(file);
+  database.pragma('journal_mode = WAL');
+  // The library's build defaults to NORMAL, which can lose the last commits on power loss.
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  let closed: Promise<void> | undefined;
+  return {
+    db,
+    dialect: 'sqlite',
+    close: () => {
+      closed ??= db.destroy();
+      return closed;
+    },
+  };
+}
+
+function openPostgres(url: string): OpenDatabase {
+  // Counts and ids are int8; they stay far below 2^53, so JavaScript numbers are exact.
+  const types = new pg.TypeOverrides();
+  types.setTypeParser(INT8_OID, 'text', (value: string) => Number(value));
+  const pool = new pg.Pool({ connectionString: url, max: 10, types });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool,
+      onCreateConnection: async (connection) => {
+        // A server may be configured to acknowledge before the commit is on disk; not for us.
+        await connection.executeQuery(sql`SET synchronous_commit = on`.compile(db));
+      },
+    }),
+  });
+  let closed: Promise<void> | undefined;
+  return {
+    db,
+    dialect: 'postgres',
+    close: () => {
+      closed ??= db.destroy();
+      return closed;
+    },
+  };
+}
+
+/** Opens the target and brings its schema up to date. */
+export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
+  const opened = target.kind === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url);
+  try {
+    await migrateToLatest(opened.db, opened.dialect);
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+  return opened;
+}

@@ -1,0 +1,176 @@
+// Schema migrations, run at every start-up on both databases. Append new ones; never edit one
+// that has shipped.
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { rebuildGramIndex } from '../search/search-index';
+import type { Dialect } from './schema';
+
+function initialSchema(dialect: Dialect): Migration {
+  return {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was then
+    async up(db: Kysely<any>) {
+      const id = (table: 'recipes' | 'users') =>
+        db.schema
+          .createTable(table)
+          .addColumn('id', dialect === 'sqlite' ? 'integer' : 'bigint', (col) =>
+            dialect === 'sqlite'
+              ? col.primaryKey().autoIncrement()
+              : col.primaryKey().generatedByDefaultAsIdentity(),
+          );
+
+      await db.schema
+        .createTable('categories')
+        .addColumn('id', 'text', (col) => col.primaryKey())
+        .addColumn('title', 'text', (col) => col.notNull())
+        .addColumn('emoji', 'text', (col) => col.notNull())
+        .addColumn('description', 'text', (col) => col.notNull())
+        .addColumn('color', 'text', (col) => col.notNull())
+        .addColumn('position', 'integer', (col) => col.notNull())
+        .execute();
+
+      await id('recipes')
+        .addColumn('title', 'text', (col) => col.notNull().unique())
+        .addColumn('category_id', 'text', (col) => col.notNull().references('categories.id'))
+        .addColumn('subcategory', 'text', (col) => col.notNull())
+        .addColumn('time', 'text', (col) => col.notNull())
+        .addColumn('servings', 'text', (col) => col.notNull())
+        .addColumn('ingredients', 'text', (col) => col.notNull())
+        .addColumn('steps', 'text', (col) => col.notNull())
+        .addColumn('tip', 'text', (col) => col.notNull())
+        .addColumn('presentation', 'text', (col) => col.notNull())
+        .addColumn('emoji', 'text', (col) => col.notNull())
+        .addColumn('position', 'integer', (col) => col.notNull())
+        .addColumn('search_title', 'text', (col) => col.notNull())
+        .addColumn('search_body', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('recipes_position').on('recipes').column('position').execute();
+      await db.schema
+        .createIndex('recipes_category_position')
+        .on('recipes')
+        .columns(['category_id', 'position'])
+        .execute();
+
+      await id('users')
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('email', 'text', (col) => col.notNull().unique())
+        .addColumn('password_hash', 'text', (col) => col.notNull())
+        .addColumn('role', 'text', (col) => col.notNull().check(sql`role in ('student', 'admin')`))
+        .addColumn('is_admin', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('is_hidden', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('badge', 'text', (col) => col.notNull())
+        .addColumn('completed_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('favorites_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (col) => col.primaryKey())
+        .addColumn('user_id', dialect === 'sqlite' ? 'integer' : 'bigint', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('last_seen_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('settings')
+        .addColumn('key', 'text', (col) => col.primaryKey())
+        .addColumn('value', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'bigint', (col) => col.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('visit_days')
+        .addColumn('day', 'text', (col) => col.primaryKey())
+        .addColumn('count', 'integer', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createTable('visitors')
+        .addColumn('hash', 'text', (col) => col.primaryKey())
+        .addColumn('first_seen', 'bigint', (col) => col.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('catalogue_meta')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('version', 'integer', (col) => col.notNull())
+        .execute();
+      await db.insertInto('catalogue_meta').values({ id: 1, version: 0 }).execute();
+
+      // Substring search over the normalised columns.
+      if (dialect === 'sqlite') {
+        // Rowid = the recipe's position, so matches come out in editorial order and a page stops
+        // early. Contentless: the text already lives in recipes.
+        await sql`CREATE VIRTUAL TABLE recipe_search USING fts5(search_title, search_body, tokenize = 'trigram', content = '')`.execute(
+          db,
+        );
+      } else {
+        await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+        await sql`CREATE INDEX recipes_search_title_trgm ON recipes USING gin (search_title gin_trgm_ops)`.execute(
+          db,
+        );
+        await sql`CREATE INDEX recipes_search_body_trgm ON recipes USING gin (search_body gin_trgm_ops)`.execute(
+          db,
+        );
+      }
+    },
+  };
+}
+
+// Title matches are counted on their own small index: counting them in the combined one walks
+// every match of the body too.
+function titleSearchIndex(dialect: Dialect): Migration {
+  return {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was then
+    async up(db: Kysely<any>) {
+      if (dialect !== 'sqlite') return;
+      await sql`CREATE VIRTUAL TABLE recipe_title_search USING fts5(search_title, tokenize = 'trigram', content = '')`.execute(
+        db,
+      );
+      await sql`INSERT INTO recipe_title_search(rowid, search_title) SELECT position, search_title FROM recipes`.execute(
+        db,
+      );
+    },
+  };
+}
+
+// Letters and letter pairs as tokens, for searches too short for the trigram index.
+function gramSearchIndex(dialect: Dialect): Migration {
+  return {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was then
+    async up(db: Kysely<any>) {
+      if (dialect !== 'sqlite') return;
+      await sql`CREATE VIRTUAL TABLE recipe_gram_search USING fts5(search_title, search_body, tokenize = 'unicode61', content = '', detail = 'column')`.execute(
+        db,
+      );
+      await rebuildGramIndex(db);
+    },
+  };
+}
+
+class StaticProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return {
+      '0001-initial-schema': initialSchema(this.dialect),
+      '0002-title-search-index': titleSearchIndex(this.dialect),
+      '0003-gram-search-index': gramSearchIndex(this.dialect),
+    };
+  }
+}
+
+/** Brings the schema up to date; throws with the failing migration's error. */
+// biome-ignore lint/suspicious/noExplicitAny: the migrator works on any schema
+export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: new StaticProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((result) => result.status === 'Error');
+    const cause = error instanceof Error ? error.message : String(error);
+    throw new Error(`migration ${failed?.migrationName ?? '(unknown)'} failed: ${cause}`, {
+      cause: error,
+    });
+  }
+}

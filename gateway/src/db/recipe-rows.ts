@@ -1,0 +1,73 @@
+// Reading recipe rows back into the shapes the API sends. The JSON columns were written by the
+// catalogue loader, but are checked here anyway so a damaged row fails loudly, not silently.
+
+export type Ingredients = string[] | Record<string, string[]>;
+
+export interface RecipeJson {
+  title: string;
+  category_id: string;
+  category_title: string;
+  subcategory: string;
+  time: string;
+  servings: string;
+  ingredients: Ingredients;
+  steps: string[];
+  tip: string;
+  presentation: string;
+  emoji: string;
+}
+
+export interface RecipeRow {
+  title: string;
+  category_id: string;
+  category_title: string;
+  subcategory: string;
+  time: string;
+  servings: string;
+  ingredients: string;
+  steps: string;
+  tip: string;
+  presentation: string;
+  emoji: string;
+}
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+export function readIngredients(text: string): Ingredients {
+  const value: unknown = JSON.parse(text);
+  if (isTextList(value)) return value;
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const groups: Record<string, string[]> = {};
+    for (const [heading, lines] of Object.entries(value)) {
+      if (!isTextList(lines))
+        throw new Error(`stored ingredients group "${heading}" is not a list`);
+      groups[heading] = lines;
+    }
+    return groups;
+  }
+  throw new Error('stored ingredients are neither a list nor groups');
+}
+
+export function readSteps(text: string): string[] {
+  const value: unknown = JSON.parse(text);
+  if (!isTextList(value)) throw new Error('stored steps are not a list');
+  return value;
+}
+
+export function toRecipeJson(row: RecipeRow): RecipeJson {
+  return {
+    title: row.title,
+    category_id: row.category_id,
+    category_title: row.category_title,
+    subcategory: row.subcategory,
+    time: row.time,
+    servings: row.servings,
+    ingredients: readIngredients(row.ingredients),
+    steps: readSteps(row.steps),
+    tip: row.tip,
+    presentation: row.presentation,
+    emoji: row.emoji,
+  };
+}

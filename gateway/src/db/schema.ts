@@ -1,0 +1,90 @@
+// Row types of every table, as Kysely sees them. Booleans are INTEGER 0/1 and times epoch
+// milliseconds, identically on SQLite and PostgreSQL.
+import type { Generated } from 'kysely';
+
+export interface CategoriesTable {
+  id: string;
+  title: string;
+  emoji: string;
+  description: string;
+  color: string;
+  position: number;
+}
+
+export interface RecipesTable {
+  id: Generated<number>;
+  title: string;
+  category_id: string;
+  subcategory: string;
+  time: string;
+  servings: string;
+  /** JSON text: a list of lines, or an object of groups of lines. */
+  ingredients: string;
+  /** JSON text: a list of steps. */
+  steps: string;
+  tip: string;
+  presentation: string;
+  emoji: string;
+  /** Global editorial order, 1..n without gaps; sections stay contiguous. */
+  position: number;
+  /** Normalised title, for search. */
+  search_title: string;
+  /** Normalised ingredients, tip, category title and subcategory, one per line. */
+  search_body: string;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  password_hash: string;
+  role: string;
+  is_admin: number;
+  is_hidden: number;
+  badge: string;
+  completed_count: Generated<number>;
+  favorites_count: Generated<number>;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+  updated_at: number;
+}
+
+export interface VisitDaysTable {
+  day: string;
+  count: number;
+}
+
+export interface VisitorsTable {
+  hash: string;
+  first_seen: number;
+}
+
+export interface CatalogueMetaTable {
+  id: number;
+  /** Bumped by every catalogue write, so caches of served pages know when to drop. */
+  version: number;
+}
+
+export interface Database {
+  categories: CategoriesTable;
+  recipes: RecipesTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  settings: SettingsTable;
+  visit_days: VisitDaysTable;
+  visitors: VisitorsTable;
+  catalogue_meta: CatalogueMetaTable;
+}
+
+export type Dialect = 'sqlite' | 'postgres';

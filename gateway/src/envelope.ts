@@ -1,0 +1,61 @@
+// The reply envelope {"success", "data", "message"} of every API reply, its JSON schema, and the
+// Arabic texts of the generic failures.
+
+export interface Envelope<T> {
+  success: boolean;
+  data: T;
+  message: string;
+}
+
+export function ok<T>(data: T, message = ''): Envelope<T> {
+  return { success: true, data, message };
+}
+
+/** A refusal the app shows as it is; also the body of every 4xx/5xx reply. */
+export function fail(message: string): Envelope<null> {
+  return { success: false, data: null, message };
+}
+
+export const HTTP_MESSAGES = {
+  badRequest: 'الطلب غير صالح',
+  appKey: 'مفتاح التطبيق مفقود أو غير صحيح',
+  notFound: 'المسار المطلوب غير موجود',
+  methodNotAllowed: 'هذه الطريقة غير مسموحة لهذا المسار',
+  tooLarge: 'حجم الطلب أكبر من المسموح به',
+  unsupportedType: 'نوع محتوى الطلب غير مدعوم، يرجى إرسال JSON',
+  tooMany: 'طلبات كثيرة جداً، يرجى المحاولة بعد قليل',
+  serverError: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً',
+  unavailable: 'الخدمة غير متاحة مؤقتاً، يرجى المحاولة بعد قليل',
+} as const;
+
+/** Response schema of a successful envelope around `data`. */
+export function envelopeSchema(data: object): object {
+  return {
+    type: 'object',
+    required: ['success', 'data', 'message'],
+    properties: { success: { type: 'boolean' }, data, message: { type: 'string' } },
+  };
+}
+
+/** Response schema of a failure envelope (data null). */
+export const failureSchema = {
+  type: 'object',
+  required: ['success', 'data', 'message'],
+  properties: {
+    success: { type: 'boolean' },
+    data: { type: 'null' },
+    message: { type: 'string' },
+  },
+} as const;
+
+/** The payload as the route's response schema writes it, as text, ready to keep and send again. */
+export function serialised(
+  reply: { serialize(payload: unknown): string | ArrayBuffer | Buffer },
+  payload: unknown,
+): string {
+  const written = reply.serialize(payload);
+  if (typeof written === 'string') return written;
+  return Buffer.isBuffer(written)
+    ? written.toString('utf8')
+    : Buffer.from(new Uint8Array(written)).toString('utf8');
+}

@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import { findRecipePage } from '../db/catalogue-repository';
+import { serialised } from '../envelope';
+import type { CatalogueDeps } from '../server';
+
+export const MAX_PER_PAGE = 100;
+const POSITIVE_INTEGER = '^[1-9][0-9]{0,8}$';
+
+const textList = { type: 'array', items: { type: 'string' } } as const;
+
+export const recipeSchema = {
+  type: 'object',
+  required: [
+    'title',
+    'category_id',
+    'category_title',
+    'subcategory',
+    'time',
+    'servings',
+    'ingredients',
+    'steps',
+    'tip',
+    'presentation',
+    'emoji',
+  ],
+  properties: {
+    title: { type: 'string' },
+    category_id: { type: 'string' },
+    category_title: { type: 'string' },
+    subcategory: { type: 'string' },
+    time: { type: 'string' },
+    servings: { type: 'string' },
+    ingredients: { anyOf: [textList, { type: 'object', additionalProperties: textList }] },
+    steps: textList,
+    tip: { type: 'string' },
+    presentation: { type: 'string' },
+    emoji: { type: 'string' },
+  },
+} as const;
+
+const pageSchema = {
+  type: 'object',
+  required: ['success', 'data', 'message', 'total', 'last_page'],
+  properties: {
+    success: { type: 'boolean' },
+    data: { type: 'array', items: recipeSchema },
+    message: { type: 'string' },
+    total: { type: 'integer' },
+    last_page: { type: 'integer' },
+  },
+} as const;
+
+interface RecipesQuery {
+  page: string;
+  per_page: string;
+  category?: string;
+  search?: string;
+}
+
+/** GET /dorvanel/recipes: one page, in editorial order or by search relevance. */
+export async function recipesRoutes(app: FastifyInstance, opts: CatalogueDeps): Promise<void> {
+  app.get<{ Querystring: RecipesQuery }>(
+    '/recipes',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            // Query values arrive as text: checked as digits, then parsed.
+            page: { type: 'string', pattern: POSITIVE_INTEGER, default: '1' },
+            per_page: { type: 'string', pattern: POSITIVE_INTEGER, default: '20' },
+            category: { type: 'string', maxLength: 64 },
+            search: { type: 'string', maxLength: 200 },
+          },
+        },
+        response: { 200: pageSchema },
+      },
+    },
+    async (request, reply) => {
+      const { query } = request;
+      const category = query.category === '' ? undefined : query.category;
+      const search = query.search?.trim() === '' ? undefined : query.search;
+      const page = Number(query.page);
+      // Larger pages are cut to the cap rather than refused, so a client asking for more still works.
+      const perPage = Math.min(Number(query.per_page), MAX_PER_PAGE);
+      const build = async () => {
+        const result = await findRecipePage(opts.db, opts.dialect, opts.cache, {
+          page,
+          perPage,
+          ...(category === undefined ? {} : { category }),
+          ...(search === undefined ? {} : { search }),
+        });
+        return serialised(reply, {
+          success: true,
+          data: result.recipes,
+          message: '',
+          total: result.total,
+          last_page: result.lastPage,
+        });
+      };
+      // Plain pages are few and asked for again and again; searches are many and varied.
+      const body =
+        search === undefined
+          ? await opts.cache.text(`recipes:${page}:${perPage}:${category ?? ''}`, build)
+          : await build();
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
+}

@@ -1,0 +1,151 @@
+// The recipe search: a substring match of the normalised query over the normalised title and body
+// columns; title matches first, each group in editorial order.
+import { type Kysely, sql } from 'kysely';
+import type { MatchCounts } from '../db/catalogue-cache';
+import type { Database, Dialect } from '../db/schema';
+import { gramQuery } from './short-grams';
+
+export interface PositionRange {
+  from: number;
+  to: number;
+}
+
+export interface SearchSlice {
+  total: number;
+  /** Positions of the page's recipes, in the order to show them. */
+  positions: number[];
+}
+
+/** One way of matching: counts and pages of title matches and of the other matches. */
+interface Matcher {
+  counts(): Promise<MatchCounts>;
+  positions(part: 'title' | 'rest', limit: number, offset: number): Promise<number[]>;
+}
+
+// The trigram index finds substrings of three characters or more; shorter ones use the gram index.
+const TRIGRAM = 3;
+
+interface FtsIndex {
+  /** Both columns, search_title and search_body. */
+  combined: 'recipe_search' | 'recipe_gram_search';
+  /** Counts title matches on its own smaller index when there is one. */
+  titleOnly: 'recipe_title_search' | null;
+}
+
+const TRIGRAMS: FtsIndex = { combined: 'recipe_search', titleOnly: 'recipe_title_search' };
+const GRAMS: FtsIndex = { combined: 'recipe_gram_search', titleOnly: null };
+
+function ftsMatcher(
+  db: Kysely<Database>,
+  index: FtsIndex,
+  phrase: string,
+  range: PositionRange | null,
+): Matcher {
+  const inTitle = `{search_title} : ${phrase}`;
+  const rest = `{search_body} : ${phrase} NOT {search_title} : ${phrase}`;
+  const within = range === null ? sql`` : sql` AND rowid BETWEEN ${range.from} AND ${range.to}`;
+  const count = async (table: string, expression: string) => {
+    const { rows } = await sql<{ n: number }>`
+      SELECT count(*) AS n FROM ${sql.table(table)} WHERE ${sql.table(table)} MATCH ${expression}${within}`.execute(
+      db,
+    );
+    return rows[0]?.n ?? 0;
+  };
+  const page = async (table: string, expression: string, limit: number, offset: number) => {
+    const { rows } = await sql<{ position: number }>`
+      SELECT rowid AS position FROM ${sql.table(table)} WHERE ${sql.table(table)} MATCH ${expression}${within}
+      ORDER BY rowid LIMIT ${limit} OFFSET ${offset}`.execute(db);
+    return rows.map((row) => row.position);
+  };
+  return {
+    async counts() {
+      // "Any column" and "title" walk fewer index entries than counting the rest directly.
+      const all = await count(index.combined, phrase);
+      const title =
+        index.titleOnly === null
+          ? await count(index.combined, inTitle)
+          : await count(index.titleOnly, phrase);
+      return { title, rest: all - title };
+    },
+    positions(part, limit, offset) {
+      if (part === 'rest') return page(index.combined, rest, limit, offset);
+      return index.titleOnly === null
+        ? page(index.combined, inTitle, limit, offset)
+        : page(index.titleOnly, phrase, limit, offset);
+    },
+  };
+}
+
+function likePattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+}
+
+/** The trigram GIN indexes on PostgreSQL; on SQLite, a plain scan for what no index covers. */
+function scanMatcher(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  term: string,
+  range: PositionRange | null,
+): Matcher {
+  const inTitle =
+    dialect === 'sqlite'
+      ? sql`instr(search_title, ${term}) > 0`
+      : sql`search_title LIKE ${likePattern(term)} ESCAPE '\\'`;
+  const inBody =
+    dialect === 'sqlite'
+      ? sql`instr(search_body, ${term}) > 0`
+      : sql`search_body LIKE ${likePattern(term)} ESCAPE '\\'`;
+  const condition = { title: inTitle, rest: sql`${inBody} AND NOT (${inTitle})` };
+  const within = range === null ? sql`` : sql` AND position BETWEEN ${range.from} AND ${range.to}`;
+  const count = async (part: 'title' | 'rest') => {
+    const { rows } = await sql<{ n: number }>`
+      SELECT count(*) AS n FROM recipes WHERE ${condition[part]}${within}`.execute(db);
+    return Number(rows[0]?.n ?? 0);
+  };
+  return {
+    async counts() {
+      const [title, rest] = await Promise.all([count('title'), count('rest')]);
+      return { title, rest };
+    },
+    async positions(part, limit, offset) {
+      const { rows } = await sql<{ position: number }>`
+        SELECT position FROM recipes WHERE ${condition[part]}${within}
+        ORDER BY position, id LIMIT ${limit} OFFSET ${offset}`.execute(db);
+      return rows.map((row) => row.position);
+    },
+  };
+}
+
+/**
+ * One page of the matches of an already normalised, non-empty term, optionally within one
+ * section's range of positions.
+ */
+export async function searchRecipes(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  term: string,
+  range: PositionRange | null,
+  limit: number,
+  offset: number,
+  /** Lets the caller keep the counts of a term between requests. */
+  keepCounts: (count: () => Promise<MatchCounts>) => Promise<MatchCounts> = (count) => count(),
+): Promise<SearchSlice> {
+  let matcher: Matcher;
+  const gram = gramQuery(term);
+  if (dialect !== 'sqlite') matcher = scanMatcher(db, dialect, term, range);
+  else if ([...term].length >= TRIGRAM) {
+    matcher = ftsMatcher(db, TRIGRAMS, `"${term.replaceAll('"', '""')}"`, range);
+  } else if (gram !== null) matcher = ftsMatcher(db, GRAMS, gram, range);
+  else matcher = scanMatcher(db, dialect, term, range);
+  const { title: titleTotal, rest: restTotal } = await keepCounts(() => matcher.counts());
+  const positions: number[] = [];
+  if (offset < titleTotal) {
+    positions.push(...(await matcher.positions('title', limit, offset)));
+  }
+  const remaining = limit - positions.length;
+  if (remaining > 0 && offset + positions.length < titleTotal + restTotal) {
+    const restOffset = Math.max(0, offset - titleTotal);
+    positions.push(...(await matcher.positions('rest', remaining, restOffset)));
+  }
+  return { total: titleTotal + restTotal, positions };
+}

@@ -1,0 +1,184 @@
+// Builds the gateway's Fastify instance from settings and an open database; it does not listen,
+// so tests and the command line start it where they like.
+import { timingSafeEqual } from 'node:crypto';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import helmet from 'helmet';
+import type { Kysely } from 'kysely';
+import type { GatewayConfig } from './config/settings';
+import { CatalogueCache } from './db/catalogue-cache';
+import type { Database, Dialect } from './db/schema';
+import { fail, HTTP_MESSAGES } from './envelope';
+import { accountDeletionRoutes } from './routes/account-deletion';
+import { adminRoutes } from './routes/admin';
+import { authRoutes } from './routes/auth';
+import { categoriesRoutes } from './routes/categories';
+import { healthRoutes } from './routes/health';
+import { recipesRoutes } from './routes/recipes';
+import { statsRoutes } from './routes/stats';
+import { installStaticApp } from './static-app';
+
+/** What every route plugin receives. */
+export interface RouteDeps {
+  config: GatewayConfig;
+  db: Kysely<Database>;
+  dialect: Dialect;
+}
+
+/** The catalogue routes also share the cache of serialised replies. */
+export interface CatalogueDeps extends RouteDeps {
+  cache: CatalogueCache;
+}
+
+export interface GatewayServer {
+  app: FastifyInstance;
+  /** Refuses new requests with 503, lets the running ones finish, then stops the server. */
+  close(): Promise<void>;
+}
+
+export const API_PREFIX = '/api/v1/gateway';
+const BODY_LIMIT = 64 * 1024;
+const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+/** Constant time for a key of the right length; the length itself is no secret (77). */
+function appKeyMatches(given: string | string[] | undefined, expected: Buffer): boolean {
+  if (typeof given !== 'string') return false;
+  const bytes = Buffer.from(given, 'utf8');
+  return bytes.length === expected.length && timingSafeEqual(bytes, expected);
+}
+
+function contentSecurityPolicy(config: GatewayConfig): Record<string, string[]> {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...config.corsOrigins],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'none'"],
+    frameAncestors: ["'none'"],
+    formAction: ["'self'"],
+  };
+}
+
+/** Maps a framework error to the status and Arabic text the client gets; 5xx hide the cause. */
+function describeError(error: FastifyError): { status: number; message: string } {
+  if (error.validation !== undefined) return { status: 400, message: HTTP_MESSAGES.badRequest };
+  const status = error.statusCode ?? 500;
+  if (status === 413) return { status, message: HTTP_MESSAGES.tooLarge };
+  if (status === 415) return { status, message: HTTP_MESSAGES.unsupportedType };
+  if (status === 429) return { status, message: HTTP_MESSAGES.tooMany };
+  if (status === 404) return { status, message: HTTP_MESSAGES.notFound };
+  if (status === 405) return { status, message: HTTP_MESSAGES.methodNotAllowed };
+  if (status >= 400 && status < 500) return { status, message: HTTP_MESSAGES.badRequest };
+  return { status: 500, message: HTTP_MESSAGES.serverError };
+}
+
+export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
+  const { config } = deps;
+  const app = Fastify({
+    logger: config.logging
+      ? {
+          level: 'info',
+          redact: ['req.headers.authorization', 'req.headers["x-app-key"]', 'req.headers.cookie'],
+        }
+      : false,
+    bodyLimit: BODY_LIMIT,
+    // A hop count trusts that many proxies in front of us, as proxy-addr counts them.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < Number(config.trustProxy)
+        : config.trustProxy,
+    // Our own hook answers during shutdown, with the envelope.
+    return503OnClosing: false,
+    requestTimeout: 30_000,
+    ajv: {
+      // Bodies are checked as sent: no coercion, no silent removal of unknown keys.
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: true,
+        allErrors: false,
+      },
+    },
+  });
+
+  const catalogue: CatalogueDeps = { ...deps, cache: new CatalogueCache(deps.db) };
+  let closing = false;
+  const expectedKey = Buffer.from(config.appKey, 'utf8');
+
+  // Helmet's middleware is built once here: the Fastify wrapper builds it anew for every request.
+  const securityHeaders = helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: true },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The same refusal as frame-ancestors, for browsers that only read the older header.
+    xFrameOptions: { action: 'deny' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, (error?: unknown) =>
+      done(error instanceof Error ? error : undefined),
+    );
+  });
+  await app.register(cors, {
+    origin: [...config.corsOrigins, ...CAPACITOR_ORIGINS],
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Accept', 'Content-Type', 'X-App-Key', 'Authorization'],
+    maxAge: 600,
+  });
+
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) {
+      reply.header('connection', 'close');
+      return reply.code(503).send(fail(HTTP_MESSAGES.unavailable));
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = describeError(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send(fail(message));
+  });
+
+  await app.register(
+    async (api) => {
+      // Hooks of this context cover exactly the API's routes, whatever spelling of the URL
+      // the router accepted.
+      api.addHook('onRequest', async (request, reply) => {
+        if (request.method === 'OPTIONS') return;
+        if (!appKeyMatches(request.headers['x-app-key'], expectedKey)) {
+          return reply.code(401).send(fail(HTTP_MESSAGES.appKey));
+        }
+      });
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
+      await api.register(healthRoutes, deps);
+      await api.register(
+        async (dorvanel) => {
+          await dorvanel.register(categoriesRoutes, catalogue);
+          await dorvanel.register(recipesRoutes, catalogue);
+          await dorvanel.register(statsRoutes, deps);
+          await dorvanel.register(authRoutes, deps);
+          await dorvanel.register(adminRoutes, deps);
+        },
+        { prefix: '/dorvanel' },
+      );
+    },
+    { prefix: API_PREFIX },
+  );
+  await app.register(accountDeletionRoutes, deps);
+
+  await installStaticApp(app, deps, API_PREFIX);
+
+  return {
+    app,
+    async close() {
+      closing = true;
+      await app.close();
+    },
+  };
+}

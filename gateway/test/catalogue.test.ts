@@ -1,0 +1,126 @@
+// The seed catalogue itself, loaded through the gateway's own validation.
+import { describe, expect, it } from 'vitest';
+import { defaultCatalogueDir, loadCatalogueDir } from '../src/catalogue/load-catalogue';
+import type { SeedRecipe, SeedSection } from '../src/catalogue/validate-section';
+
+// Which sections serve which course, for the spread of the first recipes.
+const COURSES: Record<string, string[]> = {
+  'soups and drinks': ['soups', 'drinks'],
+  'salads and appetisers': ['salads', 'appetizers', 'appetisers'],
+  mains: [
+    'egyptian',
+    'levantine',
+    'gulf',
+    'iraqi',
+    'maghrebi',
+    'yemeni_sudanese',
+    'meat',
+    'poultry',
+    'seafood',
+    'vegetables_stews',
+    'mahashi',
+    'pasta',
+    'grills',
+  ],
+  sides: ['rice_sides', 'breads', 'pickles_sauces'],
+  desserts: ['oriental_sweets', 'cakes'],
+};
+
+function ingredientLines(recipe: SeedRecipe): string[] {
+  return Array.isArray(recipe.ingredients)
+    ? recipe.ingredients
+    : Object.values(recipe.ingredients).flat();
+}
+
+function texts(recipe: SeedRecipe): string[] {
+  const headings = Array.isArray(recipe.ingredients) ? [] : Object.keys(recipe.ingredients);
+  return [
+    recipe.title,
+    recipe.subcategory,
+    recipe.time,
+    recipe.servings,
+    recipe.tip,
+    recipe.presentation,
+    recipe.emoji,
+    ...headings,
+    ...ingredientLines(recipe),
+    ...recipe.steps,
+  ];
+}
+
+describe('the seed catalogue', () => {
+  // Throws with every problem listed when a file breaks the seed format.
+  const sections: SeedSection[] = loadCatalogueDir(defaultCatalogueDir());
+  const recipes = sections.flatMap((section) =>
+    section.recipes.map((recipe) => ({ section: section.id, recipe })),
+  );
+
+  it('has 28 sections with unique ids', () => {
+    expect(sections).toHaveLength(28);
+    expect(new Set(sections.map((section) => section.id)).size).toBe(28);
+  });
+
+  it('has at least 5 recipes in every section and at least 140 in all', () => {
+    const thin = sections
+      .filter((section) => section.recipes.length < 5)
+      .map((section) => section.id);
+    expect(thin).toEqual([]);
+    expect(recipes.length).toBeGreaterThanOrEqual(140);
+  });
+
+  it('gives every recipe a unique title', () => {
+    const titles = recipes.map(({ recipe }) => recipe.title);
+    expect(titles.filter((title, index) => titles.indexOf(title) !== index)).toEqual([]);
+  });
+
+  it('fills every field of every section and recipe', () => {
+    const empty = [
+      ...sections.flatMap((section) =>
+        [section.title, section.emoji, section.desc, section.color].some(
+          (text) => text.trim() === '',
+        )
+          ? [section.id]
+          : [],
+      ),
+      ...recipes.flatMap(({ recipe }) =>
+        texts(recipe).some((text) => text.trim() === '') ? [recipe.title] : [],
+      ),
+    ];
+    expect(empty).toEqual([]);
+  });
+
+  it('gives every recipe at least 3 ingredients and 3 steps', () => {
+    const short = recipes
+      .filter(({ recipe }) => ingredientLines(recipe).length < 3 || recipe.steps.length < 3)
+      .map(({ recipe }) => recipe.title);
+    expect(short).toEqual([]);
+  });
+
+  it('writes numbers in ASCII digits', () => {
+    const eastern = recipes
+      .flatMap(({ recipe }) => texts(recipe))
+      .filter((text) => /[\u0660-\u0669\u06F0-\u06F9]/.test(text));
+    expect(eastern).toEqual([]);
+  });
+
+  it('holds no HTML or markup in any text', () => {
+    const marked = [
+      ...sections.flatMap((section) => [section.title, section.desc]),
+      ...recipes.flatMap(({ recipe }) => texts(recipe)),
+    ].filter((text) => /[<>*#`]/.test(text));
+    expect(marked).toEqual([]);
+  });
+
+  it('gives at least 15 dishes in parts their ingredients as groups', () => {
+    const grouped = recipes.filter(({ recipe }) => !Array.isArray(recipe.ingredients));
+    expect(grouped.length).toBeGreaterThanOrEqual(15);
+  });
+
+  it('spans every kind of course within the first 100 recipes in editorial order', () => {
+    const first = new Set(recipes.slice(0, 100).map(({ section }) => section));
+    const missing = Object.entries(COURSES)
+      .filter(([, ids]) => !ids.some((id) => first.has(id)))
+      .map(([course]) => course);
+    expect(missing).toEqual([]);
+  });
+});

@@ -1,0 +1,229 @@
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtureSections } from './helpers/fixtures';
+import {
+  api,
+  dialects,
+  envelope,
+  startTestGateway,
+  type TestGateway,
+  testAppKey,
+} from './helpers/gateway';
+
+const API_ROUTES = [
+  '/health',
+  '/dorvanel/categories',
+  '/dorvanel/recipes?page=1&per_page=20',
+  '/dorvanel/stats',
+];
+
+describe.each(dialects)('the gateway frame on %s', (dialect) => {
+  let gateway: TestGateway;
+
+  beforeAll(async () => {
+    gateway = await startTestGateway(dialect, {
+      sections: fixtureSections(),
+      config: { corsOrigins: ['https://dorvanel.example'] },
+    });
+  });
+  afterAll(async () => {
+    await gateway?.close();
+  });
+
+  const wrongKeys: [string, string | null | (() => string)][] = [
+    ['no app key', null],
+    ['an empty app key', ''],
+    ['another valid-looking key', () => testAppKey()],
+    [
+      'the key with one character changed',
+      () => `${gateway.appKey.slice(0, -1)}${gateway.appKey.endsWith('0') ? '1' : '0'}`,
+    ],
+    ['the key with a character more', () => `${gateway.appKey}0`],
+    ['the key in upper case', () => gateway.appKey.toUpperCase()],
+  ];
+
+  describe.each(API_ROUTES)('%s', (path) => {
+    it.each(wrongKeys)('answers 401 to %s', async (_name, key) => {
+      const reply = await api(gateway, path, { appKey: typeof key === 'function' ? key() : key });
+      expect(reply.status).toBe(401);
+      expect(envelope(reply)).toEqual({
+        success: false,
+        data: null,
+        message: expect.stringMatching(/[\u0600-\u06FF]/),
+      });
+    });
+
+    it('answers with the right key', async () => {
+      expect((await api(gateway, path)).status).toBe(200);
+    });
+  });
+
+  it.each([
+    '/api/v1/gateway/dorvanel/%63ategories',
+    '/%61pi/v1/gateway/dorvanel/categories',
+    '/api/v1/gateway/dorvanel/categories/',
+    '/api/v1/gateway//dorvanel/categories',
+    '/API/v1/gateway/dorvanel/categories',
+  ])('gives nothing without the key at the spelling %s', async (path) => {
+    const response = await fetch(`${gateway.baseUrl}${path}`);
+    expect([401, 404]).toContain(response.status);
+  });
+
+  it('answers the health check in both shapes the app may read', async () => {
+    const reply = await api(gateway, '/health');
+    expect(reply.body).toEqual({
+      success: true,
+      data: { status: 'Healthy' },
+      status: 'Healthy',
+      message: '',
+    });
+  });
+
+  it.each([
+    ['an API reply', '/dorvanel/categories'],
+    ['a refusal', '/dorvanel/recipes?page=0'],
+    ['an unknown API path', '/dorvanel/nothing-here'],
+  ])('sends the security headers on %s', async (_name, path) => {
+    const reply = await api(gateway, path);
+    const csp = reply.headers.get('content-security-policy') ?? '';
+    for (const directive of [
+      "object-src 'none'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+      "default-src 'self'",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).toContain("connect-src 'self' https://dorvanel.example");
+    expect(reply.headers.get('strict-transport-security')).toBe(
+      'max-age=31536000; includeSubDomains',
+    );
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('answers unknown paths with 404 and the envelope', async () => {
+    const reply = await api(gateway, '/dorvanel/nothing-here');
+    expect(reply.status).toBe(404);
+    expect(envelope(reply)).toEqual({ success: false, data: null, message: expect.any(String) });
+  });
+
+  it.each([
+    ['the configured web origin', 'https://dorvanel.example', true],
+    ['the Capacitor shell on iOS', 'capacitor://localhost', true],
+    ['the Capacitor shell on Android', 'https://localhost', true],
+    ['the Capacitor shell over http', 'http://localhost', true],
+    ['another origin', 'https://evil.example', false],
+    ['a look-alike of the configured origin', 'https://dorvanel.example.evil', false],
+    ['localhost on another port', 'http://localhost:3000', false],
+  ])('answers the preflight of %s', async (_name, origin, allowed) => {
+    const response = await fetch(`${gateway.apiUrl}/dorvanel/categories`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'x-app-key,content-type,authorization',
+      },
+    });
+    expect(response.status).toBeLessThan(300);
+    if (allowed) {
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+        'x-app-key',
+      );
+    } else {
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
+
+  it.each([
+    ['bad JSON', '{"email": ', 'application/json', 400],
+    [
+      'a body over 64 KiB',
+      JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(70_000) }),
+      'application/json',
+      413,
+    ],
+    ['a form body', 'email=a%40b.co&password=123456', 'application/x-www-form-urlencoded', 415],
+  ])('refuses %s with the envelope', async (_name, body, type, status) => {
+    const reply = await api(gateway, '/dorvanel/auth/login', {
+      body,
+      method: 'POST',
+      headers: { 'content-type': type },
+    });
+    expect(reply.status).toBe(status);
+    expect(envelope(reply)).toEqual({ success: false, data: null, message: expect.any(String) });
+  });
+});
+
+describe.each(dialects)('failures and shutdown on %s', (dialect) => {
+  it('hides server faults and reports an unhealthy database with 503', async () => {
+    const gateway = await startTestGateway(dialect);
+    try {
+      await gateway.database.close();
+      const health = await api(gateway, '/health');
+      expect(health.status).toBe(503);
+      expect(health.body).toMatchObject({
+        success: false,
+        status: 'Unhealthy',
+        data: { status: 'Unhealthy' },
+      });
+
+      const fault = await api(gateway, '/dorvanel/categories');
+      expect(fault.status).toBe(500);
+      const { success, data, message } = envelope(fault);
+      expect({ success, data }).toEqual({ success: false, data: null });
+      expect(String(message)).toMatch(/[\u0600-\u06FF]/);
+      expect(JSON.stringify(fault.body)).not.toMatch(/at |Error|destroy|driver|\.ts/);
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  it('finishes a running request, refuses the next with 503, then stops', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let started: () => void = () => {};
+    const running = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    const gateway = await startTestGateway(dialect, {
+      prepare: (app) => {
+        app.get('/slow', async () => {
+          started();
+          await held;
+          return { done: true };
+        });
+      },
+    });
+    const port = new URL(gateway.baseUrl).port;
+    const socket = connect(Number(port), '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk) => {
+      received += chunk.toString('utf8');
+    });
+    const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.write('GET /slow HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await running;
+    const closing = gateway.server.close();
+    // A request that arrives on an open connection once the shutdown has begun.
+    socket.write(
+      `GET /api/v1/gateway/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-App-Key: ${gateway.appKey}\r\n\r\n`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    release();
+    await closing;
+    await ended;
+    await gateway.close();
+
+    const [first, second] = received.split(/(?=HTTP\/1\.1 )/);
+    expect(first).toMatch(/^HTTP\/1\.1 200/);
+    expect(first).toContain('{"done":true}');
+    expect(second).toMatch(/^HTTP\/1\.1 503/);
+    expect(second).toContain('"success":false');
+    await expect(fetch(`${gateway.apiUrl}/health`)).rejects.toThrow();
+  });
+});
