@@ -1,0 +1,45 @@
+// Password hashing and checking (Argon2id), and the dummy check that hides unknown e-mails.
+import { randomBytes } from 'node:crypto';
+import { hash, verify } from '@node-rs/argon2';
+
+// Argon2id with OWASP's current minimum; the native binding runs on libuv's pool, off the event loop.
+const ARGON2_OPTIONS = {
+  algorithm: 2, // Argon2id (the package's const enum cannot be imported under isolatedModules)
+  memoryCost: 19_456,
+  timeCost: 2,
+  parallelism: 1,
+} as const;
+
+export const MIN_PASSWORD_LENGTH = 6;
+/** Bounds the hashing work an anonymous caller can ask for; far beyond any typed password. */
+export const MAX_PASSWORD_LENGTH = 1024;
+
+/** Characters as a person counts them (code points), not UTF-16 units. */
+export function passwordLength(password: string): number {
+  return Array.from(password).length;
+}
+
+export function hashPassword(password: string): Promise<string> {
+  return hash(password, ARGON2_OPTIONS);
+}
+
+/** False for a wrong password and for a stored value that is not a valid hash. */
+export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
+  try {
+    return await verify(passwordHash, password);
+  } catch {
+    return false;
+  }
+}
+
+let dummyHash: Promise<string> | undefined;
+
+/**
+ * Spends the same work as a real check when the e-mail is unknown, so the reply time
+ * does not tell whether an account exists. Always false.
+ */
+export async function verifyAgainstDummy(password: string): Promise<false> {
+  dummyHash ??= hashPassword(randomBytes(32).toString('base64url'));
+  await verifyPassword(await dummyHash, password);
+  return false;
+}

@@ -1,0 +1,401 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  api,
+  dialects,
+  envelope,
+  loginUser,
+  registerUser,
+  startTestGateway,
+  type TestGateway,
+} from './helpers/gateway';
+
+const ARABIC = /[\u0600-\u06FF]/;
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+/** A refusal the app shows: 200, success false, an Arabic message. */
+function expectRefusal(reply: Awaited<ReturnType<typeof api>>): string {
+  expect(reply.status).toBe(200);
+  const { success, data, message } = envelope(reply);
+  expect({ success, data }).toEqual({ success: false, data: null });
+  expect(message).toMatch(ARABIC);
+  return String(message);
+}
+
+describe.each(dialects)('sign-up, sign-in and sign-out on %s', (dialect) => {
+  let gateway: TestGateway;
+
+  beforeAll(async () => {
+    gateway = await startTestGateway(dialect);
+  });
+  afterAll(async () => {
+    await gateway?.close();
+  });
+
+  it('creates a student with the default badge and a token, from trimmed name and e-mail', async () => {
+    const reply = await api(gateway, '/dorvanel/auth/register', {
+      json: { name: '  سارة أحمد ', email: '  Sara.Ahmed@Example.COM ', password: 'sesame12' },
+    });
+    expect(reply.status).toBe(200);
+    const { success, data } = envelope(reply);
+    expect(success).toBe(true);
+    expect(data).toEqual({
+      id: expect.any(Number),
+      name: 'سارة أحمد',
+      email: 'sara.ahmed@example.com',
+      role: 'student',
+      is_admin: false,
+      badge: 'شيف مبتدئة 🌱',
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
+    const signedIn = await loginUser(gateway, 'SARA.AHMED@example.com', 'sesame12');
+    expect(signedIn.email).toBe('SARA.AHMED@example.com');
+  });
+
+  describe('refusals the app shows', () => {
+    beforeAll(async () => {
+      await registerUser(gateway, { email: 'taken@example.com', password: 'secret99' });
+    });
+
+    it.each([
+      ['an empty name', { name: '', email: 'n1@example.com', password: 'secret99' }, 'الاسم'],
+      ['a name of spaces', { name: '   ', email: 'n2@example.com', password: 'secret99' }, 'الاسم'],
+      [
+        'an e-mail without @',
+        { name: 'هند', email: 'hind.example.com', password: 'secret99' },
+        'البريد',
+      ],
+      [
+        'an e-mail without a domain dot',
+        { name: 'هند', email: 'hind@example', password: 'secret99' },
+        'البريد',
+      ],
+      [
+        'an e-mail with a space inside',
+        { name: 'هند', email: 'hi nd@example.com', password: 'secret99' },
+        'البريد',
+      ],
+      ['an empty e-mail', { name: 'هند', email: '', password: 'secret99' }, 'البريد'],
+      [
+        'a password of 5 characters',
+        { name: 'هند', email: 'n3@example.com', password: '12345' },
+        'كلمة المرور',
+      ],
+      [
+        'a password of 5 emoji',
+        { name: 'هند', email: 'n4@example.com', password: '🍋🍋🍋🍋🍋' },
+        'كلمة المرور',
+      ],
+      [
+        'a registered e-mail',
+        { name: 'هند', email: 'taken@example.com', password: 'secret99' },
+        'مسجّل',
+      ],
+      [
+        'a registered e-mail in other case',
+        { name: 'هند', email: ' TAKEN@Example.com', password: 'other999' },
+        'مسجّل',
+      ],
+    ])('refuses a sign-up with %s', async (_name, body, words) => {
+      const reply = await api(gateway, '/dorvanel/auth/register', { json: body });
+      expect(expectRefusal(reply)).toContain(words);
+    });
+
+    it('creates no account for a refused sign-up', async () => {
+      const rows = await gateway.database.db
+        .selectFrom('users')
+        .select('email')
+        .where('email', 'in', [
+          'n1@example.com',
+          'n2@example.com',
+          'n3@example.com',
+          'n4@example.com',
+        ])
+        .execute();
+      expect(rows).toEqual([]);
+    });
+
+    it('gives one message for an unknown e-mail and for a wrong password', async () => {
+      const unknown = await api(gateway, '/dorvanel/auth/login', {
+        json: { email: 'nobody@example.com', password: 'secret99' },
+      });
+      const wrong = await api(gateway, '/dorvanel/auth/login', {
+        json: { email: 'taken@example.com', password: 'secret98' },
+      });
+      expect(expectRefusal(unknown)).toBe(expectRefusal(wrong));
+      expect(unknown.body).toEqual(wrong.body);
+    });
+
+    it('accepts six characters exactly', async () => {
+      const user = await registerUser(gateway, { password: '123456' });
+      expect(user.token).not.toBe('');
+    });
+  });
+
+  it.each([
+    ['64 characters', `${'p'.repeat(31)}${'ق'.repeat(32)}!`],
+    ['surrounding spaces', '  two spaces before, one after '],
+    ['one long passphrase', 'كلمة مرور طويلة جداً '.repeat(40)],
+  ])('keeps a password of %s exactly as typed', async (_name, password) => {
+    const user = await registerUser(gateway, { password });
+    await expect(loginUser(gateway, user.email, password)).resolves.toMatchObject({ id: user.id });
+    for (const variant of [password.trim(), password.slice(0, -1), `${password} `]) {
+      if (variant === password) continue;
+      expectRefusal(
+        await api(gateway, '/dorvanel/auth/login', {
+          json: { email: user.email, password: variant },
+        }),
+      );
+    }
+  });
+
+  it('stores only the SHA-256 of each token, a new one at every sign-in, and the password hashed', async () => {
+    const first = await registerUser(gateway, { password: 'plain-text-pw' });
+    const second = await loginUser(gateway, first.email, 'plain-text-pw');
+    expect(second.token).not.toBe(first.token);
+    const sessions = await gateway.database.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', first.id)
+      .execute();
+    expect(sessions.map((row) => row.token_hash).sort()).toEqual(
+      [sha256(first.token), sha256(second.token)].sort(),
+    );
+    const dump = JSON.stringify(
+      await gateway.database.db.selectFrom('sessions').selectAll().execute(),
+    );
+    expect(dump).not.toContain(first.token);
+    expect(dump).not.toContain(second.token);
+    const user = await gateway.database.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', first.id)
+      .executeTakeFirstOrThrow();
+    expect(user.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+  });
+
+  it('ends the bearer session at sign-out and leaves the others alive', async () => {
+    const phone = await registerUser(gateway);
+    const tablet = await loginUser(gateway, phone.email, phone.password);
+    const stats = (token: string) =>
+      api(gateway, `/dorvanel/stats?user_id=${phone.id}`, { token }).then(
+        (reply) => envelope(reply).data,
+      );
+    await gateway.database.db
+      .updateTable('users')
+      .set({ completed_count: 4, favorites_count: 2 })
+      .where('id', '=', phone.id)
+      .execute();
+    expect(await stats(phone.token)).toMatchObject({
+      user_completed_recipes: 4,
+      user_favorite_recipes: 2,
+    });
+
+    const out = await api(gateway, '/dorvanel/auth/logout', { method: 'POST', token: phone.token });
+    expect(out.status).toBe(200);
+    expect(envelope(out).success).toBe(true);
+    expect(await stats(phone.token)).toMatchObject({
+      user_completed_recipes: 0,
+      user_favorite_recipes: 0,
+    });
+    expect(await stats(tablet.token)).toMatchObject({ user_completed_recipes: 4 });
+    const left = await gateway.database.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', phone.id)
+      .execute();
+    expect(left).toEqual([{ token_hash: sha256(tablet.token) }]);
+  });
+
+  it.each([
+    ['no token and no body', { method: 'POST' as const }],
+    ['no token and an empty JSON object', { json: {} }],
+    ['an unknown token', { json: {}, token: 'A'.repeat(43) }],
+    ['a malformed authorisation', { json: {}, headers: { authorization: 'Basic abc' } }],
+  ])('answers sign-out with %s as a success', async (_name, init) => {
+    const reply = await api(gateway, '/dorvanel/auth/logout', init);
+    expect(reply.status).toBe(200);
+    expect(envelope(reply).success).toBe(true);
+  });
+
+  it('gives the user counters only to the bearer of that same account', async () => {
+    const owner = await registerUser(gateway);
+    const other = await registerUser(gateway);
+    await gateway.database.db
+      .updateTable('users')
+      .set({ completed_count: 7, favorites_count: 3 })
+      .where('id', '=', owner.id)
+      .execute();
+    const counters = async (userId: number, token?: string) => {
+      const data = envelope(
+        await api(
+          gateway,
+          `/dorvanel/stats?user_id=${userId}`,
+          token === undefined ? {} : { token },
+        ),
+      ).data;
+      return [
+        Reflect.get(Object(data), 'user_completed_recipes'),
+        Reflect.get(Object(data), 'user_favorite_recipes'),
+      ];
+    };
+    expect(await counters(owner.id, owner.token)).toEqual([7, 3]);
+    expect(await counters(owner.id)).toEqual([0, 0]);
+    expect(await counters(owner.id, other.token)).toEqual([0, 0]);
+    expect(await counters(other.id, owner.token)).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['an unknown key', { email: 'a@example.com', password: 'secret99', remember: true }],
+    ['a number for the password', { email: 'a@example.com', password: 123456 }],
+    ['no password', { email: 'a@example.com' }],
+    ['a password over 1024 characters', { email: 'a@example.com', password: 'x'.repeat(1025) }],
+    ['an array body', ['a@example.com', 'secret99']],
+  ])('refuses a malformed sign-in with 400: %s', async (_name, json) => {
+    const reply = await api(gateway, '/dorvanel/auth/login', { json });
+    expect(reply.status).toBe(400);
+    expect(envelope(reply)).toEqual({
+      success: false,
+      data: null,
+      message: expect.stringMatching(ARABIC),
+    });
+  });
+});
+
+describe.each(dialects)('sign-in limits on %s', (dialect) => {
+  let gateway: TestGateway;
+
+  beforeAll(async () => {
+    gateway = await startTestGateway(dialect, { config: { authRateLimit: 4 } });
+  });
+  afterAll(async () => {
+    await gateway?.close();
+  });
+
+  it('answers 429 with the envelope once an address spends its sign-ins plus sign-ups', async () => {
+    const attempts = [
+      () =>
+        api(gateway, '/dorvanel/auth/register', {
+          json: { name: 'منى', email: 'mona@example.com', password: 'secret99' },
+        }),
+      () =>
+        api(gateway, '/dorvanel/auth/login', {
+          json: { email: 'mona@example.com', password: 'secret99' },
+        }),
+      () =>
+        api(gateway, '/dorvanel/auth/login', {
+          json: { email: 'nobody@example.com', password: 'x' },
+        }),
+      () =>
+        api(gateway, '/dorvanel/auth/register', {
+          json: { name: '', email: 'x@example.com', password: 'x' },
+        }),
+    ];
+    for (const attempt of attempts) expect((await attempt()).status).toBe(200);
+
+    for (const attempt of [attempts[1], attempts[0]]) {
+      const reply = await attempt?.();
+      expect(reply?.status).toBe(429);
+      expect(Number(reply?.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(reply && envelope(reply)).toEqual({
+        success: false,
+        data: null,
+        message: expect.stringMatching(ARABIC),
+      });
+    }
+    // Other routes are not limited by it.
+    expect((await api(gateway, '/dorvanel/stats')).status).toBe(200);
+  });
+});
+
+describe.each(dialects)('the per-e-mail limit on %s', (dialect) => {
+  let gateway: TestGateway;
+
+  beforeAll(async () => {
+    gateway = await startTestGateway(dialect);
+  });
+  afterAll(async () => {
+    await gateway?.close();
+  });
+
+  it('locks an e-mail after five failed sign-ins, while successful ones use up nothing', async () => {
+    const user = await registerUser(gateway, {
+      email: 'target@example.com',
+      password: 'right-one',
+    });
+    for (let round = 0; round < 6; round += 1) await loginUser(gateway, user.email, user.password);
+    for (let round = 0; round < 5; round += 1) {
+      expectRefusal(
+        await api(gateway, '/dorvanel/auth/login', {
+          json: { email: ' Target@example.com', password: `guess${round}` },
+        }),
+      );
+    }
+    const locked = await api(gateway, '/dorvanel/auth/login', {
+      json: { email: user.email, password: user.password },
+    });
+    expect(locked.status).toBe(429);
+    expect(envelope(locked).success).toBe(false);
+    // Another e-mail from the same address still signs in.
+    const other = await registerUser(gateway);
+    await expect(loginUser(gateway, other.email, other.password)).resolves.toMatchObject({
+      id: other.id,
+    });
+  });
+});
+
+describe.each(dialects)('dead sessions on %s', (dialect) => {
+  it('are forgotten when someone signs in, while live ones stay', async () => {
+    const gateway = await startTestGateway(dialect);
+    try {
+      const { db } = gateway.database;
+      const now = Date.now();
+      const account = await db
+        .insertInto('users')
+        .values({
+          name: 'قديمة',
+          email: 'old@example.com',
+          password_hash: 'x',
+          role: 'student',
+          is_admin: 0,
+          is_hidden: 0,
+          badge: 'b',
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('sessions')
+        .values([
+          {
+            token_hash: 'idle',
+            user_id: account.id,
+            created_at: now - 40 * 86_400_000,
+            last_seen_at: now - 31 * 86_400_000,
+          },
+          {
+            token_hash: 'too-old',
+            user_id: account.id,
+            created_at: now - 91 * 86_400_000,
+            last_seen_at: now,
+          },
+          {
+            token_hash: 'live',
+            user_id: account.id,
+            created_at: now - 60 * 86_400_000,
+            last_seen_at: now - 86_400_000,
+          },
+        ])
+        .execute();
+      await registerUser(gateway);
+      const left = await db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', account.id)
+        .execute();
+      expect(left).toEqual([{ token_hash: 'live' }]);
+    } finally {
+      await gateway.close();
+    }
+  });
+});
