@@ -20,6 +20,7 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 10;
 const COMMON_WORD = 'بصل';
 const SIGN_INS_PER_SECOND = 20;
+const WARM_UP_MS = 5_000;
 
 const appKey = `dorvanel_app_${randomBytes(32).toString('hex')}`;
 const headers = { 'x-app-key': appKey, accept: 'application/json' };
@@ -193,6 +194,8 @@ async function main(): Promise<void> {
   const big = await startChild('gateway-process.ts', [], gatewayEnv(large));
   const probe = await fetch(`${big}${cases.search}`, { headers });
   const total = Reflect.get(Object(await probe.json()), 'total');
+  // The first search starts building the word index in the background; measure after it.
+  await new Promise((done) => setTimeout(done, WARM_UP_MS));
   console.log(`\nSearch "${COMMON_WORD}" at 100,000 recipes (${total} matches), first page of 20:`);
   for (const connections of [1, CONNECTIONS]) {
     const result = await load(`${big}${cases.search}`, connections);

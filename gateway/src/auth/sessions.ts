@@ -47,10 +47,8 @@ export function isAdministrator(account: Pick<AccountRow, 'role' | 'is_admin'>):
 const PURGE_INTERVAL_MS = 60 * 60_000;
 const lastPurge = new WeakMap<Kysely<Database>, number>();
 
-/** Forgets dead sessions of every account, at most hourly: a sign-in is a good moment for it. */
+/** Forgets dead sessions of every account: a sign-in is a good moment for it. */
 async function purgeExpiredSessions(db: Kysely<Database>, now: number): Promise<void> {
-  if (now - (lastPurge.get(db) ?? 0) < PURGE_INTERVAL_MS) return;
-  lastPurge.set(db, now);
   await db
     .deleteFrom('sessions')
     .where((eb) =>
@@ -69,11 +67,21 @@ export async function createSession(
   now = Date.now(),
 ): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_seen_at: now })
-    .execute();
-  await purgeExpiredSessions(db, now);
+  const insert = (into: Kysely<Database>) =>
+    into
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_seen_at: now })
+      .execute();
+  // At most hourly; then both writes share one commit, so the sign-in waits for one sync, not two.
+  if (now - (lastPurge.get(db) ?? 0) < PURGE_INTERVAL_MS) {
+    await insert(db);
+    return token;
+  }
+  lastPurge.set(db, now);
+  await db.transaction().execute(async (trx) => {
+    await insert(trx);
+    await purgeExpiredSessions(trx, now);
+  });
   return token;
 }
 

@@ -1,11 +1,54 @@
 // What catalogue reads keep between requests until the catalogue changes: serialised replies
-// (the categories, plain recipe pages) and the match counts of searches. A write by this process
+// (the categories, plain recipe pages), the match counts of searches and the word index that
+// counts them quickly. A write by this process
 // clears them at once; a write by another process (the import command) is noticed by the version
 // check, at most CHECK_EVERY_MS later.
 import type { Kysely } from 'kysely';
+import { type WordIndex, WordIndexBuilder, type WordRange } from '../search/word-index';
 import type { Database } from './schema';
 
 const CHECK_EVERY_MS = 1_000;
+// Recipes read per turn of the event loop while the word index is built, so requests keep flowing.
+const WORD_BATCH = 100;
+
+const nextTurn = () => new Promise<void>((done) => setImmediate(done));
+
+async function catalogueVersion(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('catalogue_meta')
+    .select('version')
+    .where('id', '=', 1)
+    .executeTakeFirst();
+  return Number(row?.version ?? 0);
+}
+
+/** The word index of the catalogue as it is now, or null if it changed while being read. */
+async function readWordIndex(
+  db: Kysely<Database>,
+  stillWanted: () => boolean,
+): Promise<WordIndex | null> {
+  const version = await catalogueVersion(db);
+  const builder = new WordIndexBuilder();
+  let after = 0;
+  for (;;) {
+    await nextTurn();
+    if (!stillWanted()) return null;
+    const rows = await db
+      .selectFrom('recipes')
+      .select(['position', 'search_title', 'search_body'])
+      .where('position', '>', after)
+      .orderBy('position')
+      .limit(WORD_BATCH)
+      .execute();
+    for (const row of rows) builder.add(Number(row.position), row.search_title, row.search_body);
+    const last = rows[rows.length - 1];
+    if (last === undefined || rows.length < WORD_BATCH) break;
+    after = Number(last.position);
+  }
+  // A write by another process in between would leave a mix of two catalogues.
+  if (!stillWanted() || (await catalogueVersion(db)) !== version) return null;
+  return builder.build();
+}
 
 const cachesByDb = new WeakMap<Kysely<Database>, Set<CatalogueCache>>();
 
@@ -57,6 +100,10 @@ export class CatalogueCache {
   #version = -1;
   #checkedAt = 0;
   #checking: Promise<void> | undefined;
+  #words: WordIndex | null = null;
+  #wordsBuilding: Promise<WordIndex | null> | undefined;
+  /** Bumped on every clear, so a build started before it is thrown away. */
+  #generation = 0;
 
   constructor(db: Kysely<Database>) {
     this.#db = db;
@@ -69,24 +116,25 @@ export class CatalogueCache {
   }
 
   clear(): void {
+    this.#forget();
+    this.#checkedAt = 0;
+  }
+
+  #forget(): void {
     this.#texts.clear();
     this.#counts.clear();
-    this.#checkedAt = 0;
+    this.#words = null;
+    this.#wordsBuilding = undefined;
+    this.#generation += 1;
   }
 
   async #checkVersion(): Promise<void> {
     if (Date.now() - this.#checkedAt < CHECK_EVERY_MS) return;
     this.#checking ??= (async () => {
       try {
-        const row = await this.#db
-          .selectFrom('catalogue_meta')
-          .select('version')
-          .where('id', '=', 1)
-          .executeTakeFirst();
-        const version = Number(row?.version ?? 0);
+        const version = await catalogueVersion(this.#db);
         if (version !== this.#version) {
-          this.#texts.clear();
-          this.#counts.clear();
+          this.#forget();
           this.#version = version;
         }
         this.#checkedAt = Date.now();
@@ -107,5 +155,36 @@ export class CatalogueCache {
   async counts(key: string, build: () => Promise<MatchCounts>): Promise<MatchCounts> {
     await this.#checkVersion();
     return this.#counts.get(key, build);
+  }
+
+  /** The word index once built; the first call starts building it in the background. */
+  async words(): Promise<WordIndex | null> {
+    await this.#checkVersion();
+    if (this.#words !== null) return this.#words;
+    if (this.#wordsBuilding === undefined) {
+      const generation = this.#generation;
+      const stillWanted = () => generation === this.#generation;
+      const building = readWordIndex(this.#db, stillWanted)
+        .catch(() => null)
+        .then((index) => {
+          if (!stillWanted()) return null;
+          this.#words = index;
+          // A build spoilt by a write is tried again by the next search.
+          this.#wordsBuilding = undefined;
+          return index;
+        });
+      this.#wordsBuilding = building;
+    }
+    return this.#wordsBuilding;
+  }
+
+  /** The match counts of a search from the word index, or null while it is not ready or cannot. */
+  async wordCounts(term: string, range: WordRange | null): Promise<MatchCounts | null> {
+    await this.#checkVersion();
+    if (this.#words === null) {
+      void this.words();
+      return null;
+    }
+    return this.#words.count(term, range);
   }
 }

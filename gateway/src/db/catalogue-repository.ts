@@ -131,7 +131,9 @@ export async function findRecipePage(
   // Counting every match is the costly part of a search, and the same for each of its pages.
   const countsKey = `${query.category ?? ''}\n${term}`;
   const slice = await searchRecipes(db, dialect, term, range, query.perPage, offset, (count) =>
-    cache === null ? count() : cache.counts(countsKey, count),
+    cache === null
+      ? count()
+      : cache.counts(countsKey, async () => (await cache.wordCounts(term, range)) ?? count()),
   );
   if (slice.positions.length === 0) return page([], slice.total, query.perPage);
   const rows = await recipeColumns(db).where('r.position', 'in', slice.positions).execute();
