@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixtureSections, generatedSection } from './helpers/fixtures';
+import { importSections } from '../src/catalogue/write-catalogue';
+import { fixtureSections, generatedRecipe, generatedSection } from './helpers/fixtures';
 import {
   type ApiReply,
   api,
@@ -296,5 +297,38 @@ describe.each(dialects)('large pages on %s', (dialect) => {
       seen.push(...reply.titles);
     }
     expect(seen).toEqual(Array.from({ length: 45 }, (_, i) => `second وصفة ${i + 1}`));
+  });
+});
+
+describe.each(dialects)('kept replies on %s', (dialect) => {
+  let gateway: TestGateway;
+
+  beforeAll(async () => {
+    gateway = await startTestGateway(dialect, { sections: fixtureSections() });
+  });
+  afterAll(async () => {
+    await gateway?.close();
+  });
+
+  it('answers a repeated search and page anew once the catalogue changes', async () => {
+    const search = query({ page: '1', per_page: '5', search: 'زعرور' });
+    const plain = query({ page: '1', per_page: '100' });
+    const before = readPage(await api(gateway, search));
+    const plainBefore = readPage(await api(gateway, plain));
+    expect(before.total).toBe(0);
+    expect(readPage(await api(gateway, search))).toEqual(before);
+
+    await importSections(gateway.database.db, [
+      { ...generatedSection('late', 0), recipes: [generatedRecipe('زعرور بري')] },
+    ]);
+
+    expect(readPage(await api(gateway, search))).toMatchObject({
+      titles: ['زعرور بري'],
+      total: 1,
+    });
+    expect(readPage(await api(gateway, plain)).titles).toEqual([
+      ...plainBefore.titles,
+      'زعرور بري',
+    ]);
   });
 });

@@ -99,11 +99,13 @@ export async function recipesRoutes(app: FastifyInstance, opts: CatalogueDeps): 
           last_page: result.lastPage,
         });
       };
-      // Plain pages are few and asked for again and again; searches are many and varied.
-      const body =
+      // Replies are kept until the catalogue changes: plain pages are few and asked for again
+      // and again, and popular searches repeat too (the kept set is bounded, least recent out).
+      const key =
         search === undefined
-          ? await opts.cache.text(`recipes:${page}:${perPage}:${category ?? ''}`, build)
-          : await build();
+          ? `recipes:${page}:${perPage}:${category ?? ''}`
+          : `search:${JSON.stringify([page, perPage, category ?? '', search])}`;
+      const body = await opts.cache.text(key, build);
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );
