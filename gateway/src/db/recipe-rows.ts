@@ -1,35 +1,30 @@
 // Reading recipe rows back into the shapes the API sends. The JSON columns were written by the
 // catalogue loader, but are checked here anyway so a damaged row fails loudly, not silently.
 
+import type { RecipesTable } from './schema';
+
 export type Ingredients = string[] | Record<string, string[]>;
 
-export interface RecipeJson {
-  title: string;
-  category_id: string;
-  category_title: string;
-  subcategory: string;
-  time: string;
-  servings: string;
+/** A recipe as the listing reads it: its own columns and its section's title. */
+export type RecipeRow = Pick<
+  RecipesTable,
+  | 'title'
+  | 'category_id'
+  | 'subcategory'
+  | 'time'
+  | 'servings'
+  | 'ingredients'
+  | 'steps'
+  | 'tip'
+  | 'presentation'
+  | 'emoji'
+> & { category_title: string };
+
+/** The same recipe as the API sends it, its JSON columns decoded. */
+export type RecipeJson = Omit<RecipeRow, 'ingredients' | 'steps'> & {
   ingredients: Ingredients;
   steps: string[];
-  tip: string;
-  presentation: string;
-  emoji: string;
-}
-
-export interface RecipeRow {
-  title: string;
-  category_id: string;
-  category_title: string;
-  subcategory: string;
-  time: string;
-  servings: string;
-  ingredients: string;
-  steps: string;
-  tip: string;
-  presentation: string;
-  emoji: string;
-}
+};
 
 function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
