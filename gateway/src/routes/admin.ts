@@ -22,28 +22,25 @@ const actionReply = {
   '4xx': failureSchema,
 };
 
+// What the users list shows of an account, and its JSON type; never a hash or a token.
+const ADMIN_USER_FIELDS = {
+  id: 'integer',
+  name: 'string',
+  email: 'string',
+  role: 'string',
+  is_admin: 'boolean',
+  is_hidden: 'boolean',
+  completed_count: 'integer',
+  favorites_count: 'integer',
+} as const;
+const ADMIN_USER_COLUMNS = Object.keys(ADMIN_USER_FIELDS) as (keyof typeof ADMIN_USER_FIELDS)[];
+
 const adminUserSchema = {
   type: 'object',
-  required: [
-    'id',
-    'name',
-    'email',
-    'role',
-    'is_admin',
-    'is_hidden',
-    'completed_count',
-    'favorites_count',
-  ],
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    email: { type: 'string' },
-    role: { type: 'string' },
-    is_admin: { type: 'boolean' },
-    is_hidden: { type: 'boolean' },
-    completed_count: { type: 'integer' },
-    favorites_count: { type: 'integer' },
-  },
+  required: ADMIN_USER_COLUMNS,
+  properties: Object.fromEntries(
+    Object.entries(ADMIN_USER_FIELDS).map(([name, type]) => [name, { type }]),
+  ),
 };
 
 const settingsProperties = Object.fromEntries(
@@ -92,19 +89,7 @@ export async function adminRoutes(app: FastifyInstance, deps: RouteDeps): Promis
       );
       if (session === null) return reply;
       const seesHidden = isSuperAdminEmail(session.account.email, config.superAdminEmail);
-      let query = db
-        .selectFrom('users')
-        .select([
-          'id',
-          'name',
-          'email',
-          'role',
-          'is_admin',
-          'is_hidden',
-          'completed_count',
-          'favorites_count',
-        ])
-        .orderBy('id');
+      let query = db.selectFrom('users').select(ADMIN_USER_COLUMNS).orderBy('id');
       if (!seesHidden) query = query.where('is_hidden', '=', 0);
       const rows = await query.execute();
       return ok(
