@@ -18,13 +18,15 @@ function buildHarness(outDir: string): void {
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
-    throw new Error('app/dist is missing: run `npm run build` before the browser tests');
+  // Another build of the app may be tested in place of app/dist (E2E_APP_DIST).
+  const appDist = process.env.E2E_APP_DIST ?? join(repoRoot, 'app', 'dist');
+  if (!existsSync(join(appDist, 'index.html'))) {
+    throw new Error(`${appDist} is missing: run \`npm run build\` before the browser tests`);
   }
   const workDir = mkdtempSync(join(tmpdir(), 'dorvanel-e2e-'));
   buildHarness(join(workDir, 'harness'));
   const harness = await serveFolder(join(workDir, 'harness'));
-  const gateway = await startGateway({ database: join(workDir, 'gateway.sqlite') });
+  const gateway = await startGateway({ database: join(workDir, 'gateway.sqlite'), appDist });
   process.env.E2E_APP_URL = gateway.url;
   process.env.E2E_HARNESS_URL = harness.url;
   return async () => {

@@ -26,17 +26,21 @@ export function defineScreen<A = void, R = void>(
   return { name, load: () => Promise.resolve(component) };
 }
 
-/** A screen whose code is fetched when it is first opened, so the start-up load does not carry it. */
+/**
+ * A screen whose code is fetched when it is first opened, so the start-up load does not carry it.
+ * `importer` imports the screen's module and picks its (named) component:
+ * `() => import('./auth/login-screen').then((module) => module.LoginScreen)`.
+ */
 export function lazyScreen<A = void, R = void>(
   name: string,
-  importer: () => Promise<{ default: ScreenComponent<A, R> }>,
+  importer: () => Promise<ScreenComponent<A, R>>,
 ): Screen<A, R> {
   let loading: Promise<ScreenComponent<A, R>> | undefined;
   return {
     name,
     load: () => {
       loading ??= importer().then(
-        (module) => module.default,
+        (component) => component,
         (error: unknown) => {
           // A failed fetch (offline) must not stick: the next attempt tries again.
           loading = undefined;

@@ -219,7 +219,7 @@ describe('navigation stack', () => {
     const lazy = lazyScreen<{ title: string }, string>('lazy-detail', async () => {
       fetches += 1;
       if (fetches === 1) throw new Error('offline');
-      return { default: DetailScreen };
+      return DetailScreen;
     });
     await expect(act(() => stack.push(lazy, { title: 'x' }))).rejects.toThrow('offline');
     expect(stack.screens).toHaveLength(1);
