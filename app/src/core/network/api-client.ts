@@ -207,9 +207,12 @@ export class ApiClient {
     }
 
     if (response.status < 200 || response.status > 299) {
-      // The body of a refused reply is never read; release the connection instead.
-      response.body?.cancel().catch(() => undefined);
-      throw new ApiError('status', response.status);
+      // A refused reply still counts as a failure, but its envelope may say why (a 429's message,
+      // a 503's health status); a body that is not small JSON is released unread.
+      throw new ApiError('status', response.status, {
+        body: await readRefusedBody(response, clock, receiveTimeoutMs),
+        authenticate: response.headers.get('www-authenticate') ?? undefined,
+      });
     }
 
     const text = await readBodyText(response, clock, receiveTimeoutMs);
@@ -235,6 +238,27 @@ class SilenceClock {
   stop(): void {
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
+  }
+}
+
+const REFUSED_BODY_LIMIT = 16 * 1024;
+
+/** The decoded JSON body of a refused reply, or undefined when it is absent, large or not JSON. */
+async function readRefusedBody(
+  response: Response,
+  clock: SilenceClock,
+  ms: number,
+): Promise<unknown> {
+  const length = Number(response.headers.get('content-length') ?? '0');
+  if (!isJsonType(response.headers.get('content-type')) || length > REFUSED_BODY_LIMIT) {
+    response.body?.cancel().catch(() => undefined);
+    return undefined;
+  }
+  try {
+    const text = await readBodyText(response, clock, ms);
+    return text === '' || text.length > REFUSED_BODY_LIMIT ? undefined : JSON.parse(text);
+  } catch {
+    return undefined;
   }
 }
 

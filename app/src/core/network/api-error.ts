@@ -8,12 +8,25 @@ export class ApiError extends Error {
   readonly kind: ApiErrorKind;
   /** The reply's status code, for kind 'status' only. */
   readonly status: number | undefined;
+  /**
+   * For kind 'status': the refused reply's decoded JSON body when it had one (the gateway explains
+   * a 429 or a 503 in its envelope), else undefined. Never shown unless a screen reads it.
+   */
+  readonly body: unknown;
+  /** The reply's `WWW-Authenticate` header, for kind 'status' only. */
+  readonly authenticate: string | undefined;
 
-  constructor(kind: ApiErrorKind, status?: number, options?: { cause?: unknown }) {
+  constructor(
+    kind: ApiErrorKind,
+    status?: number,
+    options?: { cause?: unknown; body?: unknown; authenticate?: string },
+  ) {
     super(messageFor(kind, status), options);
     this.name = 'ApiError';
     this.kind = kind;
     this.status = status;
+    this.body = options?.body;
+    this.authenticate = options?.authenticate;
   }
 }
 

@@ -320,8 +320,24 @@ describe('ApiClient failures', () => {
       const error = await failureOf(client().login('a@b.c', 'x'));
       expect(error).toMatchObject({ kind: 'status', status });
       expect(error.message).toBe(`رفض الخادم الطلب (الحالة ${status})`);
+      // The envelope of a refused reply is kept for the screens that explain it.
+      expect(error.body).toEqual({ success: true, data: [], message: 'مرفوض' });
     },
   );
+
+  it.each([
+    ['text/html', '<h1>x</h1>'],
+    ['application/json', '{"success": fal'],
+    ['application/json', ''],
+  ])('a refused reply of type %s with body %j keeps no body', async (type, text) => {
+    server.respond = (_request, response) => {
+      response.writeHead(429, { 'Content-Type': type, 'WWW-Authenticate': 'Bearer' });
+      response.end(text);
+    };
+    const error = await failureOf(client().getCategories());
+    expect(error).toMatchObject({ kind: 'status', status: 429, authenticate: 'Bearer' });
+    expect(error.body).toBeUndefined();
+  });
 
   it('a body declared as JSON that is not JSON fails as invalid JSON', async () => {
     server.respond = (_request, response) => {
