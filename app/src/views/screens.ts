@@ -6,6 +6,7 @@
 import { lazyScreen } from '../core/ui/navigation-stack';
 import type { CategoryModel } from '../models/category-model';
 import type { RecipeModel } from '../models/recipe-model';
+import type { IngredientTicks } from './recipes/ingredient-ticks';
 
 export const screens = {
   /** Sign-in and sign-up; closes with true once a user is stored. */
@@ -19,7 +20,8 @@ export const screens = {
   recipeDetails: lazyScreen<{ recipe: RecipeModel }>('recipe-details', () =>
     import('./recipes/recipe-details-screen').then((module) => module.RecipeDetailsScreen),
   ),
-  cookMode: lazyScreen<{ recipe: RecipeModel }>('cook-mode', () =>
+  /** One step at a time; the ingredient ticks are the details screen's own, shared with it. */
+  cookMode: lazyScreen<{ recipe: RecipeModel; ticks: IngredientTicks }>('cook-mode', () =>
     import('./recipes/cook-mode-screen').then((module) => module.CookModeScreen),
   ),
   favorites: lazyScreen('favorites', () =>
