@@ -1,6 +1,8 @@
 import { SecureStorage, StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { isJsonObject, type JsonObject } from '../../models/json-object';
+import { RecipeModel } from '../../models/recipe-model';
 import { DEFAULT_BADGE, DEFAULT_ROLE, DEFAULT_USER_NAME, UserModel } from '../../models/user-model';
 import { ApiClient } from '../network/api-client';
 
@@ -14,6 +16,11 @@ interface StoredValues {
   user_badge: string;
   favorite_recipes: readonly string[];
   completed_recipes: readonly string[];
+  /**
+   * The records of the marked recipes, in the gateway's JSON form, so lists that only know a
+   * page of the catalogue can still show every marked recipe. Dropped with a recipe's last mark.
+   */
+  remembered_recipes: readonly JsonObject[];
   /** The gateway session of the signed-in user; kept in the platform's secure store on phones. */
   session_token: string;
 }
@@ -36,6 +43,8 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
 const isTextList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((item) => typeof item === 'string');
+const isObjectList = (value: unknown): value is JsonObject[] =>
+  Array.isArray(value) && value.every(isJsonObject);
 
 const VALUE_CHECKS: { [K in StoreKey]: (value: unknown) => value is StoredValues[K] } = {
   user_id: isInteger,
@@ -46,6 +55,7 @@ const VALUE_CHECKS: { [K in StoreKey]: (value: unknown) => value is StoredValues
   user_badge: isText,
   favorite_recipes: isTextList,
   completed_recipes: isTextList,
+  remembered_recipes: isObjectList,
   session_token: isText,
 };
 
@@ -83,6 +93,22 @@ const preferencesVault: TokenVault = {
   write: (token) => Preferences.set({ key: TOKEN_KEY, value: JSON.stringify(token) }),
   remove: () => Preferences.remove({ key: TOKEN_KEY }),
 };
+
+/** A recipe in the gateway's JSON form, which `RecipeModel.fromJson` reads back unchanged. */
+function recipeToJson(recipe: RecipeModel): JsonObject {
+  return {
+    title: recipe.title,
+    category_title: recipe.categoryTitle,
+    subcategory: recipe.subcategory,
+    time: recipe.time,
+    servings: recipe.servings,
+    ingredients: [...recipe.ingredients],
+    steps: [...recipe.steps],
+    tip: recipe.tip,
+    presentation: recipe.presentation,
+    emoji: recipe.emoji,
+  };
+}
 
 /** A stored value that cannot be read back as its key's type counts as missing. */
 async function readStored<K extends StoreKey>(key: K): Promise<StoredValues[K] | undefined> {
@@ -153,6 +179,7 @@ export class StorageService {
       ...USER_KEYS,
       'favorite_recipes',
       'completed_recipes',
+      'remembered_recipes',
     ];
     await Promise.all([
       ...keys.map((key) => assign(key, readStored(key))),
@@ -243,13 +270,52 @@ export class StorageService {
     return this._toggle('completed_recipes', title);
   }
 
+  /** `toggleFavorite` of the recipe's title that also remembers its record while it is marked. */
+  toggleFavoriteRecipe(recipe: RecipeModel): Promise<void> {
+    return this._toggle('favorite_recipes', recipe.title, recipe);
+  }
+
+  /** `toggleCompleted` of the recipe's title that also remembers its record while it is marked. */
+  toggleCompletedRecipe(recipe: RecipeModel): Promise<void> {
+    return this._toggle('completed_recipes', recipe.title, recipe);
+  }
+
+  /** The remembered records of marked recipes, in the order they were first marked. */
+  getRememberedRecipes(): RecipeModel[] {
+    return (this._values().remembered_recipes ?? []).map((json) => RecipeModel.fromJson(json));
+  }
+
+  getRememberedRecipe(title: string): RecipeModel | null {
+    const json = (this._values().remembered_recipes ?? []).find((item) => item.title === title);
+    return json === undefined ? null : RecipeModel.fromJson(json);
+  }
+
   /** Reads, changes and hands over the list in one step, so quick toggles each see the last. */
-  private _toggle(key: ListKey, title: string): Promise<void> {
+  private _toggle(key: ListKey, title: string, recipe?: RecipeModel): Promise<void> {
     const list = [...(this._values()[key] ?? [])];
     const index = list.indexOf(title);
     if (index === -1) list.push(title);
     else list.splice(index, 1);
-    return this._write(key, list);
+    const writes = [this._write(key, list)];
+    const remembered = this._rememberAfterToggle(title, recipe);
+    if (remembered !== null) writes.push(this._write('remembered_recipes', remembered));
+    return Promise.all(writes).then(() => undefined);
+  }
+
+  /**
+   * The remembered records after a toggle of `title`, or null when they stay as they are: the
+   * record of a marked recipe is kept (refreshed when given), that of an unmarked one dropped.
+   */
+  private _rememberAfterToggle(title: string, recipe?: RecipeModel): JsonObject[] | null {
+    const current = this._values().remembered_recipes ?? [];
+    const index = current.findIndex((item) => item.title === title);
+    const marked = this.isFavorite(title) || this.isCompleted(title);
+    if (!marked) return index === -1 ? null : current.filter((_, at) => at !== index);
+    if (recipe === undefined) return null;
+    const next = [...current];
+    if (index === -1) next.push(recipeToJson(recipe));
+    else next[index] = recipeToJson(recipe);
+    return next;
   }
 
   private _values(): Partial<StoredValues> {
