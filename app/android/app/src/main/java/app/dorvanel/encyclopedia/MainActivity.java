@@ -1,0 +1,5 @@
+package app.dorvanel.encyclopedia;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
