@@ -1,0 +1,57 @@
+// The accessibility check of every screen and dialog: axe-core's WCAG 2 A and AA rules on what the
+// page shows right now. Only serious and critical findings fail; each one is listed with the
+// elements it found, so the failure message alone says what to fix.
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+import type { Result } from 'axe-core';
+
+export interface AccessibilityOptions {
+  /** A CSS selector: check only this part of the page (a dialog, say). */
+  include?: string;
+  /** Rule ids to leave out, each with a reason at the call site. */
+  disableRules?: string[];
+}
+
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+/** Waits for finished page transitions and overlay animations; endless ones (spinners) run on. */
+async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
+function describeViolation(violation: Result): string {
+  const nodes = violation.nodes.map((node) => {
+    const summary = (node.failureSummary ?? '').replace(/\s+/g, ' ').trim();
+    return `    ${node.target.join(' ')}: ${summary}`;
+  });
+  return [
+    `${violation.id} (${violation.impact}): ${violation.help} [${violation.nodes.length}]`,
+    ...nodes,
+  ].join('\n');
+}
+
+/** Fails, listing them, when axe finds any serious or critical violation on the page as shown. */
+export async function expectAccessible(
+  page: Page,
+  options: AccessibilityOptions = {},
+): Promise<void> {
+  await animationsSettled(page);
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']);
+  if (options.include !== undefined) builder = builder.include(options.include);
+  if (options.disableRules !== undefined && options.disableRules.length > 0) {
+    builder = builder.disableRules(options.disableRules);
+  }
+  const { violations } = await builder.analyze();
+  const failing = violations.filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''));
+  expect(failing.map(describeViolation).join('\n\n'), 'serious or critical axe violations').toBe(
+    '',
+  );
+}
