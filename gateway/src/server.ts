@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Kysely } from 'kysely';
+import { installSessionHook } from './auth/session-hook';
 import type { GatewayConfig } from './config/settings';
 import { CatalogueCache } from './db/catalogue-cache';
 import type { Database, Dialect } from './db/schema';
@@ -153,6 +154,7 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
           return reply.code(401).send(fail(HTTP_MESSAGES.appKey));
         }
       });
+      installSessionHook(api, deps.db);
       api.addHook('onSend', async (_request, reply) => {
         reply.header('cache-control', 'no-store');
       });

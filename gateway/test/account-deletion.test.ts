@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
   dialects,
-  envelope,
   registerUser,
   startTestGateway,
   type TestGateway,
@@ -105,7 +104,8 @@ describe.each(dialects)('the account-deletion page on %s', (dialect) => {
     ).toEqual([]);
     // The old token no longer names anyone, and the e-mail is free again.
     const stats = await api(gateway, `/dorvanel/stats?user_id=${user.id}`, { token: user.token });
-    expect(envelope(stats).data).toMatchObject({ user_completed_recipes: 0 });
+    expect(stats.status).toBe(401);
+    expect(stats.headers.get('www-authenticate')).toBe('Bearer error="invalid_token"');
     await expect(registerUser(gateway, { email: user.email })).resolves.toMatchObject({
       email: user.email,
     });

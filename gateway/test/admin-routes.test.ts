@@ -40,6 +40,13 @@ const ACTORS: Actor[] = [
   'an administrator demoted a moment ago',
 ];
 
+const DEAD_TOKENS: Actor[] = [
+  'an unknown token',
+  'a signed-out token',
+  'an administrator idle too long',
+  'an administrator past the lifetime',
+];
+
 function expectedStatus(actor: Actor, level: 'admin' | 'super-admin'): number {
   switch (actor) {
     case 'no token':
@@ -172,6 +179,12 @@ describe.each(dialects)('administration access on %s', (dialect) => {
           message: expect.stringMatching(ARABIC),
         });
       else expect(message).toEqual(expect.any(String));
+      // Only a token the gateway no longer knows tells the app to sign the device out.
+      const dead = DEAD_TOKENS.includes(actor);
+      expect(reply.headers.get('www-authenticate')).toBe(
+        dead ? 'Bearer error="invalid_token"' : null,
+      );
+      if (dead) expect(message).toBe('انتهت جلستك، يرجى تسجيل الدخول من جديد.');
     });
   });
 

@@ -194,10 +194,10 @@ describe.each(dialects)('sign-up, sign-in and sign-out on %s', (dialect) => {
     const out = await api(gateway, '/dorvanel/auth/logout', { method: 'POST', token: phone.token });
     expect(out.status).toBe(200);
     expect(envelope(out).success).toBe(true);
-    expect(await stats(phone.token)).toMatchObject({
-      user_completed_recipes: 0,
-      user_favorite_recipes: 0,
+    const ended = await api(gateway, `/dorvanel/stats?user_id=${phone.id}`, {
+      token: phone.token,
     });
+    expect(ended.status).toBe(401);
     expect(await stats(tablet.token)).toMatchObject({ user_completed_recipes: 4 });
     const left = await gateway.database.db
       .selectFrom('sessions')
@@ -210,7 +210,6 @@ describe.each(dialects)('sign-up, sign-in and sign-out on %s', (dialect) => {
   it.each([
     ['no token and no body', { method: 'POST' as const }],
     ['no token and an empty JSON object', { json: {} }],
-    ['an unknown token', { json: {}, token: 'A'.repeat(43) }],
     ['a malformed authorisation', { json: {}, headers: { authorization: 'Basic abc' } }],
   ])('answers sign-out with %s as a success', async (_name, init) => {
     const reply = await api(gateway, '/dorvanel/auth/logout', init);

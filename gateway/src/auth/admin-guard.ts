@@ -4,7 +4,7 @@ import { fail } from '../envelope';
 import type { RouteDeps } from '../server';
 import { normaliseEmail } from './credentials';
 import { ACCESS_MESSAGES } from './messages';
-import { isAdministrator, resolveSession, type Session } from './sessions';
+import { isAdministrator, type Session } from './sessions';
 
 /** Administrators may use every administration route; hiding accounts needs the super-administrator. */
 export type AdminLevel = 'admin' | 'super-admin';
@@ -21,8 +21,8 @@ export function isSuperAdministrator(
 }
 
 /**
- * Authorises by the bearer token's own account, read from the database now, so a role change
- * counts from the very next request. A claimed "admin_email" grants nothing; naming another
+ * Authorises by the bearer token's own account, read from the database for this request, so a
+ * role change counts from the very next request. A claimed "admin_email" grants nothing; naming another
  * account than the token's is refused. Sends 401/403 itself and returns null then.
  */
 export async function authoriseAdmin(
@@ -32,7 +32,7 @@ export async function authoriseAdmin(
   level: AdminLevel,
   claimedEmail: string | undefined,
 ): Promise<Session | null> {
-  const session = await resolveSession(request, deps);
+  const { session } = request;
   if (session === null) {
     reply.code(401).send(fail(ACCESS_MESSAGES.signInRequired));
     return null;

@@ -14,6 +14,7 @@ export const AUTH_MESSAGES = {
 
 export const ACCESS_MESSAGES = {
   signInRequired: 'يرجى تسجيل الدخول أولاً',
+  sessionEnded: 'انتهت جلستك، يرجى تسجيل الدخول من جديد.',
   forbidden: 'ليس لديكِ صلاحية للقيام بهذا الإجراء',
 } as const;
 

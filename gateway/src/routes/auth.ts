@@ -17,7 +17,7 @@ import {
   verifyPassword,
 } from '../auth/passwords';
 import { authRateLimitsFor, type RateVerdict } from '../auth/rate-limits';
-import { bearerTokenHash, createSession, endSession } from '../auth/sessions';
+import { createSession, endSession } from '../auth/sessions';
 import { envelopeSchema, fail, failureSchema, ok } from '../envelope';
 import type { RouteDeps } from '../server';
 
@@ -167,8 +167,7 @@ export async function authRoutes(app: FastifyInstance, deps: RouteDeps): Promise
         },
       },
       async (request) => {
-        const tokenHash = bearerTokenHash(request);
-        if (tokenHash !== null) await endSession(db, tokenHash);
+        if (request.session !== null) await endSession(db, request.session.tokenHash);
         return ok(null, AUTH_MESSAGES.signedOut);
       },
     );

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { resolveSession } from '../auth/sessions';
 import { catalogueTotals } from '../db/catalogue-repository';
 import { visitTotals } from '../db/visits-repository';
 import { envelopeSchema, ok } from '../envelope';
@@ -54,7 +53,7 @@ export async function statsRoutes(app: FastifyInstance, opts: RouteDeps): Promis
       let favorites = 0;
       // A user's counters go only to that user's own session, whatever "user_id" claims.
       if (request.query.user_id !== undefined) {
-        const session = await resolveSession(request, opts);
+        const { session } = request;
         if (session !== null && session.account.id === Number(request.query.user_id)) {
           completed = session.account.completed_count;
           favorites = session.account.favorites_count;
