@@ -1,0 +1,36 @@
+/**
+ * Which ingredients of one recipe the cook has ticked, by index from 0. The details screen owns
+ * it for as long as it is open and hands the same object to cook mode, so a tick made in either
+ * shows in both; nothing of it is stored. Subscribe the way `useSyncExternalStore` expects.
+ */
+export class IngredientTicks {
+  readonly #ticked = new Set<number>();
+  readonly #listeners = new Set<() => void>();
+  #version = 0;
+
+  has(index: number): boolean {
+    return this.#ticked.has(index);
+  }
+
+  /** How many are ticked. */
+  get size(): number {
+    return this.#ticked.size;
+  }
+
+  /** Ticks the ingredient, or unticks it when it was ticked, and tells the listeners. */
+  toggle(index: number): void {
+    if (!this.#ticked.delete(index)) this.#ticked.add(index);
+    this.#version += 1;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  /** Changes with every toggle. */
+  readonly getVersion = (): number => this.#version;
+}
