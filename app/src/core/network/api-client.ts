@@ -1,11 +1,14 @@
 import { config } from '../../config';
 import { ApiError } from './api-error';
+import { indexedDbBackend, KeptReplies } from './kept-replies';
 
 /** A reply with a status of 200 to 299; `data` is the decoded body, unread by the client. */
 export interface ApiReply {
   status: number;
   /** JSON when the content type is a JSON type, text otherwise, undefined when the body is empty. */
   data: unknown;
+  /** True when the gateway could not be reached and this is the copy kept from an earlier reply. */
+  offline?: boolean;
 }
 
 /** Where the client reads the session token at the moment it sends a request. */
@@ -20,6 +23,8 @@ export interface ApiClientOptions {
   /** How long the body may stay silent while it is received. */
   receiveTimeoutMs: number;
   tokenSource: TokenSource;
+  /** Where the last good catalogue replies are kept for use offline; none when null or absent. */
+  keptReplies?: KeptReplies | null;
 }
 
 type Query = ReadonlyArray<readonly [name: string, value: string]>;
@@ -35,12 +40,14 @@ function sharedOptions(): ApiClientOptions {
     connectTimeoutMs: DEFAULT_TIMEOUT_MS,
     receiveTimeoutMs: DEFAULT_TIMEOUT_MS,
     tokenSource: () => ApiClient.currentToken(),
+    keptReplies: typeof indexedDB === 'undefined' ? null : new KeptReplies(indexedDbBackend()),
   };
 }
 
 /**
  * The app's only way to the gateway. `new ApiClient()` always gives the one shared instance.
- * It builds requests and decodes replies; it never looks into a reply, caches or retries.
+ * It builds requests and decodes replies and never retries; apart from keeping the last good
+ * catalogue replies for use offline, it never looks into a reply.
  */
 export class ApiClient {
   private static _instance: ApiClient | undefined;
@@ -88,7 +95,7 @@ export class ApiClient {
   }
 
   getCategories(): Promise<ApiReply> {
-    return this._send('GET', '/dorvanel/categories');
+    return this.catalogueRead('/dorvanel/categories');
   }
 
   getRecipes(
@@ -107,7 +114,7 @@ export class ApiClient {
     }
     const searchText = search?.trim() ?? '';
     if (searchText !== '') query.push(['search', searchText]);
-    return this._send('GET', '/dorvanel/recipes', query);
+    return this.catalogueRead('/dorvanel/recipes', query);
   }
 
   getStats(options: { userId?: number | null } = {}): Promise<ApiReply> {
@@ -169,6 +176,32 @@ export class ApiClient {
     // Any given e-mail is sent, an empty one too.
     if (adminEmail !== undefined && adminEmail !== null) body.admin_email = adminEmail.trim();
     return this._send('POST', '/dorvanel/admin/users/toggle-hide', [], body);
+  }
+
+  /**
+   * A read of the catalogue: its last good reply is kept, and stands in for the gateway when the
+   * gateway cannot be reached (no connection, or no answer in time). Refusals are never covered.
+   */
+  private async catalogueRead(path: string, query: Query = []): Promise<ApiReply> {
+    const kept = this._options.keptReplies;
+    if (kept === undefined || kept === null) return this._send('GET', path, query);
+    const url = this._options.baseUrl + path + queryString(query);
+    try {
+      const reply = await this._send('GET', path, query);
+      const body = reply.data;
+      if (typeof body === 'object' && body !== null && Reflect.get(body, 'success') === true) {
+        // Keeping is a convenience: a full or failing store must not fail the read.
+        kept.keep(url, JSON.stringify(body)).catch(() => undefined);
+      }
+      return reply;
+    } catch (error) {
+      if (!(error instanceof ApiError) || (error.kind !== 'connection' && error.kind !== 'timeout')) {
+        throw error;
+      }
+      const text = await kept.find(url).catch(() => undefined);
+      if (text === undefined) throw error;
+      return { status: 200, data: JSON.parse(text), offline: true };
+    }
   }
 
   private async _send(
