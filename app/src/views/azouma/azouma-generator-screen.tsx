@@ -1,0 +1,227 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowForward,
+  lockClosed,
+  logInOutline,
+  refresh,
+  shareSocialOutline,
+} from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { ApiClient } from '../../core/network/api-client';
+import { StorageService } from '../../core/services/storage-service';
+import { AppSelect } from '../../core/ui/app-select';
+import { BackButton, useNavigation } from '../../core/ui/navigation';
+import type { ScreenProps } from '../../core/ui/navigation-stack';
+import { useScreenState } from '../../core/ui/use-screen-state';
+import type { RecipeModel } from '../../models/recipe-model';
+import { screens } from '../screens';
+import { AzoumaGeneratorState, SCREEN_COURSE_LABELS } from './azouma-generator-screen-state';
+import './azouma-generator-screen.css';
+
+/** The feast generator: a five-course menu for a number of guests, for signed-in cooks. */
+export function AzoumaGeneratorScreen(_props: ScreenProps<void>): ReactNode {
+  const state = useScreenState(
+    () => new AzoumaGeneratorState(new ApiClient(), new StorageService()),
+  );
+  const navigation = useNavigation();
+
+  const signIn = async () => {
+    const signedIn = await navigation.push(screens.login, undefined);
+    if (signedIn === true) state.refreshUser();
+  };
+  const openRecipe = (recipe: RecipeModel) => {
+    void navigation.push(screens.recipeDetails, { recipe });
+  };
+  const loggedIn = state.isLoggedIn;
+
+  return (
+    <div className="azouma-screen">
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>👑 صانع منيو العزومات الذكي</IonTitle>
+          {loggedIn && (
+            <IonButtons slot="end">
+              <IonButton
+                aria-label="مشاركة المنيو"
+                title="مشاركة المنيو"
+                onClick={() => void state.shareAzouma()}
+              >
+                <IonIcon slot="icon-only" icon={shareSocialOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="azouma-body">
+          {loggedIn ? (
+            <Generator state={state} onOpen={openRecipe} />
+          ) : (
+            <LoginLock onSignIn={() => void signIn()} />
+          )}
+        </div>
+      </IonContent>
+      <IonFooter className="azouma-footer">
+        <IonToolbar>
+          {loggedIn ? (
+            <IonButton
+              expand="block"
+              disabled={state.isLoading}
+              onClick={() => void state.generateFeast()}
+            >
+              <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+              إعادة توليد تشكيلة السفرة 🎲
+            </IonButton>
+          ) : (
+            <IonButton expand="block" onClick={() => void signIn()}>
+              <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
+              تسجيل الدخول لتشغيل مولد العزومات
+            </IonButton>
+          )}
+        </IonToolbar>
+      </IonFooter>
+    </div>
+  );
+}
+
+function LoginLock({ onSignIn }: { onSignIn: () => void }): ReactNode {
+  return (
+    <section className="azouma-lock app-card" aria-labelledby="azouma-lock-title">
+      <span className="azouma-lock-icon" aria-hidden="true">
+        <IonIcon icon={lockClosed} />
+      </span>
+      <h2 id="azouma-lock-title">تسجيل الدخول مطلوب</h2>
+      <p>
+        {
+          'صانع منيو العزومات الذكي وتوليد قوائم المقادير مخصص للأعضاء المسجلين.\nيرجى تسجيل الدخول للبدء في تنسيق عزومتك وضبط المقادير.'
+        }
+      </p>
+      <IonButton expand="block" onClick={onSignIn}>
+        <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
+        تسجيل الدخول / إنشاء حساب
+      </IonButton>
+    </section>
+  );
+}
+
+function Generator({
+  state,
+  onOpen,
+}: {
+  state: AzoumaGeneratorState;
+  onOpen: (recipe: RecipeModel) => void;
+}): ReactNode {
+  const guests = String(state.guestCount);
+  return (
+    <>
+      <section className="azouma-options app-card" aria-label="خيارات العزومة">
+        <h2 id="azouma-guests-title">👥 كم عدد ضيوف العزومة؟</h2>
+        <div className="azouma-chips" role="group" aria-labelledby="azouma-guests-title">
+          {state.guestOptions.map((count) => {
+            const selected = count === state.guestCount;
+            return (
+              <button
+                key={count}
+                type="button"
+                className={selected ? 'azouma-chip azouma-chip-selected' : 'azouma-chip'}
+                aria-pressed={selected}
+                onClick={() => state.selectGuestCount(count)}
+              >
+                {`${count} أفراد`}
+              </button>
+            );
+          })}
+        </div>
+        <h2 id="azouma-flavor-title">🥘 طابع ونكهة العزومة:</h2>
+        <AppSelect
+          className="azouma-flavor"
+          interface="popover"
+          fill="outline"
+          aria-label="طابع ونكهة العزومة"
+          value={state.flavor}
+          onIonChange={(event) => {
+            const value: unknown = event.detail.value;
+            if (typeof value === 'string' && value !== state.flavor) state.selectFlavor(value);
+          }}
+        >
+          {state.flavorOptions.map((flavor) => (
+            <IonSelectOption key={flavor} value={flavor}>
+              {flavor}
+            </IonSelectOption>
+          ))}
+        </AppSelect>
+      </section>
+
+      <div className="azouma-menu-heading">
+        <h2>🍽️ السفرة المقترحة (5 كورسات)</h2>
+        <span className="azouma-menu-count">{`محسوبة لـ ${guests} ضيوف`}</span>
+      </div>
+
+      {state.isLoading ? (
+        <div className="azouma-loading">
+          <IonSpinner name="circular" color="primary" aria-label="جارٍ تحضير السفرة" />
+        </div>
+      ) : (
+        <ul className="azouma-courses">
+          {state.feastRecipes.map((recipe, position) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: titles may repeat; the position is the course.
+            <li key={position}>
+              <CourseCard
+                label={SCREEN_COURSE_LABELS[position] ?? ''}
+                recipe={recipe}
+                guests={guests}
+                onOpen={() => onOpen(recipe)}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}
+
+function CourseCard({
+  label,
+  recipe,
+  guests,
+  onOpen,
+}: {
+  label: string;
+  recipe: RecipeModel;
+  guests: string;
+  onOpen: () => void;
+}): ReactNode {
+  return (
+    <button type="button" className="azouma-course app-card" onClick={onOpen}>
+      <span className="azouma-course-top">
+        <span className="azouma-course-tag">{label}</span>
+        <span className="azouma-course-time">{recipe.time}</span>
+      </span>
+      <span className="azouma-course-title">{recipe.title}</span>
+      {recipe.tip !== '' && (
+        <span className="azouma-course-tip">{`💡 سر زافو: ${recipe.tip}`}</span>
+      )}
+      <span className="azouma-course-bottom">
+        <span className="azouma-course-servings">
+          {`المقادير تكفي لـ ${guests} أشخاص مضاعفة بالمللي.`}
+        </span>
+        <span className="azouma-course-open">
+          عرض الوصفة
+          <IonIcon icon={arrowForward} flipRtl aria-hidden="true" />
+        </span>
+      </span>
+    </button>
+  );
+}
