@@ -127,23 +127,25 @@ function Generator({
   return (
     <>
       <section className="azouma-options app-card" aria-label="خيارات العزومة">
-        <h2 id="azouma-guests-title">👥 كم عدد ضيوف العزومة؟</h2>
-        <div className="azouma-chips" role="group" aria-labelledby="azouma-guests-title">
-          {state.guestOptions.map((count) => {
-            const selected = count === state.guestCount;
-            return (
-              <button
-                key={count}
-                type="button"
-                className={selected ? 'azouma-chip azouma-chip-selected' : 'azouma-chip'}
-                aria-pressed={selected}
-                onClick={() => state.selectGuestCount(count)}
-              >
-                {`${count} أفراد`}
-              </button>
-            );
-          })}
-        </div>
+        <fieldset className="azouma-guests">
+          <legend>👥 كم عدد ضيوف العزومة؟</legend>
+          <div className="azouma-chips">
+            {state.guestOptions.map((count) => {
+              const selected = count === state.guestCount;
+              return (
+                <button
+                  key={count}
+                  type="button"
+                  className={selected ? 'azouma-chip azouma-chip-selected' : 'azouma-chip'}
+                  aria-pressed={selected}
+                  onClick={() => state.selectGuestCount(count)}
+                >
+                  {`${count} أفراد`}
+                </button>
+              );
+            })}
+          </div>
+        </fieldset>
         <h2 id="azouma-flavor-title">🥘 طابع ونكهة العزومة:</h2>
         <AppSelect
           className="azouma-flavor"

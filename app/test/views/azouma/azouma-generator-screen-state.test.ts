@@ -10,6 +10,7 @@ import { deferred, type FakeReply, useFakeGateway } from '../../support/fake-gat
 import { scriptedRandom } from '../../support/seeded-random';
 import { freshStorage } from '../../support/storage';
 
+// biome-ignore lint/correctness/useHookAtTopLevel: a Vitest fixture named like a hook, not a React hook.
 const gateway = useFakeGateway();
 // Fisher–Yates that always picks the last free place swaps nothing: the server's order stays.
 const keepOrder = () => 0.999_999;
