@@ -14,6 +14,9 @@ export interface ApiReply {
 /** Where the client reads the session token at the moment it sends a request. */
 export type TokenSource = () => string | null;
 
+/** Told the token that the gateway no longer knows, right after it said so. */
+export type SessionEndedHandler = (token: string) => void;
+
 export interface ApiClientOptions {
   /** The gateway's base address, without a trailing slash ("https://host/api/v1/gateway"). */
   baseUrl: string;
@@ -52,6 +55,7 @@ function sharedOptions(): ApiClientOptions {
 export class ApiClient {
   private static _instance: ApiClient | undefined;
   private static _tokenSource: TokenSource = () => null;
+  private static _sessionEnded: SessionEndedHandler = () => {};
   private readonly _options: ApiClientOptions;
 
   constructor(key?: typeof internalKey, options?: ApiClientOptions) {
@@ -74,6 +78,14 @@ export class ApiClient {
 
   static currentToken(): string | null {
     return ApiClient._tokenSource();
+  }
+
+  /**
+   * Who hears that a sent token has ended on the gateway (idle or too old); the storage service
+   * registers itself. A plain 401 (a wrong app key) never reaches it.
+   */
+  static onSessionEnded(handler: SessionEndedHandler): void {
+    ApiClient._sessionEnded = handler;
   }
 
   /**
@@ -240,17 +252,34 @@ export class ApiClient {
     }
 
     if (response.status < 200 || response.status > 299) {
+      const authenticate = response.headers.get('www-authenticate') ?? undefined;
+      if (
+        response.status === 401 &&
+        bearer !== null &&
+        bearer !== '' &&
+        endsSession(authenticate)
+      ) {
+        ApiClient._sessionEnded(bearer);
+      }
       // A refused reply still counts as a failure, but its envelope may say why (a 429's message,
       // a 503's health status); a body that is not small JSON is released unread.
       throw new ApiError('status', response.status, {
         body: await readRefusedBody(response, clock, receiveTimeoutMs),
-        authenticate: response.headers.get('www-authenticate') ?? undefined,
+        authenticate,
       });
     }
 
     const text = await readBodyText(response, clock, receiveTimeoutMs);
     return { status: response.status, data: decode(text, response.headers.get('content-type')) };
   }
+}
+
+/** A Bearer challenge whose error is "invalid_token" (RFC 6750): the sent token is dead. */
+function endsSession(authenticate: string | undefined): boolean {
+  if (authenticate === undefined) return false;
+  return (
+    /^\s*bearer\b/i.test(authenticate) && /\berror\s*=\s*"?invalid_token"?/i.test(authenticate)
+  );
 }
 
 /** Aborts the request when no progress is made within the time given to `start`. */

@@ -28,6 +28,13 @@ interface StoredValues {
 type StoreKey = keyof StoredValues;
 type ListKey = 'favorite_recipes' | 'completed_recipes';
 
+/**
+ * Why the stored user changed: signed in (or replaced), signed out on the device, or signed out
+ * because the gateway no longer knows the session.
+ */
+export type UserChange = 'signed-in' | 'signed-out' | 'session-ended';
+export type UserListener = (change: UserChange) => void;
+
 const USER_KEYS = [
   'user_id',
   'user_name',
@@ -137,6 +144,7 @@ export class StorageService {
   /** Every persist step waits for the one before, so the store sees writes in the order made. */
   private _queue: Promise<void> = Promise.resolve();
   private readonly _vault: TokenVault;
+  private readonly _userListeners = new Set<UserListener>();
 
   constructor() {
     this._vault = Capacitor.isNativePlatform() ? secureVault : preferencesVault;
@@ -147,6 +155,7 @@ export class StorageService {
     StorageService._instance = this;
     // Requests carry the session token while one is stored.
     ApiClient.setTokenSource(() => this._prefs?.session_token ?? null);
+    ApiClient.onSessionEnded((token) => this._endSession(token));
   }
 
   /**
@@ -227,7 +236,19 @@ export class StorageService {
         ? this._remove(TOKEN_KEY)
         : this._write(TOKEN_KEY, token),
     ];
+    this._tellUserListeners('signed-in');
     return Promise.all(writes).then(() => undefined);
+  }
+
+  /**
+   * Runs `listener` after every change of the stored user, once the new values are readable;
+   * returns the function that stops it.
+   */
+  subscribe(listener: UserListener): () => void {
+    this._userListeners.add(listener);
+    return () => {
+      this._userListeners.delete(listener);
+    };
   }
 
   /**
@@ -237,8 +258,27 @@ export class StorageService {
   logout(): Promise<void> {
     const token = this.getToken();
     if (token !== null) new ApiClient().logout(token).catch(() => undefined);
+    return this._removeUser('signed-out');
+  }
+
+  /**
+   * The gateway said `token` is no longer a session: the user is signed out on the device as by
+   * `logout`, without asking the gateway again. A token other than the stored one (an older
+   * session's reply arriving after a new sign-in) changes nothing.
+   */
+  private _endSession(token: string): void {
+    if (this._prefs === null || this._prefs.session_token !== token) return;
+    this._removeUser('session-ended').catch(() => undefined);
+  }
+
+  private _removeUser(change: UserChange): Promise<void> {
     const removals = [...USER_KEYS.map((key) => this._remove(key)), this._remove(TOKEN_KEY)];
+    this._tellUserListeners(change);
     return Promise.all(removals).then(() => undefined);
+  }
+
+  private _tellUserListeners(change: UserChange): void {
+    for (const listener of [...this._userListeners]) listener(change);
   }
 
   isLoggedIn(): boolean {
