@@ -1,0 +1,188 @@
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import {
+  eyeOffOutline,
+  eyeOutline,
+  searchOutline,
+  shield as shieldFilled,
+  shieldOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { AdminDashboardState } from './admin-dashboard-state';
+import type { AdminUser, UserFilter } from './admin-users';
+
+/** Cards drawn at first, and added each time the end of the list comes into view. */
+const CARDS_PER_STEP = 40;
+const ADMIN_AVATAR = '\u{1F6E1}\uFE0F';
+const USER_AVATAR = '\u{1F464}';
+
+/** Search, filter chips and one card per matching account, drawn as the list is scrolled. */
+export function AdminUsersTab({ state }: { state: AdminDashboardState }): ReactNode {
+  const counts = state.userCounts;
+  const superAdmin = state.isSuperAdmin;
+  const users = state.filteredUsers;
+
+  return (
+    <div className="admin-users">
+      <div className="admin-users-header">
+        <IonInput
+          className="admin-search"
+          fill="outline"
+          type="search"
+          inputmode="search"
+          enterkeyhint="search"
+          autocomplete="off"
+          spellcheck={false}
+          placeholder="ابحث بالاسم أو البريد الإلكتروني..."
+          aria-label="ابحث بالاسم أو البريد الإلكتروني"
+          value={state.userSearchQuery}
+          onIonInput={(event) => state.setUserSearchQuery(String(event.detail.value ?? ''))}
+        >
+          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+        </IonInput>
+        <fieldset className="admin-chips admin-own-drag">
+          <legend className="admin-visually-hidden">تصفية المستخدمين</legend>
+          <FilterChip state={state} value="all" label={`الكل (${counts.all})`} />
+          <FilterChip state={state} value="students" label={`طلاب (${counts.students})`} />
+          {superAdmin && (
+            <FilterChip state={state} value="hidden" label={`مخفيين (${counts.hidden})`} />
+          )}
+        </fieldset>
+      </div>
+      {users.length === 0 ? (
+        <p className="admin-empty">لا يوجد مستخدمين يطابقون البحث</p>
+      ) : (
+        <UserList state={state} users={users} superAdmin={superAdmin} />
+      )}
+    </div>
+  );
+}
+
+function FilterChip(props: {
+  state: AdminDashboardState;
+  value: UserFilter;
+  label: string;
+}): ReactNode {
+  const selected = props.state.userFilter === props.value;
+  return (
+    <button
+      type="button"
+      className={`admin-chip${selected ? ' is-selected' : ''}`}
+      aria-pressed={selected}
+      onClick={() => props.state.setUserFilter(props.value)}
+    >
+      {props.label}
+    </button>
+  );
+}
+
+/** Only the first cards are drawn; a marker at the end of the list draws the next ones. */
+function UserList(props: {
+  state: AdminDashboardState;
+  users: readonly AdminUser[];
+  superAdmin: boolean;
+}): ReactNode {
+  const { users } = props;
+  const [shown, setShown] = useState({ users, count: CARDS_PER_STEP });
+  // A new search or filter starts again from the top of the list.
+  const count = shown.users === users ? shown.count : CARDS_PER_STEP;
+  const end = useRef<HTMLLIElement>(null);
+
+  useEffect(() => {
+    const marker = end.current;
+    if (marker === null || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          setShown((previous) => ({
+            users,
+            count: (previous.users === users ? previous.count : CARDS_PER_STEP) + CARDS_PER_STEP,
+          }));
+        }
+      },
+      { rootMargin: '400px 0px' },
+    );
+    observer.observe(marker);
+    return () => observer.disconnect();
+  }, [users]);
+
+  return (
+    <ul className="admin-user-list" aria-label="المستخدمون">
+      {users.slice(0, count).map((user, index) => (
+        <UserCard
+          // biome-ignore lint/suspicious/noArrayIndexKey: gateway ids may repeat, and a card keeps no state of its own.
+          key={`${index}:${user.id}`}
+          state={props.state}
+          user={user}
+          superAdmin={props.superAdmin}
+        />
+      ))}
+      {count < users.length && <li ref={end} className="admin-list-end" aria-hidden="true" />}
+    </ul>
+  );
+}
+
+function UserCard(props: {
+  state: AdminDashboardState;
+  user: AdminUser;
+  superAdmin: boolean;
+}): ReactNode {
+  const { state, user, superAdmin } = props;
+  return (
+    <li className="admin-user-card app-card">
+      <div className="admin-user-row">
+        <span className="admin-user-avatar" aria-hidden="true">
+          {user.isAdmin ? ADMIN_AVATAR : USER_AVATAR}
+        </span>
+        <div className="admin-user-text">
+          <span className="admin-user-name">{user.name ?? 'بدون اسم'}</span>
+          <span className="admin-user-email">
+            <bdi>{user.email}</bdi>
+          </span>
+        </div>
+        {superAdmin && user.isHidden && <span className="admin-user-hidden-tag">مخفي</span>}
+      </div>
+      <div className="admin-user-badges">
+        {user.isAdmin ? (
+          <span className="admin-badge tone-purple">أدمن</span>
+        ) : (
+          <span className="admin-badge tone-grey">مستخدم عادي</span>
+        )}
+        <span className="admin-badge tone-orange">{`أنجز: ${user.completedCount} وصفة`}</span>
+        <span className="admin-badge tone-pink">{`مفضلة: ${user.favoritesCount}`}</span>
+      </div>
+      <hr className="admin-user-divider" />
+      <div className="admin-user-actions">
+        {superAdmin && (
+          <IonButton fill="clear" size="small" onClick={() => void state.toggleHideUser(user.id)}>
+            <IonIcon
+              slot="start"
+              icon={user.isHidden ? eyeOutline : eyeOffOutline}
+              aria-hidden="true"
+            />
+            {user.isHidden ? 'إظهار' : 'إخفاء'}
+          </IonButton>
+        )}
+        {user.isAdmin ? (
+          <IonButton
+            fill="clear"
+            size="small"
+            color="danger"
+            onClick={() => void state.toggleUserRole(user.id, 'student')}
+          >
+            <IonIcon slot="start" icon={shieldOutline} aria-hidden="true" />
+            إلغاء الأدمن
+          </IonButton>
+        ) : (
+          <IonButton
+            fill="clear"
+            size="small"
+            onClick={() => void state.toggleUserRole(user.id, 'admin')}
+          >
+            <IonIcon slot="start" icon={shieldFilled} aria-hidden="true" />
+            ترقية أدمن
+          </IonButton>
+        )}
+      </div>
+    </li>
+  );
+}
