@@ -1,0 +1,196 @@
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { closeCircle, searchOutline } from 'ionicons/icons';
+import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { ApiClient } from '../../core/network/api-client';
+import { BackButton } from '../../core/ui/navigation';
+import type { ScreenProps } from '../../core/ui/screen';
+import { useScreenState } from '../../core/ui/use-screen-state';
+import type { CategoryModel } from '../../models/category-model';
+import { RecipeCard } from '../common/recipe-card';
+import { RecipeListState } from './recipe-list-state';
+import './recipe-list-screen.css';
+
+export const SEARCH_HINT = 'ابحثي باسم الأكلة، المكونات، أو سر الصنعة...';
+export const EMPTY_TEXT = 'لم يتم العثور على وصفات تطابق بحثك';
+/** A card's height before it is measured; close to a card with a two-line tip. */
+const ESTIMATED_CARD_PX = 150;
+const CARD_GAP_PX = 10;
+/** Cards built beyond each edge of the visible part, so a quick fling shows no blank. */
+const OVERSCAN = 4;
+
+/** The recipes of one category, or of the whole catalogue, with search and paging. */
+export function RecipeListScreen({
+  args,
+}: ScreenProps<{ category: CategoryModel | null }>): ReactNode {
+  const state = useScreenState(() => new RecipeListState(new ApiClient(), args.category));
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>{state.title}</IonTitle>
+        </IonToolbar>
+        <SearchBox state={state} />
+        <div className="recipe-list-count">
+          <span>{`عدد الوصفات: ${state.totalRecipes}`}</span>
+          {state.isLoading ? (
+            <IonSpinner
+              className="recipe-list-count-spinner"
+              name="circular"
+              aria-label="جارٍ التحميل"
+            />
+          ) : null}
+        </div>
+      </IonHeader>
+      <RecipeResults state={state} />
+    </>
+  );
+}
+
+function SearchBox({ state }: { state: RecipeListState }): ReactNode {
+  const input = useRef<HTMLInputElement>(null);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    // Closes the phone's keyboard, so the results can be seen.
+    input.current?.blur();
+    void state.submitSearch();
+  };
+  return (
+    <search>
+      <form className="recipe-list-search" onSubmit={submit}>
+        <IonIcon className="recipe-list-search-icon" icon={searchOutline} aria-hidden="true" />
+        <input
+          ref={input}
+          type="search"
+          enterKeyHint="search"
+          className="recipe-list-search-input"
+          aria-label="ابحثي في الوصفات"
+          placeholder={SEARCH_HINT}
+          value={state.searchText}
+          onChange={(event) => state.setSearchText(event.target.value)}
+        />
+        {state.searchText === '' ? null : (
+          <button
+            type="button"
+            className="recipe-list-search-clear"
+            aria-label="امسحي نص البحث"
+            onClick={() => void state.clearSearch()}
+          >
+            <IonIcon icon={closeCircle} aria-hidden="true" />
+          </button>
+        )}
+      </form>
+    </search>
+  );
+}
+
+/** The results: a virtualised list inside the screen's scrolling content, or the empty text. */
+function RecipeResults({ state }: { state: RecipeListState }): ReactNode {
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((element) => {
+      if (live) setScroller(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (scroller === null) return;
+    const onScroll = () =>
+      state.onScroll(scroller.scrollTop, scroller.scrollHeight - scroller.clientHeight);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller, state]);
+
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void state.loadRecipes().finally(() => event.detail.complete());
+  };
+
+  return (
+    <IonContent ref={content}>
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {state.showsList ? (
+        scroller === null ? null : (
+          <VirtualList state={state} scroller={scroller} />
+        )
+      ) : (
+        <div className="recipe-list-empty">
+          <span className="recipe-list-empty-emoji" aria-hidden="true">
+            🍳
+          </span>
+          <p>{EMPTY_TEXT}</p>
+        </div>
+      )}
+    </IonContent>
+  );
+}
+
+function VirtualList({
+  state,
+  scroller,
+}: {
+  state: RecipeListState;
+  scroller: HTMLElement;
+}): ReactNode {
+  const recipes = state.recipes;
+  // The spinner is one more row after the cards while further pages exist.
+  const count = recipes.length + (state.hasMore ? 1 : 0);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller,
+    estimateSize: () => ESTIMATED_CARD_PX,
+    overscan: OVERSCAN,
+    gap: CARD_GAP_PX,
+    paddingStart: 12,
+    paddingEnd: 12,
+  });
+
+  // A fresh load empties the list: the new results start at the top.
+  const empty = recipes.length === 0;
+  useEffect(() => {
+    if (empty) scroller.scrollTop = 0;
+  }, [empty, scroller]);
+
+  return (
+    <ul className="recipe-list-items" style={{ blockSize: `${virtualizer.getTotalSize()}px` }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const recipe = recipes[item.index];
+        return (
+          <li
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className="recipe-list-item"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            {recipe === undefined ? (
+              <div className="recipe-list-more">
+                <IonSpinner name="circular" aria-label="جارٍ تحميل المزيد" />
+              </div>
+            ) : (
+              <RecipeCard recipe={recipe} />
+            )}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
