@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { NavigationHost } from './core/ui/navigation';
 import { NavigationStack } from './core/ui/navigation-stack';
+import { keepScrollRegionsFocusable } from './core/ui/scroll-regions';
 import { HomeScreen } from './views/home/home-screen';
 
 export const APP_TITLE = 'دورفانيل';
@@ -17,6 +18,8 @@ export function applyArabicLocale(doc: Document = document): void {
 export function DorvanelApp(): ReactNode {
   const [stack] = useState(() => new NavigationStack(HomeScreen));
   useLayoutEffect(() => applyArabicLocale(), []);
+  // Screens and the dialogs the toolkit moves to the end of the body alike.
+  useLayoutEffect(() => keepScrollRegionsFocusable(document.body), []);
   return (
     <IonApp>
       <NavigationHost stack={stack} />

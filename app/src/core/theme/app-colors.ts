@@ -23,6 +23,13 @@ export const StateColors = {
   grey: 0xff757575,
 } as const;
 
+/** The colours of the social-media services, each on its own footer button under a white label. */
+export const ServiceColors = {
+  tiktok: 0xff000000,
+  instagram: 0xffe1306c,
+  facebook: 0xff1877f2,
+} as const;
+
 /** `#rrggbb` of an ARGB colour (the alpha byte is dropped: every palette colour is opaque). */
 export function cssHex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;

@@ -1,5 +1,13 @@
-import { AppColors, cssHex, cssRgbTriplet, mixArgb, StateColors } from './app-colors';
+import {
+  AppColors,
+  cssHex,
+  cssRgbTriplet,
+  mixArgb,
+  ServiceColors,
+  StateColors,
+} from './app-colors';
 import { AppTheme, type ThemeData } from './app-theme';
+import { legibleOn } from './contrast';
 
 const BLACK = 0xff000000;
 const WHITE = 0xffffffff;
@@ -21,14 +29,26 @@ function ionicColor(name: string, base: number, contrast: number): string[] {
 /** The CSS custom properties that put a theme onto Ionic's variables (plus the palette by name). */
 export function themeCssText(theme: ThemeData): string {
   const scheme = theme.colorScheme;
+  // Text sits on the screen's background and on cards; a colour that is too light there (muted,
+  // deep orange, the state green) is darkened just enough for WCAG AA, keeping its hue.
+  const screens = [theme.scaffoldBackgroundColor, theme.card.color];
+  const text = (argb: number) => legibleOn(argb, screens);
+  const underWhite = (argb: number) => legibleOn(argb, [WHITE]);
+  const palette = {
+    ...AppColors,
+    muted: text(AppColors.muted),
+    deepOrange: text(AppColors.deepOrange),
+  };
   const lines = [
     ...ionicColor('primary', scheme.primary, scheme.onPrimary),
-    ...ionicColor('secondary', scheme.secondary, scheme.onSecondary),
+    // Both as text (clear buttons, links) and under white labels: legible either way.
+    ...ionicColor('secondary', text(scheme.secondary), scheme.onSecondary),
     ...ionicColor('tertiary', scheme.tertiary, scheme.onTertiary),
-    ...ionicColor('success', StateColors.green, WHITE),
-    ...ionicColor('danger', StateColors.red, WHITE),
-    ...ionicColor('warning', StateColors.orange, WHITE),
-    ...ionicColor('medium', StateColors.grey, WHITE),
+    ...ionicColor('success', text(StateColors.green), WHITE),
+    ...ionicColor('danger', text(StateColors.red), WHITE),
+    // The orange stays bright, as a warning should; its labels are ink instead of white.
+    ...ionicColor('warning', StateColors.orange, AppColors.ink),
+    ...ionicColor('medium', text(StateColors.grey), WHITE),
     `--ion-background-color: ${cssHex(theme.scaffoldBackgroundColor)};`,
     `--ion-background-color-rgb: ${cssRgbTriplet(theme.scaffoldBackgroundColor)};`,
     `--ion-text-color: ${cssHex(AppColors.ink)};`,
@@ -39,9 +59,9 @@ export function themeCssText(theme: ThemeData): string {
     `--ion-card-background: ${cssHex(theme.card.color)};`,
     `--ion-item-background: ${cssHex(scheme.surface)};`,
     `--ion-border-color: ${cssHex(AppColors.sand)};`,
-    `--ion-placeholder-color: ${cssHex(AppColors.muted)};`,
+    `--ion-placeholder-color: ${cssHex(palette.muted)};`,
     `--ion-font-family: '${theme.fontFamily}', sans-serif;`,
-    `--app-title-size: ${theme.appBar.titleTextStyle.fontSize}px;`,
+    `--app-title-size: ${rem(theme.appBar.titleTextStyle.fontSize)};`,
     `--app-title-weight: ${theme.appBar.titleTextStyle.fontWeight};`,
     `--app-title-color: ${cssHex(theme.appBar.titleTextStyle.color)};`,
     `--app-card-radius: ${theme.card.borderRadius}px;`,
@@ -51,11 +71,22 @@ export function themeCssText(theme: ThemeData): string {
     `--app-button-radius: ${theme.filledButton.borderRadius}px;`,
     `--app-button-padding-inline: ${theme.filledButton.paddingInline}px;`,
     `--app-button-padding-block: ${theme.filledButton.paddingBlock}px;`,
-    `--app-button-font-size: ${theme.filledButton.textStyle.fontSize}px;`,
+    `--app-button-font-size: ${rem(theme.filledButton.textStyle.fontSize)};`,
     `--app-button-font-weight: ${theme.filledButton.textStyle.fontWeight};`,
-    ...Object.entries(AppColors).map(([name, argb]) => `--app-${kebab(name)}: ${cssHex(argb)};`),
+    ...Object.entries(palette).map(([name, argb]) => `--app-${kebab(name)}: ${cssHex(argb)};`),
+    `--app-muted-text: ${cssHex(palette.muted)};`,
+    `--app-accent-text: ${cssHex(palette.deepOrange)};`,
+    ...Object.entries(ServiceColors).map(
+      ([name, argb]) => `--app-${kebab(name)}: ${cssHex(underWhite(argb))};`,
+    ),
+    `--app-focus-ring: ${cssHex(palette.deepOrange)};`,
   ];
   return `:root {\n  ${lines.join('\n  ')}\n}\n`;
+}
+
+/** Text sizes in rem (16 units each), so they grow with the reader's own text size. */
+function rem(units: number): string {
+  return `${units / 16}rem`;
 }
 
 function kebab(name: string): string {

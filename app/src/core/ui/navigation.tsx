@@ -48,7 +48,7 @@ export function BackButton(): ReactNode {
         title={TOOLKIT_TEXTS.back}
         onClick={navigation.pop}
       >
-        <IonIcon slot="icon-only" icon={arrowBackSharp} flipRtl />
+        <IonIcon slot="icon-only" icon={arrowBackSharp} flipRtl aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );

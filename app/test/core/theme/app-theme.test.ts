@@ -1,7 +1,8 @@
 import { Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { AppColors } from '../../../src/core/theme/app-colors';
+import { AppColors, ServiceColors } from '../../../src/core/theme/app-colors';
 import { AppTheme } from '../../../src/core/theme/app-theme';
+import { contrastRatio, legibleOn, TEXT_CONTRAST } from '../../../src/core/theme/contrast';
 import { themeCssText } from '../../../src/core/theme/theme-css';
 
 /** The custom properties of a `:root { ... }` block, by name. */
@@ -47,35 +48,93 @@ describe('AppTheme.lightTheme', () => {
 
 describe('the theme on the toolkit', () => {
   const css = variables(themeCssText(AppTheme.lightTheme));
+  const color = (name: string): number => {
+    const value = css.get(name);
+    if (value === undefined || !/^#[0-9a-f]{6}$/.test(value)) throw new Error(`${name}: ${value}`);
+    return (0xff000000 | Number.parseInt(value.slice(1), 16)) >>> 0;
+  };
+
+  it('maps the brand and the background onto the toolkit, and the toolkit derives the rest', () => {
+    expect([
+      color('--ion-color-primary'),
+      color('--ion-background-color'),
+      color('--ion-toolbar-background'),
+    ]).toEqual([AppColors.primaryBrown, AppColors.cream, AppColors.white]);
+    // The toolkit's own shade and tint steps: 12 % towards black, 10 % towards white.
+    expect([css.get('--ion-color-primary-shade'), css.get('--ion-color-primary-tint')]).toEqual([
+      '#7b4829',
+      '#986344',
+    ]);
+    expect(css.get('--ion-color-primary-rgb')).toBe('140, 82, 47');
+    expect(css.get('--ion-font-family')).toBe("'Cairo', sans-serif");
+  });
+
+  // Every text colour against every background it is drawn on: WCAG AA for normal text.
+  it.each([
+    ['--ion-text-color', '--ion-background-color'],
+    ['--app-soft-brown', '--ion-background-color'],
+    ['--app-muted-text', '--ion-background-color'],
+    ['--app-muted-text', '--ion-card-background'],
+    ['--app-muted', '--ion-background-color'],
+    ['--ion-placeholder-color', '--ion-item-background'],
+    ['--app-accent-text', '--ion-background-color'],
+    ['--app-accent-text', '--ion-card-background'],
+    ['--app-deep-orange', '--ion-background-color'],
+    ['--ion-color-secondary', '--ion-background-color'],
+    ['--ion-color-success', '--ion-background-color'],
+    ['--ion-color-danger', '--ion-background-color'],
+    ['--ion-color-medium', '--ion-background-color'],
+    ['--app-title-color', '--ion-toolbar-background'],
+    ['--app-button-color', '--app-button-background'],
+    ['--app-white', '--app-instagram'],
+    ['--app-white', '--app-facebook'],
+    ['--app-white', '--app-tiktok'],
+    ...['primary', 'secondary', 'success', 'danger', 'warning', 'medium'].map((name) => [
+      `--ion-color-${name}-contrast`,
+      `--ion-color-${name}`,
+    ]),
+  ])('%s on %s is legible', (text, background) => {
+    expect(contrastRatio(color(text), color(background))).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+  });
 
   it.each([
-    ['--ion-color-primary', '#8c522f'],
-    ['--ion-color-primary-rgb', '140, 82, 47'],
-    ['--ion-color-primary-contrast', '#ffffff'],
-    // The toolkit's own shade and tint steps: 12 % towards black, 10 % towards white.
-    ['--ion-color-primary-shade', '#7b4829'],
-    ['--ion-color-primary-tint', '#986344'],
-    ['--ion-color-secondary', '#e65100'],
-    // Bottom messages: green for a success, red for a failure, both with white text.
-    ['--ion-color-success', '#388e3c'],
-    ['--ion-color-success-contrast', '#ffffff'],
-    ['--ion-color-danger', '#d32f2f'],
-    ['--ion-background-color', '#fbf8f3'],
-    ['--ion-background-color-rgb', '251, 248, 243'],
-    ['--ion-text-color', '#2c241e'],
-    ['--ion-toolbar-background', '#ffffff'],
-    ['--ion-toolbar-color', '#2c241e'],
-    ['--ion-font-family', "'Cairo', sans-serif"],
-    ['--app-title-size', '18px'],
-    ['--app-title-weight', '700'],
-    ['--app-card-radius', '16px'],
-    ['--app-card-border', '1px solid #efe8de'],
-    ['--app-button-radius', '12px'],
-    ['--app-button-padding-inline', '20px'],
-    ['--app-button-padding-block', '14px'],
-    ['--app-muted', '#a0958d'],
-    ['--app-soft-brown', '#756a63'],
-  ])('%s is %s', (name, value) => {
-    expect(css.get(name)).toBe(value);
+    ['--app-muted', AppColors.muted],
+    ['--app-deep-orange', AppColors.deepOrange],
+    ['--app-instagram', ServiceColors.instagram],
+    ['--app-facebook', ServiceColors.facebook],
+  ])('%s is the palette colour darkened only just enough', (name, original) => {
+    const shown = color(name);
+    expect(shown).not.toBe(original);
+    const [before, after] = [Hct.fromInt(original), Hct.fromInt(shown)];
+    // The same hue (a grey of little chroma drifts a few degrees as its channels round).
+    expect(Math.abs(before.hue - after.hue)).toBeLessThan(8);
+    expect(after.tone).toBeLessThan(before.tone);
+    // One tone step lighter would fail again.
+    const lighter = Hct.from(after.hue, after.chroma, after.tone + 0.5).toInt();
+    const against =
+      name.includes('muted') || name.includes('orange') ? AppColors.cream : 0xffffffff;
+    expect(contrastRatio(lighter, against)).toBeLessThan(TEXT_CONTRAST);
+  });
+});
+
+describe('legibleOn', () => {
+  it.each([
+    ['a colour that already passes', AppColors.primaryBrown, [AppColors.cream]],
+    ['ink on cream and white', AppColors.ink, [AppColors.cream, AppColors.white]],
+  ])('keeps %s as it is', (_label, argb, backgrounds) => {
+    expect(legibleOn(argb, backgrounds)).toBe(argb);
+  });
+
+  it('darkens until every background passes, the darkest one deciding', () => {
+    const onWhite = legibleOn(AppColors.muted, [AppColors.white]);
+    const onBoth = legibleOn(AppColors.muted, [AppColors.white, AppColors.sand]);
+    expect(contrastRatio(onBoth, AppColors.sand)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+    expect(Hct.fromInt(onBoth).tone).toBeLessThan(Hct.fromInt(onWhite).tone);
+  });
+
+  it('measures contrast as WCAG does', () => {
+    expect(contrastRatio(0xff000000, 0xffffffff)).toBeCloseTo(21, 5);
+    expect(contrastRatio(0xff777777, 0xffffffff)).toBeCloseTo(4.48, 2);
+    expect(contrastRatio(AppColors.ink, AppColors.ink)).toBe(1);
   });
 });
