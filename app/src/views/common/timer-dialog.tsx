@@ -1,0 +1,116 @@
+import { IonAlert, IonButton, IonIcon, IonModal } from '@ionic/react';
+import { pause, play } from 'ionicons/icons';
+import { type ReactNode, useRef } from 'react';
+import { useScreenState } from '../../core/ui/use-screen-state';
+import {
+  END_TEXT,
+  END_TITLE,
+  RESET_MINUTES,
+  TIMER_PRESETS,
+  type TimerDialogOptions,
+  TimerDialogState,
+} from './timer-dialog-state';
+import './timer-dialog.css';
+
+export interface TimerDialogProps {
+  /** The minutes it opens at. */
+  minutes: number;
+  isOpen: boolean;
+  /** After the dialog closed: a tap outside it or the back button. */
+  onClose: () => void;
+  /** Clocks and notifications for tests; the real ones otherwise. */
+  options?: TimerDialogOptions;
+}
+
+/**
+ * The cooking timer, a dialog over the screen that opened it. Its state lives only while it is
+ * open: closing it stops the countdown and cancels the phone's end notification at once.
+ */
+export function TimerDialog({ minutes, isOpen, onClose, options }: TimerDialogProps): ReactNode {
+  const state = useRef<TimerDialogState | null>(null);
+  return (
+    <IonModal
+      className="timer-dialog"
+      isOpen={isOpen}
+      aria-labelledby="timer-dialog-title"
+      // Stopped as the closing starts, so no end can come during its animation.
+      onWillDismiss={() => state.current?.dispose()}
+      onDidDismiss={onClose}
+    >
+      <TimerDialogBody minutes={minutes} options={options} stateRef={state} />
+    </IonModal>
+  );
+}
+
+function TimerDialogBody({
+  minutes,
+  options,
+  stateRef,
+}: {
+  minutes: number;
+  options: TimerDialogOptions | undefined;
+  stateRef: { current: TimerDialogState | null };
+}): ReactNode {
+  const state = useScreenState(() => new TimerDialogState(minutes, options));
+  stateRef.current = state;
+  return (
+    <div className="timer-dialog-body">
+      <h2 id="timer-dialog-title" className="timer-dialog-title">
+        <span aria-hidden="true">⏱️</span>
+        <span>مؤقت الطهي الذكي</span>
+      </h2>
+      <output
+        className="timer-dialog-time"
+        aria-live="off"
+        aria-label={`الوقت المتبقي ${state.formattedTime}`}
+      >
+        {state.formattedTime}
+      </output>
+      <fieldset className="timer-dialog-presets">
+        <legend className="timer-dialog-legend">مدد جاهزة</legend>
+        {TIMER_PRESETS.map((preset) => {
+          const selected = state.isPresetSelected(preset);
+          return (
+            <button
+              key={preset}
+              type="button"
+              className={selected ? 'timer-dialog-chip timer-dialog-chip-on' : 'timer-dialog-chip'}
+              aria-pressed={selected}
+              aria-label={`${preset} دقيقة`}
+              onClick={() => state.resetTimer(preset)}
+            >
+              {`${preset} د`}
+            </button>
+          );
+        })}
+      </fieldset>
+      <div className="timer-dialog-actions">
+        {state.isRunning ? (
+          <IonButton
+            className="timer-dialog-pause"
+            color="warning"
+            onClick={() => state.pauseTimer()}
+          >
+            <IonIcon slot="start" icon={pause} aria-hidden="true" />
+            إيقاف مؤقت
+          </IonButton>
+        ) : (
+          <IonButton className="timer-dialog-start" onClick={() => state.startTimer()}>
+            <IonIcon slot="start" icon={play} aria-hidden="true" flipRtl />
+            ابدأي التوقيت
+          </IonButton>
+        )}
+        <IonButton fill="outline" onClick={() => state.resetTimer(RESET_MINUTES)}>
+          إعادة ضبط
+        </IonButton>
+      </div>
+      <IonAlert
+        isOpen={state.isEndAlertOpen}
+        header={END_TITLE}
+        message={END_TEXT}
+        buttons={['تسلم إيدك يا شيف']}
+        onDidDismiss={() => state.closeEndAlert()}
+      />
+    </div>
+  );
+}
