@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../core/network/api-client';
 import { isSuccess, readBody, readInt, readList } from '../../core/network/envelope';
-import type { StorageService } from '../../core/services/storage-service';
+import type { StorageService, UserChange } from '../../core/services/storage-service';
 import { ScreenState } from '../../core/ui/screen-state';
 import { CategoryModel } from '../../models/category-model';
 import { RecipeModel } from '../../models/recipe-model';
@@ -11,95 +11,180 @@ export const DEFAULT_TOTAL_RECIPES = 3185;
 export const DEFAULT_TOTAL_SECTIONS = 28;
 /** Suggestions on the home screen: page 1 of the whole catalogue, this many recipes. */
 export const SUGGESTIONS_PAGE_SIZE = 10;
+/** Shown once when the gateway no longer knows the device's session. */
+export const SESSION_ENDED_MESSAGE = 'انتهت جلستك، يرجى تسجيل الدخول من جديد.';
+
+export interface HomeScreenOptions {
+  /** Shows a short message at the bottom of the screen. */
+  announce?: (text: string) => void;
+}
+
+/** Completed recipes over the total, within 0 to 1; 0 when the total is not positive. */
+export function progressOf(completed: number, total: number): number {
+  if (total < 1) return 0;
+  return Math.min(1, Math.max(0, completed / total));
+}
+
+/** The progress as a percentage with exactly one decimal: "0.0", "1.3", "100.0". */
+export function percentText(progress: number): string {
+  return (progress * 100).toFixed(1);
+}
+
+function sameUser(a: UserModel | null, b: UserModel | null): boolean {
+  if (a === null || b === null) return a === b;
+  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+}
 
 /**
  * What the home screen knows: the signed-in user, the categories, the suggested recipes and the
  * catalogue counters. Every failure is silent; a reply that arrives after the screen closed, or
- * after a newer load began, changes nothing.
+ * after a newer load began, changes nothing. While the loading view shows, replies are only
+ * collected: the view redraws when the loading ends or when something it shows (the app bar's
+ * account button) changes.
  */
 export class HomeScreenState extends ScreenState {
-  _currentUser: UserModel | null = null;
-  _categories: readonly CategoryModel[] = [];
-  _recipes: readonly RecipeModel[] = [];
-  _isLoading = true;
-  _totalRecipes = DEFAULT_TOTAL_RECIPES;
-  _totalSections = DEFAULT_TOTAL_SECTIONS;
-  _userCompletedRecipes = 0;
-  _userFavoriteRecipes = 0;
+  #currentUser: UserModel | null = null;
+  #categories: readonly CategoryModel[] = [];
+  #recipes: readonly RecipeModel[] = [];
+  #isLoading = true;
+  #totalRecipes = DEFAULT_TOTAL_RECIPES;
+  #totalSections = DEFAULT_TOTAL_SECTIONS;
+  #userCompletedRecipes = 0;
+  #userFavoriteRecipes = 0;
 
-  private readonly _api: ApiClient;
-  private readonly _storage: StorageService;
+  readonly #api: ApiClient;
+  readonly #storage: StorageService;
+  readonly #announce: (text: string) => void;
   /** Counts the loads begun, so an older load's late replies can tell they are stale. */
-  private _loadGeneration = 0;
+  #loadGeneration = 0;
+  #stopListening: (() => void) | undefined;
 
-  constructor(api: ApiClient, storage: StorageService) {
+  constructor(api: ApiClient, storage: StorageService, options: HomeScreenOptions = {}) {
     super();
-    this._api = api;
-    this._storage = storage;
+    this.#api = api;
+    this.#storage = storage;
+    this.#announce = options.announce ?? (() => {});
+  }
+
+  get currentUser(): UserModel | null {
+    return this.#currentUser;
+  }
+  get categories(): readonly CategoryModel[] {
+    return this.#categories;
+  }
+  get recipes(): readonly RecipeModel[] {
+    return this.#recipes;
+  }
+  get isLoading(): boolean {
+    return this.#isLoading;
+  }
+  get totalRecipes(): number {
+    return this.#totalRecipes;
+  }
+  get totalSections(): number {
+    return this.#totalSections;
+  }
+  get userCompletedRecipes(): number {
+    return this.#userCompletedRecipes;
+  }
+  get userFavoriteRecipes(): number {
+    return this.#userFavoriteRecipes;
+  }
+  /** Completed recipes over the catalogue, within 0 to 1. */
+  get progress(): number {
+    return progressOf(this.#userCompletedRecipes, this.#totalRecipes);
   }
 
   protected override onOpen(): void {
-    this._checkUser();
-    void this._loadInitialData();
+    this.#stopListening = this.#storage.subscribe((change) => this.#userChanged(change));
+    this.checkUser();
+    void this.loadInitialData();
   }
 
-  /** Reads the signed-in user from the device again, then reloads the counters for that user. */
-  _checkUser(): void {
-    this._currentUser = this._storage.getUser();
-    this.notify();
-    void this._loadStats();
+  protected override onDispose(): void {
+    this.#stopListening?.();
+  }
+
+  /**
+   * Reads the signed-in user from the device again, with the sizes of the device's completed and
+   * favourite lists (the marks never leave the device), then reloads the catalogue counters.
+   */
+  checkUser(): void {
+    const user = this.#storage.getUser();
+    const completed = user === null ? 0 : this.#storage.getCompletedRecipes().length;
+    const favorites = user === null ? 0 : this.#storage.getFavorites().length;
+    const userChanged = !sameUser(user, this.#currentUser);
+    const countsChanged =
+      completed !== this.#userCompletedRecipes || favorites !== this.#userFavoriteRecipes;
+    this.#currentUser = user;
+    this.#userCompletedRecipes = completed;
+    this.#userFavoriteRecipes = favorites;
+    // The account button shows in the loading view too; the counters only in the full content.
+    if (userChanged || (countsChanged && !this.#isLoading)) this.notify();
+    void this.#loadStats();
   }
 
   /** Categories, then suggestions, then counters, one after the other; the first failure ends it. */
-  async _loadInitialData(): Promise<void> {
-    const generation = ++this._loadGeneration;
-    const current = () => this.mounted && generation === this._loadGeneration;
-    this._isLoading = true;
-    this.notify();
+  async loadInitialData(): Promise<void> {
+    const generation = ++this.#loadGeneration;
+    const current = () => this.mounted && generation === this.#loadGeneration;
+    if (!this.#isLoading) {
+      this.#isLoading = true;
+      this.notify();
+    }
     try {
-      const categories = await this._api.getCategories();
+      const categories = await this.#api.getCategories();
       if (!current()) return;
       if (isSuccess(categories.data)) {
-        this._categories = readList(categories.data, 'data').map(CategoryModel.fromJson);
-        this.notify();
+        this.#categories = readList(categories.data, 'data').map(CategoryModel.fromJson);
       }
 
-      const recipes = await this._api.getRecipes(1, SUGGESTIONS_PAGE_SIZE);
+      const recipes = await this.#api.getRecipes(1, SUGGESTIONS_PAGE_SIZE);
       if (!current()) return;
       if (isSuccess(recipes.data)) {
-        this._recipes = readList(recipes.data, 'data').map(RecipeModel.fromJson);
-        this.notify();
+        this.#recipes = readList(recipes.data, 'data').map(RecipeModel.fromJson);
       }
 
-      await this._loadStats();
+      await this.#loadStats();
     } catch {
       // Silent by design: the screen shows what it has (or the defaults) and the user can pull to refresh.
     }
     if (!current()) return;
-    this._isLoading = false;
+    this.#isLoading = false;
     this.notify();
   }
 
-  /** The catalogue counters, for the signed-in user when there is one; the later reply wins. */
-  async _loadStats(): Promise<void> {
-    const userId = this._currentUser?.id;
+  /** The catalogue counters (asked for the signed-in user when there is one); the later reply wins. */
+  async #loadStats(): Promise<void> {
+    const userId = this.#currentUser?.id;
     let changed = false;
     try {
-      const reply = await this._api.getStats(userId === undefined ? {} : { userId });
+      const reply = await this.#api.getStats(userId === undefined ? {} : { userId });
       const body = reply.data;
       if (!isSuccess(body) || !this.mounted) return;
       const data = readBody(body).data;
       if (data === null || data === undefined) return;
       // In this order; a value that is not an integer stops here and the rest keep their values.
-      this._totalRecipes = readInt(data, 'total_recipes', DEFAULT_TOTAL_RECIPES);
-      changed = true;
-      this._totalSections = readInt(data, 'total_sections', DEFAULT_TOTAL_SECTIONS);
-      this._userCompletedRecipes = readInt(data, 'user_completed_recipes', 0);
-      this._userFavoriteRecipes = readInt(data, 'user_favorite_recipes', 0);
+      const totalRecipes = readInt(data, 'total_recipes', DEFAULT_TOTAL_RECIPES);
+      changed = totalRecipes !== this.#totalRecipes;
+      this.#totalRecipes = totalRecipes;
+      const totalSections = readInt(data, 'total_sections', DEFAULT_TOTAL_SECTIONS);
+      changed ||= totalSections !== this.#totalSections;
+      this.#totalSections = totalSections;
     } catch {
       // Silent by design, like every failure of this screen.
     } finally {
-      if (changed && this.mounted) this.notify();
+      if (changed && this.mounted && !this.#isLoading) this.notify();
     }
+  }
+
+  /**
+   * The gateway ended the session and the device signed out on its own: show the visitor's state
+   * and say why. Sign-ins and sign-outs the user makes reach this screen through `checkUser`.
+   */
+  #userChanged(change: UserChange): void {
+    if (change !== 'session-ended' || !this.mounted) return;
+    this.checkUser();
+    this.#announce(SESSION_ENDED_MESSAGE);
   }
 }

@@ -1,7 +1,9 @@
 import {
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -9,28 +11,93 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
+import {
+  cameraOutline,
+  chevronForward,
+  filmOutline,
+  heartOutline,
+  logInOutline,
+  logoFacebook,
+  medalOutline,
+  personCircle,
+  searchOutline,
+} from 'ionicons/icons';
+import {
+  lazy,
+  type ReactNode,
+  type RefObject,
+  Suspense,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { config } from '../../config';
 import { ApiClient } from '../../core/network/api-client';
+import { canOpenUrl, openExternalUrl } from '../../core/platform/links';
 import { StorageService } from '../../core/services/storage-service';
+import { showBottomMessage } from '../../core/ui/bottom-message';
+import { useNavigation } from '../../core/ui/navigation';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { CategoryModel } from '../../models/category-model';
-import { HomeScreenState } from './home-screen-state';
+import type { UserModel } from '../../models/user-model';
+import { arabicCount, RECIPE_NOUN, SECTION_NOUN } from '../common/arabic-count';
+import { ChefZafoBanner } from '../common/chef-zafo-banner';
+import { RecipeCard } from '../common/recipe-card';
+import { screens } from '../screens';
+import { HomeScreenState, percentText } from './home-screen-state';
 import './home-screen.css';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 export const FIRST_RENDER_MARK = 'home-first-render';
+const SIGNED_OUT_MESSAGE = 'تم تسجيل الخروج بنجاح.';
+const CHEF = '\u{1F469}\u200D\u{1F373}';
+
+// Off the first load: fetched when a signed-in user first opens her menu.
+const UserMenuSheet = lazy(() =>
+  import('./user-menu-sheet').then((module) => ({ default: module.UserMenuSheet })),
+);
+
+/** Opens `url` outside the app only when the platform says it can; otherwise nothing happens. */
+async function launchExternalUrl(url: string): Promise<void> {
+  try {
+    if (await canOpenUrl(url)) await openExternalUrl(url);
+  } catch {
+    // Nothing to tell the user: the link simply does not open.
+  }
+}
 
 /** The first and bottom-most screen: the hub of the encyclopedia. */
 export function HomeScreen(): ReactNode {
-  const state = useScreenState(() => new HomeScreenState(new ApiClient(), new StorageService()));
+  const state = useScreenState(
+    () =>
+      new HomeScreenState(new ApiClient(), new StorageService(), {
+        announce: (text) => void showBottomMessage(text),
+      }),
+  );
+  const navigation = useNavigation();
   const pageRef = useRef<HTMLDivElement>(null);
   useFirstRenderMark(pageRef);
+  // The user the open menu shows, as read when it was opened; undefined while it is closed.
+  const [menuUser, setMenuUser] = useState<UserModel | null | undefined>(undefined);
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     // The loading state replaces the content (and this refresher) at once, so release it first.
     event.detail.complete();
-    void state._loadInitialData();
+    void state.loadInitialData();
   };
+  // A screen whose code cannot be fetched (offline before it was ever cached) simply stays shut.
+  const open = (opening: Promise<unknown>) => {
+    opening.catch(() => undefined);
+  };
+  const openLogin = () => {
+    void navigation
+      .push(screens.login, undefined)
+      .catch(() => undefined)
+      .then(() => state.checkUser());
+  };
+  const openFavorites = () => open(navigation.push(screens.favorites, undefined));
+  const openAllRecipes = () => open(navigation.push(screens.recipeList, { category: null }));
+  const user = state.currentUser;
 
   return (
     <div ref={pageRef} className="home-screen">
@@ -40,10 +107,40 @@ export function HomeScreen(): ReactNode {
             <img className="home-logo" src={LOGO_URL} alt="" width={40} height={40} />
           </IonButtons>
           <IonTitle>موسوعة دورفانيل</IonTitle>
+          <IonButtons slot="end" className="home-actions">
+            <IonButton
+              className="home-admin-button"
+              aria-label="لوحة الأدمن"
+              title="لوحة الأدمن"
+              onClick={() => open(navigation.push(screens.adminDashboard, undefined))}
+            >
+              <span aria-hidden="true">👑</span>
+            </IonButton>
+            <IonButton
+              aria-label="المفضلة والإنجازات"
+              title="المفضلة والإنجازات"
+              onClick={openFavorites}
+            >
+              <IonIcon slot="icon-only" icon={heartOutline} />
+            </IonButton>
+            {user === null ? (
+              <IonButton aria-label="تسجيل الدخول" title="تسجيل الدخول" onClick={openLogin}>
+                <IonIcon slot="icon-only" icon={logInOutline} flipRtl />
+              </IonButton>
+            ) : (
+              <IonButton
+                aria-label={`حسابي: ${user.name}`}
+                title={`حسابي: ${user.name}`}
+                onClick={() => setMenuUser(user)}
+              >
+                <IonIcon slot="icon-only" icon={personCircle} color="primary" />
+              </IonButton>
+            )}
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {state._isLoading ? (
+        {state.isLoading ? (
           <div className="home-loading">
             <IonSpinner name="circular" color="primary" aria-label="جارٍ التحميل" />
           </div>
@@ -52,35 +149,180 @@ export function HomeScreen(): ReactNode {
             <IonRefresher slot="fixed" onIonRefresh={refresh}>
               <IonRefresherContent />
             </IonRefresher>
-            <section className="home-section" aria-labelledby="home-categories-title">
-              <div className="home-section-header">
-                <h2 id="home-categories-title">🥘 أقسام الموسوعة الكبرى</h2>
-              </div>
-              <ul className="home-category-grid">
-                {state._categories.map((category, index) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: gateway ids may repeat, and a tile keeps no state of its own.
-                  <CategoryTile key={`${index}:${category.id}`} category={category} />
-                ))}
-              </ul>
-            </section>
+            <div className="home-body">
+              <button type="button" className="home-search" onClick={openAllRecipes}>
+                <IonIcon icon={searchOutline} aria-hidden="true" />
+                <span>ابحثي في 3,185 وصفة ومقاديرها...</span>
+              </button>
+              <ChefZafoBanner
+                onAzoumaTap={() => open(navigation.push(screens.azoumaGenerator, undefined))}
+                onWheelTap={() => open(navigation.push(screens.randomRecipeWheel, undefined))}
+              />
+              <StatsAndProgress state={state} onOpen={openFavorites} />
+              <section className="home-section" aria-labelledby="home-categories-title">
+                <div className="home-section-header">
+                  <h2 id="home-categories-title">🥘 أقسام الموسوعة الكبرى</h2>
+                  <button type="button" className="home-see-all" onClick={openAllRecipes}>
+                    عرض الكل
+                  </button>
+                </div>
+                <ul className="home-category-grid">
+                  {state.categories.map((category, index) => (
+                    <CategoryTile
+                      // biome-ignore lint/suspicious/noArrayIndexKey: gateway ids may repeat, and a tile keeps no state of its own.
+                      key={`${index}:${category.id}`}
+                      category={category}
+                      onOpen={() => open(navigation.push(screens.recipeList, { category }))}
+                    />
+                  ))}
+                </ul>
+              </section>
+              <section className="home-section" aria-labelledby="home-suggestions-title">
+                <div className="home-section-header">
+                  <h2 id="home-suggestions-title">✨ مقترحات لوزة لليوم</h2>
+                  <span className="home-section-note">{`${state.recipes.length} وصفات مختارة`}</span>
+                </div>
+                <div className="home-suggestions">
+                  {state.recipes.map((recipe, index) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: titles may repeat; a card reads its marks from the store.
+                    <RecipeCard key={`${index}:${recipe.title}`} recipe={recipe} />
+                  ))}
+                </div>
+              </section>
+              <SocialMediaFooter />
+            </div>
           </>
+        )}
+        {menuUser === undefined ? null : (
+          <Suspense fallback={null}>
+            <UserMenuSheet
+              user={menuUser}
+              onClosed={() => setMenuUser(undefined)}
+              onAdminDashboard={() => open(navigation.push(screens.adminDashboard, undefined))}
+              onSignedOut={() => {
+                state.checkUser();
+                void showBottomMessage(SIGNED_OUT_MESSAGE);
+              }}
+            />
+          </Suspense>
         )}
       </IonContent>
     </div>
   );
 }
 
-function CategoryTile({ category }: { category: CategoryModel }): ReactNode {
+function CategoryTile({
+  category,
+  onOpen,
+}: {
+  category: CategoryModel;
+  onOpen: () => void;
+}): ReactNode {
   return (
-    <li className="home-category-tile app-card">
-      <span className="home-category-emoji" aria-hidden="true">
-        {category.emoji}
-      </span>
-      <span className="home-category-text">
-        <span className="home-category-title">{category.title}</span>
-        <span className="home-category-count">{`${category.recipesCount} وصفة`}</span>
-      </span>
+    <li className="home-category-item">
+      <button type="button" className="home-category-tile app-card" onClick={onOpen}>
+        <span className="home-category-emoji" aria-hidden="true">
+          {category.emoji}
+        </span>
+        <span className="home-category-text">
+          <span className="home-category-title">{category.title}</span>
+          <span className="home-category-count">
+            {arabicCount(category.recipesCount, RECIPE_NOUN)}
+          </span>
+        </span>
+      </button>
     </li>
+  );
+}
+
+function StatChip({ emoji, value, caption }: { emoji: string; value: string; caption: string }) {
+  return (
+    <li className="home-stat">
+      <span className="home-stat-emoji" aria-hidden="true">
+        {emoji}
+      </span>
+      <span className="home-stat-value">{value}</span>
+      <span className="home-stat-caption">{caption}</span>
+    </li>
+  );
+}
+
+/** The statistics strip and, below it, the progress card that leads to the favourites. */
+function StatsAndProgress({
+  state,
+  onOpen,
+}: {
+  state: HomeScreenState;
+  onOpen: () => void;
+}): ReactNode {
+  const total = state.totalRecipes;
+  const text =
+    state.currentUser === null
+      ? `أنجزتِ 0 من ${total} وصفة (0.0%) — سجّلي الدخول لتتبّع إنجازاتك ${CHEF}`
+      : `أنجزتِ ${state.userCompletedRecipes} من ${total} وصفة (${percentText(state.progress)}%) • ❤️ ${state.userFavoriteRecipes} بالمفضلة`;
+  return (
+    <section className="home-stats app-card" aria-label="إحصائيات الموسوعة">
+      <ul className="home-stats-strip">
+        <StatChip emoji="🍲" value={arabicCount(total, RECIPE_NOUN)} caption="موسوعة متكاملة" />
+        <StatChip
+          emoji="📑"
+          value={arabicCount(state.totalSections, SECTION_NOUN)}
+          caption="شامل ومتنوع"
+        />
+        <StatChip emoji="⚖️" value="100%" caption="مقادير بالمللي" />
+        <StatChip
+          emoji={CHEF}
+          value={arabicCount(state.userCompletedRecipes, RECIPE_NOUN)}
+          caption="أنجزتيها"
+        />
+      </ul>
+      <button type="button" className="home-progress" onClick={onOpen}>
+        <span className="home-progress-row">
+          <IonIcon className="home-progress-medal" icon={medalOutline} aria-hidden="true" />
+          <span className="home-progress-text">{text}</span>
+          <IonIcon
+            className="home-progress-chevron"
+            icon={chevronForward}
+            flipRtl
+            aria-hidden="true"
+          />
+        </span>
+        <span className="home-progress-bar" aria-hidden="true">
+          <span style={{ inlineSize: `${state.progress * 100}%` }} />
+        </span>
+      </button>
+    </section>
+  );
+}
+
+const SOCIAL_BUTTONS = [
+  { label: 'تيك توك', service: 'tiktok', icon: filmOutline, url: () => config.tiktokUrl },
+  { label: 'إنستغرام', service: 'instagram', icon: cameraOutline, url: () => config.instagramUrl },
+  { label: 'فيسبوك', service: 'facebook', icon: logoFacebook, url: () => config.facebookUrl },
+] as const;
+
+function SocialMediaFooter(): ReactNode {
+  return (
+    <footer className="home-footer">
+      <p className="home-footer-title">
+        <span aria-hidden="true">🌟</span> تابعي دورفانيل على منصات التواصل
+      </p>
+      <div className="home-social">
+        {SOCIAL_BUTTONS.map((button) => (
+          <button
+            key={button.service}
+            type="button"
+            className={`home-social-button home-social-${button.service}`}
+            onClick={() => void launchExternalUrl(button.url())}
+          >
+            <IonIcon icon={button.icon} aria-hidden="true" />
+            {button.label}
+          </button>
+        ))}
+      </div>
+      <hr className="home-footer-divider" />
+      <p className="home-rights">{`© ${new Date().getFullYear()} دورفانيل. جميع الحقوق محفوظة.`}</p>
+    </footer>
   );
 }
 

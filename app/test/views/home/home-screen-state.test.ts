@@ -1,27 +1,22 @@
-import type { ServerResponse } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../../src/core/network/api-client';
-import { StorageService } from '../../../src/core/services/storage-service';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { StorageService } from '../../../src/core/services/storage-service';
 import { UserModel } from '../../../src/models/user-model';
-import { HomeScreenState } from '../../../src/views/home/home-screen-state';
 import {
-  type RecordedRequest,
-  type RecordingServer,
-  startRecordingServer,
-} from '../../support/recording-server';
+  HomeScreenState,
+  percentText,
+  progressOf,
+  SESSION_ENDED_MESSAGE,
+} from '../../../src/views/home/home-screen-state';
+import {
+  deferred,
+  type FakeHandler,
+  type FakeReply,
+  useFakeGateway,
+} from '../../support/fake-gateway';
+import { freshStorage } from '../../support/storage';
 
-const PREFIX = '/api/v1/gateway';
-const APP_KEY = `dorvanel_app_${'ab'.repeat(32)}`;
-
-/** How the test gateway answers one path; a function may answer each request differently. */
-interface Reply {
-  status?: number;
-  body?: unknown;
-  /** Sent as is, for bodies that are not valid JSON. */
-  raw?: string;
-  delayMs?: number;
-}
-type Route = Reply | ((request: RecordedRequest) => Reply);
+// biome-ignore lint/correctness/useHookAtTopLevel: a Vitest fixture named like a hook, not a React hook.
+const gateway = useFakeGateway();
 
 const CATEGORIES = {
   success: true,
@@ -46,62 +41,45 @@ const STATS = {
   },
 };
 
-let server: RecordingServer;
-let routes: Record<string, Route>;
-const pending: ReturnType<typeof setTimeout>[] = [];
+const SIGNED_IN = new UserModel({
+  id: 7,
+  name: 'ليلى',
+  email: 'layla@example.com',
+  role: 'student',
+  isAdmin: false,
+  badge: 'عضوة',
+});
 
-function answer(response: ServerResponse, reply: Reply): void {
-  const send = () => {
-    if (response.destroyed) return;
-    response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
-    response.end(reply.raw ?? JSON.stringify(reply.body ?? { success: true, data: null }));
-  };
-  if (reply.delayMs === undefined) send();
-  else pending.push(setTimeout(send, reply.delayMs));
+function answer(routes: {
+  categories?: FakeHandler;
+  recipes?: FakeHandler;
+  stats?: FakeHandler;
+}): void {
+  gateway()
+    .on('GET', '/dorvanel/categories', routes.categories ?? { body: CATEGORIES })
+    .on('GET', '/dorvanel/recipes', routes.recipes ?? { body: RECIPES })
+    .on('GET', '/dorvanel/stats', routes.stats ?? { body: STATS });
 }
 
-beforeEach(async () => {
-  localStorage.clear();
-  StorageService._resetForTests();
-  routes = {
-    '/dorvanel/categories': { body: CATEGORIES },
-    '/dorvanel/recipes': { body: RECIPES },
-    '/dorvanel/stats': { body: STATS },
-  };
-  server = await startRecordingServer();
-  server.respond = (request, response) => {
-    const route = routes[request.path.slice(PREFIX.length)];
-    if (route === undefined) {
-      response.writeHead(404).end();
-      return;
-    }
-    answer(response, typeof route === 'function' ? route(request) : route);
-  };
-});
+beforeEach(() => answer({}));
 
-afterEach(async () => {
-  for (const timer of pending.splice(0)) clearTimeout(timer);
-  await server.close();
-});
-
-async function storageWith(user: UserModel | null): Promise<StorageService> {
-  const storage = new StorageService();
-  await storage.init();
+async function storageWith(
+  user: UserModel | null,
+  lists: { completed?: string[]; favorites?: string[] } = {},
+): Promise<StorageService> {
+  const storage = await freshStorage();
   if (user) await storage.saveUser(user, 'session-token');
+  for (const title of lists.completed ?? []) await storage.toggleCompleted(title);
+  for (const title of lists.favorites ?? []) await storage.toggleFavorite(title);
   return storage;
 }
 
-function client(): ApiClient {
-  return ApiClient._createForTests({
-    baseUrl: server.origin + PREFIX,
-    appKey: APP_KEY,
-    connectTimeoutMs: 2000,
-    receiveTimeoutMs: 2000,
-  });
-}
-
-async function openHome(user: UserModel | null = null): Promise<HomeScreenState> {
-  const state = new HomeScreenState(client(), await storageWith(user));
+async function openHome(
+  user: UserModel | null = null,
+  options: { storage?: StorageService; announce?: (text: string) => void } = {},
+): Promise<HomeScreenState> {
+  const storage = options.storage ?? (await storageWith(user));
+  const state = new HomeScreenState(gateway().client(), storage, { announce: options.announce });
   state.open();
   return state;
 }
@@ -123,76 +101,77 @@ function until(state: HomeScreenState, test: () => boolean, ms = 3000): Promise<
   });
 }
 
+const loaded = (state: HomeScreenState) => until(state, () => !state.isLoading);
+
 /** Lets replies that are on their way arrive (or not) before the test looks again. */
 const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const paths = () => server.requests.map((request) => request.path.slice(PREFIX.length));
+const paths = () => gateway().requests.map((request) => request.path);
 
 function counters(state: HomeScreenState): number[] {
   return [
-    state._totalRecipes,
-    state._totalSections,
-    state._userCompletedRecipes,
-    state._userFavoriteRecipes,
+    state.totalRecipes,
+    state.totalSections,
+    state.userCompletedRecipes,
+    state.userFavoriteRecipes,
   ];
 }
 
-const SIGNED_IN = new UserModel({
-  id: 7,
-  name: 'ليلى',
-  email: 'layla@example.com',
-  role: 'student',
-  isAdmin: false,
-  badge: 'عضوة',
-});
-
 describe('HomeScreenState on opening', () => {
-  it('starts in the loading state with the default counters and nobody signed in', () => {
-    const state = new HomeScreenState(client(), new StorageService());
-    expect(state._isLoading).toBe(true);
-    expect(state._categories).toEqual([]);
-    expect(state._recipes).toEqual([]);
+  it('starts in the loading state with the default counters and nobody signed in', async () => {
+    const state = new HomeScreenState(gateway().client(), await freshStorage());
+    expect(state.isLoading).toBe(true);
+    expect(state.currentUser).toBeNull();
+    expect(state.categories).toEqual([]);
+    expect(state.recipes).toEqual([]);
     expect(counters(state)).toEqual([3185, 28, 0, 0]);
   });
 
   it('knows the stored user at once, then loads categories, suggestions and counters in order', async () => {
     const state = await openHome(SIGNED_IN);
-    expect(state._currentUser?.id).toBe(7);
-    await until(state, () => !state._isLoading);
+    expect(state.currentUser?.id).toBe(7);
+    await loaded(state);
 
-    // The statistics request of `_checkUser` goes out beside the categories; the rest in turn.
+    // The statistics request of `checkUser` goes out beside the categories; the rest in turn.
     expect(paths().slice(0, 2).sort()).toEqual(['/dorvanel/categories', '/dorvanel/stats']);
     expect(paths().slice(2)).toEqual(['/dorvanel/recipes', '/dorvanel/stats']);
-    const recipes = server.requests.find((request) => request.path.endsWith('/recipes'));
-    expect(recipes?.query).toBe('page=1&per_page=10');
+    const recipes = gateway().requestsTo('/dorvanel/recipes')[0];
+    expect(recipes?.query.toString()).toBe('page=1&per_page=10');
 
-    expect(state._categories.map((category) => [category.id, category.recipesCount])).toEqual([
+    expect(state.categories.map((category) => [category.id, category.recipesCount])).toEqual([
       ['soups', 12],
       ['sweets', 7],
     ]);
-    expect(state._recipes.map((recipe) => [recipe.title, recipe.time])).toEqual([
+    expect(state.recipes.map((recipe) => [recipe.title, recipe.time])).toEqual([
       ['شوربة عدس', '30'],
       ['كنافة', ''],
     ]);
-    expect(counters(state)).toEqual([120, 9, 4, 2]);
+    // The totals are the gateway's; the user's own counters are the device's (both lists empty).
+    expect(counters(state)).toEqual([120, 9, 0, 0]);
   });
 
   it.each([
-    { who: 'a visitor', user: null, query: null },
-    { who: 'a signed-in user', user: SIGNED_IN, query: 'user_id=7' },
-  ])('asks for the statistics of $who', async ({ user, query }) => {
+    { who: 'a visitor', user: null, query: '', bearer: undefined },
+    {
+      who: 'a signed-in user',
+      user: SIGNED_IN,
+      query: 'user_id=7',
+      bearer: 'Bearer session-token',
+    },
+  ])('asks for the statistics of $who', async ({ user, query, bearer }) => {
     const state = await openHome(user);
-    await until(state, () => !state._isLoading);
-    const stats = server.requests.filter((request) => request.path.endsWith('/stats'));
-    expect(stats.map((request) => request.query)).toEqual([query, query]);
+    await loaded(state);
+    const stats = gateway().requestsTo('/dorvanel/stats');
+    expect(stats.map((request) => request.query.toString())).toEqual([query, query]);
+    expect(stats.map((request) => request.headers.authorization)).toEqual([bearer, bearer]);
   });
 });
 
 describe('HomeScreenState failures are silent and the loading state still ends', () => {
   it.each<{
     name: string;
-    categories: Reply;
-    recipes?: Reply;
+    categories: FakeReply;
+    recipes?: FakeReply;
     made: string[];
     shown: [number, number];
   }>([
@@ -240,24 +219,23 @@ describe('HomeScreenState failures are silent and the loading state still ends',
       shown: [2, 0],
     },
   ])('$name', async ({ categories, recipes, made, shown }) => {
-    routes['/dorvanel/categories'] = categories;
-    if (recipes) routes['/dorvanel/recipes'] = recipes;
+    answer({ categories, recipes });
     const state = await openHome();
-    await until(state, () => !state._isLoading);
+    await loaded(state);
     await settle();
     expect([...paths()].sort()).toEqual([...made].sort());
-    expect([state._categories.length, state._recipes.length]).toEqual(shown);
+    expect([state.categories.length, state.recipes.length]).toEqual(shown);
   });
 
   it('with no gateway at all ends ready with no lists and the default counters', async () => {
-    const state = await openHome(SIGNED_IN);
-    await server.close();
-    await until(state, () => !state._isLoading);
+    const client = gateway().client();
+    await gateway().close();
+    const state = new HomeScreenState(client, await storageWith(SIGNED_IN));
+    state.open();
+    await loaded(state);
     await settle();
-    expect([state._categories.length, state._recipes.length]).toEqual([0, 0]);
+    expect([state.categories.length, state.recipes.length]).toEqual([0, 0]);
     expect(counters(state)).toEqual([3185, 28, 0, 0]);
-    // The closed server must still be closable by afterEach.
-    server = await startRecordingServer();
   });
 });
 
@@ -266,132 +244,314 @@ describe('HomeScreenState reads the statistics', () => {
     {
       name: 'missing keys take their defaults, not 0',
       data: { total_recipes: 500 },
-      expected: [500, 28, 0, 0],
+      expected: [500, 28],
     },
     {
       name: 'a count written as text stops at once and changes nothing',
       data: { total_recipes: '3185', total_sections: 9 },
-      expected: [3185, 28, 0, 0],
+      expected: [3185, 28],
     },
     {
-      name: 'a fraction stops there: the counters before it keep their new values',
-      data: {
-        total_recipes: 10,
-        total_sections: 3,
-        user_completed_recipes: 1.5,
-        user_favorite_recipes: 4,
-      },
-      expected: [10, 3, 0, 0],
+      name: 'a fraction stops there: the counter before it keeps its new value',
+      data: { total_recipes: 10, total_sections: 3.5 },
+      expected: [10, 28],
     },
-    { name: 'a null "data" changes nothing', data: null, expected: [3185, 28, 0, 0] },
-    { name: 'a "data" that is a list changes nothing', data: [1, 2], expected: [3185, 28, 0, 0] },
+    { name: 'a null "data" changes nothing', data: null, expected: [3185, 28] },
+    { name: 'a "data" that is a list changes nothing', data: [1, 2], expected: [3185, 28] },
     {
       name: 'keys for the administration are ignored',
       data: { ...STATS.data, total_users: 99, visits_today: 3 },
-      expected: [120, 9, 4, 2],
+      expected: [120, 9],
     },
   ])('$name', async ({ data, expected }) => {
-    routes['/dorvanel/stats'] = { body: { success: true, data } };
+    answer({ stats: { body: { success: true, data } } });
     const state = await openHome(SIGNED_IN);
-    await until(state, () => !state._isLoading);
+    await loaded(state);
     await settle();
-    expect(counters(state)).toEqual(expected);
+    expect([state.totalRecipes, state.totalSections]).toEqual(expected);
   });
 
   it('keeps the counters when the reply says "success" false', async () => {
-    routes['/dorvanel/stats'] = { body: { success: false, data: STATS.data } };
+    answer({ stats: { body: { success: false, data: STATS.data } } });
     const state = await openHome();
-    await until(state, () => !state._isLoading);
+    await loaded(state);
     await settle();
     expect(counters(state)).toEqual([3185, 28, 0, 0]);
   });
 
   it('lets the later of the two replies win, whichever was asked first', async () => {
+    const first = deferred<FakeReply>();
     let asked = 0;
-    routes['/dorvanel/stats'] = () => {
-      asked += 1;
-      // The first request (from `_checkUser`) answers last.
-      return asked === 1
-        ? { body: { success: true, data: { total_recipes: 111 } }, delayMs: 400 }
-        : { body: { success: true, data: { total_recipes: 222 } } };
-    };
+    answer({
+      stats: () => {
+        asked += 1;
+        // The first request (from `checkUser`) answers last.
+        return asked === 1
+          ? first.promise
+          : { body: { success: true, data: { total_recipes: 222 } } };
+      },
+    });
     const state = await openHome();
-    await until(state, () => state._totalRecipes === 222);
-    await until(state, () => state._totalRecipes === 111);
+    await until(state, () => state.totalRecipes === 222);
+    first.resolve({ body: { success: true, data: { total_recipes: 111 } } });
+    await until(state, () => state.totalRecipes === 111);
     expect(asked).toBe(2);
+  });
+});
+
+describe("HomeScreenState counts the signed-in user's marks on the device", () => {
+  it.each([
+    { who: 'a signed-in user', user: SIGNED_IN, expected: [2, 3] },
+    { who: 'a visitor, whose marks the progress does not count', user: null, expected: [0, 0] },
+  ])('for $who', async ({ user, expected }) => {
+    const storage = await storageWith(user, {
+      completed: ['كنافة', 'شوربة عدس'],
+      favorites: ['كنافة', 'بسبوسة', 'ملوخية'],
+    });
+    const state = await openHome(user, { storage });
+    await loaded(state);
+    // The gateway's own per-user counts (4 and 2) are not used.
+    expect([state.userCompletedRecipes, state.userFavoriteRecipes]).toEqual(expected);
+  });
+
+  it('follows the lists whenever it reads the user again', async () => {
+    const storage = await storageWith(SIGNED_IN, { completed: ['كنافة'] });
+    const state = await openHome(SIGNED_IN, { storage });
+    await loaded(state);
+    expect([state.userCompletedRecipes, state.userFavoriteRecipes]).toEqual([1, 0]);
+
+    await storage.toggleCompleted('بسبوسة');
+    await storage.toggleFavorite('بسبوسة');
+    // Marks alone change nothing until the user is read again.
+    expect(state.userCompletedRecipes).toBe(1);
+    state.checkUser();
+    expect([state.userCompletedRecipes, state.userFavoriteRecipes]).toEqual([2, 1]);
+    await storage.toggleCompleted('كنافة');
+    state.checkUser();
+    expect(state.userCompletedRecipes).toBe(1);
+    expect(state.progress).toBeCloseTo(1 / 120);
+    await settle();
+  });
+});
+
+describe('HomeScreenState redraws only for what the user can see', () => {
+  it.each([
+    // The loading view shows the account button, so the stored user is drawn at once.
+    { who: 'a visitor', user: null, redraws: 1 },
+    { who: 'a signed-in user', user: SIGNED_IN, redraws: 2 },
+  ])(
+    'collects the replies of the first load of $who into one redraw',
+    async ({ user, redraws }) => {
+      const state = new HomeScreenState(gateway().client(), await storageWith(user));
+      let count = 0;
+      state.subscribe(() => {
+        count += 1;
+      });
+      state.open();
+      await loaded(state);
+      await settle();
+      expect(count).toBe(redraws);
+    },
+  );
+
+  it('redraws for a late statistics reply only when it changes a counter', async () => {
+    const late = deferred<FakeReply>();
+    let asked = 0;
+    answer({
+      stats: () => {
+        asked += 1;
+        return asked === 1 ? late.promise : { body: STATS };
+      },
+    });
+    const state = await openHome();
+    await loaded(state);
+    let count = 0;
+    state.subscribe(() => {
+      count += 1;
+    });
+    late.resolve({ body: STATS });
+    await settle();
+    expect(count).toBe(0);
+
+    gateway().on('GET', '/dorvanel/stats', { body: { success: true, data: { total_recipes: 5 } } });
+    state.checkUser();
+    await until(state, () => state.totalRecipes === 5);
+    expect(count).toBe(1);
   });
 });
 
 describe('HomeScreenState ignores replies that come too late', () => {
   it('changes nothing once the screen has closed', async () => {
-    routes['/dorvanel/categories'] = { body: CATEGORIES, delayMs: 200 };
-    routes['/dorvanel/stats'] = { body: STATS, delayMs: 200 };
+    const categories = deferred<FakeReply>();
+    const stats = deferred<FakeReply>();
+    answer({ categories: () => categories.promise, stats: () => stats.promise });
     const state = await openHome();
     let redraws = 0;
     state.subscribe(() => {
       redraws += 1;
     });
-    await server.waitFor((request) => request.path.endsWith('/categories'));
+    await gateway().waitFor((request) => request.path === '/dorvanel/categories');
     state.dispose();
-    await settle(400);
-    expect(state._categories).toEqual([]);
+    categories.resolve({ body: CATEGORIES });
+    stats.resolve({ body: STATS });
+    await settle();
+    expect(state.categories).toEqual([]);
     expect(counters(state)).toEqual([3185, 28, 0, 0]);
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
     expect(redraws).toBe(0);
     // Nothing further was asked for after the screen closed.
     expect(paths()).not.toContain('/dorvanel/recipes');
   });
 
   it('drops the replies of a load that a newer load replaced', async () => {
+    const old = deferred<FakeReply>();
     let asked = 0;
-    routes['/dorvanel/categories'] = () => {
-      asked += 1;
-      return asked === 1
-        ? { body: { success: true, data: [{ id: 'old', title: 'قديم' }] }, delayMs: 300 }
-        : { body: { success: true, data: [{ id: 'new', title: 'جديد' }] } };
-    };
+    answer({
+      categories: () => {
+        asked += 1;
+        return asked === 1
+          ? old.promise
+          : { body: { success: true, data: [{ id: 'new', title: 'جديد' }] } };
+      },
+    });
     const state = await openHome();
-    await server.waitFor((request) => request.path.endsWith('/categories'));
-    await state._loadInitialData();
-    expect(state._categories.map((category) => category.id)).toEqual(['new']);
-    await settle(450);
-    expect(state._categories.map((category) => category.id)).toEqual(['new']);
-    expect(state._isLoading).toBe(false);
+    await gateway().waitFor((request) => request.path === '/dorvanel/categories');
+    await state.loadInitialData();
+    expect(state.categories.map((category) => category.id)).toEqual(['new']);
+    old.resolve({ body: { success: true, data: [{ id: 'old', title: 'قديم' }] } });
+    await settle();
+    expect(state.categories.map((category) => category.id)).toEqual(['new']);
+    expect(state.isLoading).toBe(false);
   });
 });
 
 describe('HomeScreenState refreshes only when asked', () => {
   it('a refresh replaces what succeeded and keeps what failed', async () => {
     const state = await openHome();
-    await until(state, () => !state._isLoading);
-    routes['/dorvanel/categories'] = {
-      body: { success: true, data: [{ id: 'fish', title: 'الأسماك', recipes_count: 3 }] },
-    };
-    routes['/dorvanel/recipes'] = { body: { success: false, message: 'later' } };
+    await loaded(state);
+    answer({
+      categories: {
+        body: { success: true, data: [{ id: 'fish', title: 'الأسماك', recipes_count: 3 }] },
+      },
+      recipes: { body: { success: false, message: 'later' } },
+    });
 
-    const refresh = state._loadInitialData();
-    expect(state._isLoading).toBe(true);
+    const refresh = state.loadInitialData();
+    expect(state.isLoading).toBe(true);
     await refresh;
-    expect(state._isLoading).toBe(false);
-    expect(state._categories.map((category) => category.id)).toEqual(['fish']);
-    expect(state._recipes.map((recipe) => recipe.title)).toEqual(['شوربة عدس', 'كنافة']);
+    expect(state.isLoading).toBe(false);
+    expect(state.categories.map((category) => category.id)).toEqual(['fish']);
+    expect(state.recipes.map((recipe) => recipe.title)).toEqual(['شوربة عدس', 'كنافة']);
   });
 
-  it('after a sign-in, _checkUser takes the new user and reloads the counters for that user', async () => {
+  it('after a sign-in, checkUser takes the new user and reloads the counters for that user', async () => {
     const storage = await storageWith(null);
-    const state = new HomeScreenState(client(), storage);
-    state.open();
-    await until(state, () => !state._isLoading);
-    expect(state._currentUser).toBeNull();
+    const state = await openHome(null, { storage });
+    await loaded(state);
+    expect(state.currentUser).toBeNull();
 
     await storage.saveUser(SIGNED_IN, 'session-token');
-    const before = server.requests.length;
-    state._checkUser();
-    expect(state._currentUser?.name).toBe('ليلى');
-    const stats = await server.waitFor(
-      (request) => request.path.endsWith('/stats') && server.requests.indexOf(request) >= before,
+    // Nothing changes until the screen reads the user again.
+    expect(state.currentUser).toBeNull();
+    const before = gateway().requests.length;
+    state.checkUser();
+    expect(state.currentUser?.name).toBe('ليلى');
+    const stats = await gateway().waitFor(
+      (request) =>
+        request.path === '/dorvanel/stats' && gateway().requests.indexOf(request) >= before,
     );
-    expect(stats.query).toBe('user_id=7');
+    expect(stats.query.toString()).toBe('user_id=7');
     expect(stats.headers.authorization).toBe('Bearer session-token');
+    await settle();
+  });
+});
+
+describe('HomeScreenState when the gateway ends the session', () => {
+  const INVALID_TOKEN = 'Bearer error="invalid_token", error_description="session ended"';
+  const ended = { success: false, data: null, message: SESSION_ENDED_MESSAGE };
+
+  it.each<{ name: string; refusal: FakeReply; signedOut: boolean }>([
+    {
+      name: 'a 401 saying invalid_token signs the device out, once',
+      refusal: { status: 401, body: ended, headers: { 'WWW-Authenticate': INVALID_TOKEN } },
+      signedOut: true,
+    },
+    {
+      name: 'a plain 401 (a wrong app key) signs nobody out',
+      refusal: { status: 401, body: { success: false, data: null, message: 'مفتاح' } },
+      signedOut: false,
+    },
+    {
+      name: 'a 403 that names invalid_token signs nobody out',
+      refusal: { status: 403, body: ended, headers: { 'WWW-Authenticate': INVALID_TOKEN } },
+      signedOut: false,
+    },
+  ])('$name', async ({ refusal, signedOut }) => {
+    // Every request that carries the token is refused the same way.
+    const refuse =
+      (reply: FakeReply): FakeHandler =>
+      (request) =>
+        request.headers.authorization === undefined ? reply : refusal;
+    answer({
+      categories: refuse({ body: CATEGORIES }),
+      recipes: refuse({ body: RECIPES }),
+      stats: refuse({ body: STATS }),
+    });
+    const storage = await storageWith(SIGNED_IN, { favorites: ['كنافة'], completed: ['كنافة'] });
+    const messages: string[] = [];
+    const state = await openHome(SIGNED_IN, {
+      storage,
+      announce: (text) => messages.push(text),
+    });
+    await loaded(state);
+    await settle();
+
+    if (signedOut) {
+      expect(messages).toEqual([SESSION_ENDED_MESSAGE]);
+      expect([state.currentUser, storage.getUser(), storage.getToken()]).toEqual([
+        null,
+        null,
+        null,
+      ]);
+      // The device's lists stay, and the gateway is not asked to sign out a session it ended.
+      expect([storage.getFavorites(), storage.getCompletedRecipes()]).toEqual([
+        ['كنافة'],
+        ['كنافة'],
+      ]);
+      expect(gateway().requestsTo('/dorvanel/auth/logout', 'POST')).toEqual([]);
+      // The visitor's statistics were asked for without a user or a token.
+      const last = gateway().requestsTo('/dorvanel/stats').at(-1);
+      expect([last?.query.toString(), last?.headers.authorization]).toEqual(['', undefined]);
+    } else {
+      expect(messages).toEqual([]);
+      expect([state.currentUser?.id, storage.getToken()]).toEqual([7, 'session-token']);
+    }
+  });
+
+  it('a dead older token does not sign out a newer session', async () => {
+    const storage = await storageWith(SIGNED_IN);
+    const state = await openHome(SIGNED_IN, { storage });
+    await loaded(state);
+    gateway().on('GET', '/dorvanel/stats', {
+      status: 401,
+      headers: { 'WWW-Authenticate': INVALID_TOKEN },
+    });
+    const stale = gateway().client({ token: 'old-token' });
+    await expect(stale.getStats()).rejects.toMatchObject({ status: 401 });
+    expect([state.currentUser?.id, storage.getToken()]).toEqual([7, 'session-token']);
+  });
+});
+
+describe('progress and its percentage', () => {
+  it.each([
+    { completed: 0, total: 0, progress: 0, percent: '0.0' },
+    { completed: 5, total: 0, progress: 0, percent: '0.0' },
+    { completed: 40, total: 3185, progress: 40 / 3185, percent: '1.3' },
+    { completed: 1, total: 8, progress: 0.125, percent: '12.5' },
+    { completed: 4000, total: 3185, progress: 1, percent: '100.0' },
+    { completed: -3, total: 10, progress: 0, percent: '0.0' },
+  ])('$completed of $total', ({ completed, total, progress, percent }) => {
+    expect(progressOf(completed, total)).toBeCloseTo(progress);
+    expect(percentText(progressOf(completed, total))).toBe(percent);
   });
 });

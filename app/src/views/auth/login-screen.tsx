@@ -1,0 +1,262 @@
+import {
+  createGesture,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  mailOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { type FormEvent, type ReactNode, type RefObject, useEffect, useId, useRef } from 'react';
+import { ApiClient } from '../../core/network/api-client';
+import { StorageService } from '../../core/services/storage-service';
+import { showBottomMessage } from '../../core/ui/bottom-message';
+import { BackButton } from '../../core/ui/navigation';
+import type { ScreenProps } from '../../core/ui/navigation-stack';
+import { useScreenState } from '../../core/ui/use-screen-state';
+import { LoginScreenState, type LoginTab, SIGN_IN_TAB, SIGN_UP_TAB } from './login-screen-state';
+import './login-screen.css';
+
+const CHEF_IMAGE_URL = `${import.meta.env.BASE_URL}assets/images/chef_zafo.jpg`;
+const SAMPLE_EMAIL = 'chef@example.com';
+const PASSWORD_HINT = '••••••••';
+/** How far a sideways swipe must travel to change the tab. */
+const SWIPE_DISTANCE = 60;
+
+const TAB_NAMES = { [SIGN_IN_TAB]: 'تسجيل الدخول', [SIGN_UP_TAB]: 'إنشاء حساب جديد' } as const;
+
+/** Sign-in and sign-up; closes with true once the user is stored and greeted. */
+export function LoginScreen({ close }: ScreenProps<void, boolean>): ReactNode {
+  const state = useScreenState(
+    () =>
+      new LoginScreenState(new ApiClient(), new StorageService(), {
+        onSignedIn: (greeting) => {
+          void showBottomMessage(greeting, { color: 'success' });
+          // The home screen is always below this one, so closing is the way back.
+          close(true);
+        },
+      }),
+  );
+  const pagesRef = useRef<HTMLDivElement>(null);
+  useSwipeBetweenTabs(pagesRef, (tab) => state.selectTab(tab));
+  const ids = useId();
+
+  const onTabChange = (value: unknown) => {
+    state.selectTab(value === String(SIGN_UP_TAB) ? SIGN_UP_TAB : SIGN_IN_TAB);
+  };
+  const submit = (event: FormEvent, action: () => Promise<void>) => {
+    event.preventDefault();
+    void action();
+  };
+  const passwordType = state.obscurePassword ? 'password' : 'text';
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>حسابي في دورفانيل</IonTitle>
+        </IonToolbar>
+        <IonToolbar className="login-tabs">
+          <IonSegment
+            value={String(state.tab)}
+            onIonChange={(event) => onTabChange(event.detail.value)}
+          >
+            {([SIGN_IN_TAB, SIGN_UP_TAB] as const).map((tab) => (
+              <IonSegmentButton key={tab} value={String(tab)} id={`${ids}-tab-${tab}`}>
+                <IonLabel>{TAB_NAMES[tab]}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="login-body">
+          <img className="login-chef" src={CHEF_IMAGE_URL} alt="" width={96} height={96} />
+          <h1 className="login-heading">موسوعة دورفانيل — مطبخك الذكي</h1>
+          <p className="login-invitation">سجّلي الدخول بحسابك لتصلي إلى وصفاتك المفضلة في أي وقت.</p>
+          {state.errorMessage === '' ? null : (
+            <p className="login-error" role="alert">
+              {state.errorMessage}
+            </p>
+          )}
+          <div className="login-pages" ref={pagesRef}>
+            {state.tab === SIGN_IN_TAB ? (
+              <form
+                key="sign-in"
+                className="login-page"
+                aria-label={TAB_NAMES[SIGN_IN_TAB]}
+                noValidate
+                onSubmit={(event) => submit(event, () => state.handleLogin())}
+              >
+                <Field id={`${ids}-login-email`} label="البريد الإلكتروني:" icon={mailOutline}>
+                  <input
+                    id={`${ids}-login-email`}
+                    type="email"
+                    inputMode="email"
+                    autoComplete="email"
+                    dir="ltr"
+                    placeholder={SAMPLE_EMAIL}
+                    value={state.loginEmail}
+                    onChange={(event) => state.setLoginEmail(event.target.value)}
+                  />
+                </Field>
+                <Field
+                  id={`${ids}-login-password`}
+                  label="كلمة المرور:"
+                  icon={lockClosedOutline}
+                  end={
+                    <button
+                      type="button"
+                      className="login-eye"
+                      aria-label={state.obscurePassword ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
+                      onClick={() => state.toggleObscurePassword()}
+                    >
+                      <IonIcon
+                        icon={state.obscurePassword ? eyeOffOutline : eyeOutline}
+                        aria-hidden="true"
+                      />
+                    </button>
+                  }
+                >
+                  <input
+                    id={`${ids}-login-password`}
+                    type={passwordType}
+                    autoComplete="current-password"
+                    dir="ltr"
+                    placeholder={PASSWORD_HINT}
+                    value={state.loginPassword}
+                    onChange={(event) => state.setLoginPassword(event.target.value)}
+                  />
+                </Field>
+                <SubmitButton loading={state.isLoading} label="تسجيل الدخول 👩‍🍳" />
+              </form>
+            ) : (
+              <form
+                key="sign-up"
+                className="login-page"
+                aria-label={TAB_NAMES[SIGN_UP_TAB]}
+                noValidate
+                onSubmit={(event) => submit(event, () => state.handleRegister())}
+              >
+                <Field id={`${ids}-register-name`} label="الاسم بالكامل:" icon={personOutline}>
+                  <input
+                    id={`${ids}-register-name`}
+                    type="text"
+                    autoComplete="name"
+                    placeholder="الشيف..."
+                    value={state.registerName}
+                    onChange={(event) => state.setRegisterName(event.target.value)}
+                  />
+                </Field>
+                <Field id={`${ids}-register-email`} label="البريد الإلكتروني:" icon={mailOutline}>
+                  <input
+                    id={`${ids}-register-email`}
+                    type="email"
+                    inputMode="email"
+                    autoComplete="email"
+                    dir="ltr"
+                    placeholder={SAMPLE_EMAIL}
+                    value={state.registerEmail}
+                    onChange={(event) => state.setRegisterEmail(event.target.value)}
+                  />
+                </Field>
+                <Field
+                  id={`${ids}-register-password`}
+                  label="كلمة المرور (6 خانات فأكثر):"
+                  icon={lockClosedOutline}
+                >
+                  <input
+                    id={`${ids}-register-password`}
+                    type={passwordType}
+                    autoComplete="new-password"
+                    dir="ltr"
+                    placeholder={PASSWORD_HINT}
+                    value={state.registerPassword}
+                    onChange={(event) => state.setRegisterPassword(event.target.value)}
+                  />
+                </Field>
+                <SubmitButton loading={state.isLoading} label="إنشاء حساب جديد 🎉" />
+              </form>
+            )}
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+function Field({
+  id,
+  label,
+  icon,
+  end,
+  children,
+}: {
+  id: string;
+  label: string;
+  icon: string;
+  end?: ReactNode;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div className="login-field">
+      <label className="login-label" htmlFor={id}>
+        {label}
+      </label>
+      <div className="login-input">
+        <IonIcon icon={icon} aria-hidden="true" />
+        {children}
+        {end}
+      </div>
+    </div>
+  );
+}
+
+function SubmitButton({ loading, label }: { loading: boolean; label: string }): ReactNode {
+  return (
+    <button type="submit" className="login-submit" disabled={loading} aria-busy={loading}>
+      {loading ? <IonSpinner name="crescent" aria-label="جارٍ الإرسال" /> : label}
+    </button>
+  );
+}
+
+/**
+ * A sideways swipe over the tab pages changes the tab: right to left, the second tab lies to the
+ * left of the first, so a swipe towards the left brings it.
+ */
+function useSwipeBetweenTabs(
+  pagesRef: RefObject<HTMLDivElement | null>,
+  select: (tab: LoginTab) => void,
+): void {
+  const selectRef = useRef(select);
+  selectRef.current = select;
+  useEffect(() => {
+    const element = pagesRef.current;
+    if (element === null) return;
+    const gesture = createGesture({
+      el: element,
+      gestureName: 'login-tab-swipe',
+      direction: 'x',
+      threshold: 15,
+      passive: true,
+      onEnd: (detail) => {
+        if (Math.abs(detail.deltaX) < SWIPE_DISTANCE) return;
+        if (Math.abs(detail.deltaX) < Math.abs(detail.deltaY)) return;
+        selectRef.current(detail.deltaX < 0 ? SIGN_UP_TAB : SIGN_IN_TAB);
+      },
+    });
+    gesture.enable(true);
+    return () => gesture.destroy();
+  }, [pagesRef]);
+}

@@ -1,0 +1,98 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, heart, heartOutline, peopleOutline, timeOutline } from 'ionicons/icons';
+import { type ReactNode, useReducer } from 'react';
+import { StorageService } from '../../core/services/storage-service';
+import { useNavigation } from '../../core/ui/navigation';
+import type { RecipeModel } from '../../models/recipe-model';
+import { screens } from '../screens';
+import { arabicCount, INGREDIENT_NOUN } from './arabic-count';
+import './recipe-card.css';
+
+export interface RecipeCardProps {
+  recipe: RecipeModel;
+  /** Runs after the heart changed the stored mark, for a screen that lists favourites. */
+  onFavoriteToggled?: () => void;
+}
+
+/**
+ * The one view of a recipe in every list. It keeps no data: the favourite and completed marks
+ * are read from the device every time it is drawn, and it redraws itself after its heart is
+ * tapped and when the details screen it opened closes.
+ */
+export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): ReactNode {
+  const navigation = useNavigation();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const storage = new StorageService();
+  const favorite = storage.isFavorite(recipe.title);
+  const completed = storage.isCompleted(recipe.title);
+  const label = recipe.subcategory === '' ? recipe.categoryTitle : recipe.subcategory;
+
+  const open = () => {
+    void navigation.push(screens.recipeDetails, { recipe }).then(redraw);
+  };
+  const toggleFavorite = () => {
+    void storage
+      .toggleFavoriteRecipe(recipe)
+      .catch(() => undefined)
+      .then(() => {
+        redraw();
+        onFavoriteToggled?.();
+      });
+  };
+
+  return (
+    <article
+      className={completed ? 'recipe-card app-card recipe-card-completed' : 'recipe-card app-card'}
+    >
+      <div className="recipe-card-top">
+        <span className="recipe-card-chip">
+          <span aria-hidden="true">{recipe.emoji}</span>
+          {label === '' ? null : <span className="recipe-card-chip-label">{label}</span>}
+        </span>
+        <span className="recipe-card-gap" />
+        {completed ? (
+          <span className="recipe-card-done">
+            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+            تمت التجربة
+          </span>
+        ) : null}
+        <button
+          type="button"
+          className={favorite ? 'recipe-card-heart recipe-card-heart-on' : 'recipe-card-heart'}
+          aria-label={
+            favorite ? `أزيلي «${recipe.title}» من المفضلة` : `أضيفي «${recipe.title}» إلى المفضلة`
+          }
+          title={favorite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
+          onClick={toggleFavorite}
+        >
+          <IonIcon icon={favorite ? heart : heartOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <h3 className="recipe-card-title">
+        {/* The title's button stretches over the whole card: the card is one tap target. */}
+        <button type="button" className="recipe-card-open" onClick={open}>
+          {recipe.title}
+        </button>
+      </h3>
+      {recipe.tip === '' ? null : <p className="recipe-card-tip">{`💡 سر زافو: ${recipe.tip}`}</p>}
+      <div className="recipe-card-bottom">
+        {recipe.time === '' ? null : (
+          <span className="recipe-card-fact">
+            <IonIcon icon={timeOutline} aria-hidden="true" />
+            {recipe.time}
+          </span>
+        )}
+        {recipe.servings === '' ? null : (
+          <span className="recipe-card-fact">
+            <IonIcon icon={peopleOutline} aria-hidden="true" />
+            {`${recipe.servings} أفراد`}
+          </span>
+        )}
+        <span className="recipe-card-gap" />
+        <span className="recipe-card-fact">
+          {arabicCount(recipe.ingredients.length, INGREDIENT_NOUN)}
+        </span>
+      </div>
+    </article>
+  );
+}

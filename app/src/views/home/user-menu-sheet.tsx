@@ -1,0 +1,121 @@
+// The signed-in user's sheet over the home screen. Loaded when first opened, never at start-up.
+import { IonIcon, IonModal } from '@ionic/react';
+import { logOutOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
+import { type ReactNode, useRef } from 'react';
+import { config } from '../../config';
+import { openExternalUrl } from '../../core/platform/links';
+import { StorageService } from '../../core/services/storage-service';
+import type { UserModel } from '../../models/user-model';
+import './user-menu-sheet.css';
+
+export interface UserMenuSheetProps {
+  /** The user as the home screen read her when the sheet was opened. */
+  user: UserModel | null;
+  /** The sheet has closed, by an entry or by the user. */
+  onClosed: () => void;
+  onAdminDashboard: () => void;
+  /** The stored user is gone and the sheet has closed. */
+  onSignedOut: () => void;
+}
+
+/** Who is signed in, and the account's actions; as tall as its content. */
+export function UserMenuSheet({
+  user,
+  onClosed,
+  onAdminDashboard,
+  onSignedOut,
+}: UserMenuSheetProps): ReactNode {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const open = useRef(true);
+
+  const dismiss = async (): Promise<void> => {
+    await modal.current?.dismiss();
+  };
+  const openAdmin = async () => {
+    await dismiss();
+    onAdminDashboard();
+  };
+  const requestDeletion = async () => {
+    await dismiss();
+    // Opened without asking first; a failure has nothing to tell the user.
+    openExternalUrl(config.accountDeletionUrl).catch(() => undefined);
+  };
+  const signOut = async () => {
+    try {
+      await new StorageService().logout();
+    } catch {
+      // The sheet stays open; the user may try again.
+      return;
+    }
+    if (!open.current) return;
+    await dismiss();
+    onSignedOut();
+  };
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className="user-menu"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle
+      aria-label="قائمة الحساب"
+      onWillDismiss={() => {
+        open.current = false;
+      }}
+      onDidDismiss={onClosed}
+    >
+      <div className="user-menu-content">
+        <div className="user-menu-profile">
+          <span className="user-menu-avatar" aria-hidden="true">
+            <IonIcon icon={personCircleOutline} />
+          </span>
+          <div className="user-menu-who">
+            <span className="user-menu-name">{user?.name ?? ''}</span>
+            <span className="user-menu-email">{user?.email ?? ''}</span>
+            <span className="user-menu-badge">{user?.badge ?? ''}</span>
+          </div>
+        </div>
+        <hr className="user-menu-divider" />
+        <ul className="user-menu-entries">
+          {user?.isAdmin === true ? (
+            <li>
+              <button type="button" className="user-menu-entry" onClick={() => void openAdmin()}>
+                <span className="user-menu-entry-icon" aria-hidden="true">
+                  👑
+                </span>
+                لوحة تحكم الأدمن
+              </button>
+            </li>
+          ) : null}
+          <li>
+            <button
+              type="button"
+              className="user-menu-entry user-menu-danger"
+              onClick={() => void requestDeletion()}
+            >
+              <IonIcon className="user-menu-entry-icon" icon={trashOutline} aria-hidden="true" />
+              طلب حذف الحساب
+            </button>
+          </li>
+          <li>
+            <button
+              type="button"
+              className="user-menu-entry user-menu-danger"
+              onClick={() => void signOut()}
+            >
+              <IonIcon
+                className="user-menu-entry-icon"
+                icon={logOutOutline}
+                flipRtl
+                aria-hidden="true"
+              />
+              تسجيل الخروج
+            </button>
+          </li>
+        </ul>
+      </div>
+    </IonModal>
+  );
+}
