@@ -1,8 +1,7 @@
 /// <reference types="node" />
 // Node side of the build-time settings: vite.config.ts hands the result to `define`, so only these
 // seven values reach the bundle, never the rest of the build machine's environment.
-// GATEWAY_APP_KEY is read only to match a local gateway that was given its own key.
-import { APP_KEY_FORM, defaultDataDir, ensureLocalKeys } from '../gateway/src/config/local-keys';
+import { APP_KEY_FORM } from '../gateway/src/config/local-keys';
 
 /** The settings as the bundle sees them; an empty string means "not set". */
 export interface BuildConfig {
@@ -21,14 +20,11 @@ const HOST_FORM =
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /**
- * Reads and checks the DORVANEL_* build settings. Without DORVANEL_APP_KEY the key the gateway
- * generated for the embedded default is used (created in `dataDir` on first use).
+ * Reads and checks the DORVANEL_* build settings. Without DORVANEL_APP_KEY the bundle has no key:
+ * the gateway that serves the app writes its own into the page, so new local keys need no rebuild.
  * Throws one error naming every malformed variable; the app key's value is never echoed.
  */
-export function readBuildConfig(
-  env: NodeJS.ProcessEnv,
-  dataDir: string = defaultDataDir(),
-): BuildConfig {
+export function readBuildConfig(env: NodeJS.ProcessEnv): BuildConfig {
   const problems: string[] = [];
   const read = (name: string): string => (env[name] ?? '').trim();
 
@@ -60,7 +56,7 @@ export function readBuildConfig(
     problems.push('DORVANEL_SUPER_ADMIN_EMAIL must be an e-mail address');
   }
 
-  let appKey = read('DORVANEL_APP_KEY');
+  const appKey = read('DORVANEL_APP_KEY');
   if (appKey !== '' && !APP_KEY_FORM.test(appKey)) {
     problems.push(
       'DORVANEL_APP_KEY must be 13 characters of a-z and _ ending in _, then 64 lower-case hex digits',
@@ -74,13 +70,6 @@ export function readBuildConfig(
   if (problems.length > 0) {
     throw new Error(`Invalid build settings:\n- ${problems.join('\n- ')}`);
   }
-  // The embedded default serves the app from the local gateway, so the build takes that
-  // gateway's key: its configured one, else the one it generated.
-  if (appKey === '') {
-    const gatewayKey = read('GATEWAY_APP_KEY');
-    appKey = APP_KEY_FORM.test(gatewayKey) ? gatewayKey : ensureLocalKeys(dataDir).appKey;
-  }
-
   return {
     gatewayHost,
     appKey,

@@ -10,19 +10,37 @@ export interface AppConfig extends BundledConfig {
 }
 
 const GATEWAY_PATH = '/api/v1/gateway';
+/** Written into the page by the gateway that serves it: its own key, current after new keys. */
+const APP_KEY_META = 'dorvanel-app-key';
 const DELETION_PAGE_PATH = '/app-privacy/account-deletion.html';
+
+/** The key the serving gateway wrote into the page, or '' when there is none. */
+export function servedAppKey(doc: Pick<Document, 'querySelector'>): string {
+  const meta = doc.querySelector(`meta[name="${APP_KEY_META}"]`);
+  return meta?.getAttribute('content')?.trim() ?? '';
+}
 
 /**
  * Derived addresses: a configured host is reached over https; without one (the local embedded
- * default) the app talks to the address it was served from.
+ * default) the app talks to the address it was served from. A key built into the bundle wins
+ * over the one the page was served with.
  */
-export function resolveConfig(bundled: BundledConfig, origin: string): Readonly<AppConfig> {
+export function resolveConfig(
+  bundled: BundledConfig,
+  origin: string,
+  servedKey = '',
+): Readonly<AppConfig> {
   const base = (host: string): string => (host === '' ? origin : `https://${host}`);
   return Object.freeze({
     ...bundled,
+    appKey: bundled.appKey === '' ? servedKey : bundled.appKey,
     gatewayBaseUrl: base(bundled.gatewayHost) + GATEWAY_PATH,
     accountDeletionUrl: base(bundled.deletionPageHost) + DELETION_PAGE_PATH,
   });
 }
 
-export const config: Readonly<AppConfig> = resolveConfig(__DORVANEL_CONFIG__, location.origin);
+export const config: Readonly<AppConfig> = resolveConfig(
+  __DORVANEL_CONFIG__,
+  location.origin,
+  servedAppKey(document),
+);

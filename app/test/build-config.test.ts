@@ -1,58 +1,38 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { type BuildConfig, readBuildConfig } from '../build-config';
 
 const KEY = `dorvanel_app_${'ab12'.repeat(16)}`;
-
-let dataDir: string;
-
-beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'dorvanel-build-'));
-});
-
-afterEach(() => {
-  rmSync(dataDir, { recursive: true, force: true });
-});
 
 describe('readBuildConfig', () => {
   it('has the shape the bundle declares', () => {
     expectTypeOf<BuildConfig>().toEqualTypeOf<typeof __DORVANEL_CONFIG__>();
   });
 
-  it('with nothing set, uses the locally generated app key and leaves the rest unset', () => {
-    const first = readBuildConfig({}, dataDir);
-    const stored: unknown = JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8'));
-    expect(stored).toMatchObject({ appKey: first.appKey });
-    expect(first).toEqual({
+  it('with nothing set, bundles no key (the serving gateway writes its own into the page)', () => {
+    expect(readBuildConfig({})).toEqual({
       gatewayHost: '',
-      appKey: expect.stringMatching(/^[a-z_]{12}_[0-9a-f]{64}$/),
+      appKey: '',
       deletionPageHost: '',
       tiktokUrl: '',
       instagramUrl: '',
       facebookUrl: '',
       superAdminEmail: '',
     });
-    expect(readBuildConfig({}, dataDir).appKey).toBe(first.appKey);
   });
 
   it('takes only its own variables, trimmed, hosts and the address lower-cased', () => {
-    const built = readBuildConfig(
-      {
-        DORVANEL_GATEWAY_HOST: ' API.Example.com ',
-        DORVANEL_APP_KEY: KEY,
-        DORVANEL_DELETION_PAGE_HOST: 'www.example.com:8443',
-        DORVANEL_TIKTOK_URL: 'https://www.tiktok.com/@dorvanel',
-        DORVANEL_INSTAGRAM_URL: 'https://www.instagram.com/dorvanel/',
-        DORVANEL_FACEBOOK_URL: 'https://www.facebook.com/dorvanel',
-        DORVANEL_SUPER_ADMIN_EMAIL: ' Boss@Example.com ',
-        DATABASE_PASSWORD: 'must-not-leak',
-        HOME: '/home/builder',
-      },
-      dataDir,
-    );
+    const built = readBuildConfig({
+      DORVANEL_GATEWAY_HOST: ' API.Example.com ',
+      DORVANEL_APP_KEY: KEY,
+      DORVANEL_DELETION_PAGE_HOST: 'www.example.com:8443',
+      DORVANEL_TIKTOK_URL: 'https://www.tiktok.com/@dorvanel',
+      DORVANEL_INSTAGRAM_URL: 'https://www.instagram.com/dorvanel/',
+      DORVANEL_FACEBOOK_URL: 'https://www.facebook.com/dorvanel',
+      DORVANEL_SUPER_ADMIN_EMAIL: ' Boss@Example.com ',
+      DATABASE_PASSWORD: 'must-not-leak',
+      HOME: '/home/builder',
+    });
     expect(built).toStrictEqual({
       gatewayHost: 'api.example.com',
       appKey: KEY,
@@ -62,17 +42,14 @@ describe('readBuildConfig', () => {
       facebookUrl: 'https://www.facebook.com/dorvanel',
       superAdminEmail: 'boss@example.com',
     });
-    // A configured key needs no local one.
-    expect(existsSync(join(dataDir, 'keys.json'))).toBe(false);
   });
 
-  it('matches a local gateway that was given its own key, without generating one', () => {
-    expect(readBuildConfig({ GATEWAY_APP_KEY: KEY }, dataDir).appKey).toBe(KEY);
-    expect(existsSync(join(dataDir, 'keys.json'))).toBe(false);
+  it("leaves a local gateway's own key to that gateway, out of the bundle", () => {
+    expect(readBuildConfig({ GATEWAY_APP_KEY: KEY }).appKey).toBe('');
   });
 
   it('refuses a remote gateway host without its app key', () => {
-    expect(() => readBuildConfig({ DORVANEL_GATEWAY_HOST: 'api.example.com' }, dataDir)).toThrow(
+    expect(() => readBuildConfig({ DORVANEL_GATEWAY_HOST: 'api.example.com' })).toThrow(
       'DORVANEL_APP_KEY must be set',
     );
   });
@@ -90,7 +67,7 @@ describe('readBuildConfig', () => {
     ['DORVANEL_FACEBOOK_URL', 'ftp://example.com'],
     ['DORVANEL_SUPER_ADMIN_EMAIL', 'boss'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
-    const attempt = () => readBuildConfig({ [name]: value }, dataDir);
+    const attempt = () => readBuildConfig({ [name]: value });
     expect(attempt).toThrow(name);
     if (name === 'DORVANEL_APP_KEY') {
       expect(attempt).not.toThrow(value);

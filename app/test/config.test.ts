@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { config, resolveConfig } from '../src/config';
+import { config, resolveConfig, servedAppKey } from '../src/config';
 
 const unset = {
   gatewayHost: '',
@@ -34,6 +34,27 @@ describe('config', () => {
   ])('%s', (_name, bundled, gatewayBaseUrl, accountDeletionUrl) => {
     const resolved = resolveConfig({ ...unset, ...bundled }, 'http://127.0.0.1:8080');
     expect(resolved).toMatchObject({ ...bundled, gatewayBaseUrl, accountDeletionUrl });
+  });
+
+  const BUILT = `dorvanel_app_${'a'.repeat(64)}`;
+  const SERVED = `dorvanel_app_${'b'.repeat(64)}`;
+
+  it.each<[string, string, string, string]>([
+    ['a bundle without a key takes the served one', '', SERVED, SERVED],
+    ['a key built into the bundle wins over the served one', BUILT, SERVED, BUILT],
+    ['neither: no key', '', '', ''],
+  ])('%s', (_name, bundledKey, servedKey, expected) => {
+    const resolved = resolveConfig({ ...unset, appKey: bundledKey }, 'http://x', servedKey);
+    expect(resolved.appKey).toBe(expected);
+  });
+
+  it('reads the served key from the page the gateway wrote it into', () => {
+    const page = new DOMParser().parseFromString(
+      `<html><head><meta name="dorvanel-app-key" content="${SERVED}" /></head></html>`,
+      'text/html',
+    );
+    expect(servedAppKey(page)).toBe(SERVED);
+    expect(servedAppKey(new DOMParser().parseFromString('<html></html>', 'text/html'))).toBe('');
   });
 
   it('is read once from the bundled settings and the page address', () => {

@@ -1,12 +1,18 @@
-// Serves the built app beside the API, so one address serves the whole system, and counts each
-// serving of the app's page as a visit. Also the reply to unknown paths.
+// Serves the built app beside the API, so one address serves the whole system, and counts
+// navigations to the app's page as visits. Also the reply to unknown paths.
 import { existsSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { recordVisit, visitorKey } from './db/visits-repository';
+import { VisitCounter } from './db/visits-repository';
 import { fail, HTTP_MESSAGES } from './envelope';
+import { KeptReply } from './kept-reply';
 import type { RouteDeps } from './server';
+
+/** The meta tag the app reads its key from when its bundle carries none. */
+export const APP_KEY_META = 'dorvanel-app-key';
+const HTML = 'text/html; charset=utf-8';
 
 function cacheControl(path: string): string {
   // Vite names everything under assets/ by its content hash, so it never changes.
@@ -21,6 +27,49 @@ function wantsPage(request: FastifyRequest, apiPrefix: string): boolean {
   return typeof accept === 'string' && accept.includes('text/html');
 }
 
+/** A visit is a browser opening the app's page, not a fetch of it (the worker's precache). */
+function isVisit(request: FastifyRequest): boolean {
+  if (request.method !== 'GET') return false;
+  const path = request.url.split('?', 1)[0];
+  if (path !== '/' && path !== '/index.html') return false;
+  const mode = request.headers['sec-fetch-mode'];
+  return mode === undefined || mode === 'navigate';
+}
+
+/** The built index.html with this gateway's app key written in, so no rebuild is needed after new keys. */
+export function pageWithKey(html: string, appKey: string): string {
+  // The key's form (letters, digits, underscores) needs no escaping in an attribute.
+  const tag = `<meta name="${APP_KEY_META}" content="${appKey}" />`;
+  const at = html.search(/<\/head>/i);
+  return at < 0 ? `${tag}${html}` : `${html.slice(0, at)}${tag}\n  ${html.slice(at)}`;
+}
+
+/** index.html as served: read again only when the build changed it. */
+class PageSource {
+  #mtime = -1;
+  #page: Promise<KeptReply> | undefined;
+
+  constructor(
+    private readonly file: string,
+    private readonly appKey: string,
+  ) {}
+
+  async current(): Promise<KeptReply> {
+    const { mtimeMs } = await stat(this.file);
+    if (this.#page === undefined || mtimeMs !== this.#mtime) {
+      this.#mtime = mtimeMs;
+      this.#page = readFile(this.file, 'utf8').then(
+        // Made once per build: the best levels cost nothing per request.
+        (html) => new KeptReply(pageWithKey(html, this.appKey), HTML, { brotli: 11, gzip: 9 }),
+      );
+      this.#page.catch(() => {
+        this.#page = undefined;
+      });
+    }
+    return this.#page;
+  }
+}
+
 /** Registers the app's files (when built) and the not-found reply on the root instance. */
 export async function installStaticApp(
   app: FastifyInstance,
@@ -29,21 +78,16 @@ export async function installStaticApp(
 ): Promise<void> {
   const root = deps.config.appDist;
   const built = existsSync(join(root, 'index.html'));
-  const key = visitorKey(deps.config.secret);
+  const visits = new VisitCounter(deps.db, deps.config.secret, (error) => {
+    app.log.error({ err: error }, 'writing visits failed; they are kept for the next try');
+  });
+  app.addHook('onClose', () => visits.close());
+  const page = new PageSource(join(root, 'index.html'), deps.config.appKey);
 
   const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.method === 'GET') {
-      try {
-        await recordVisit(deps.db, key, request.ip);
-      } catch (error) {
-        // A lost count must not cost the visitor the page.
-        request.log.error({ err: error }, 'recording a visit failed');
-      }
-    }
-    return reply
-      .header('cache-control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .sendFile('index.html');
+    if (isVisit(request)) visits.record(request.ip);
+    reply.header('cache-control', 'no-cache');
+    return (await page.current()).send(request, reply);
   };
 
   if (built) {
@@ -51,6 +95,8 @@ export async function installStaticApp(
       root,
       index: false,
       cacheControl: false,
+      // The build writes .br and .gz beside each text file; index.html is served above.
+      preCompressed: true,
       setHeaders: (reply, path) => {
         reply.header('cache-control', cacheControl(path));
       },

@@ -1,30 +1,74 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VISIT_WINDOW_MS } from '../src/db/visits-repository';
 import { api, dialects, envelope, startTestGateway, type TestGateway } from './helpers/gateway';
 
-const PAGE = '<!doctype html><html lang="ar" dir="rtl"><body>التطبيق</body></html>';
+const PAGE = `<!doctype html><html lang="ar" dir="rtl"><head><title>دورفانيل</title></head><body>${'التطبيق '.repeat(200)}</body></html>`;
+const SCRIPT = `console.log(${JSON.stringify('ب'.repeat(2000))});`;
 
 function fakeBuild(): string {
   const dir = mkdtempSync(join(tmpdir(), 'dorvanel-dist-'));
   writeFileSync(join(dir, 'index.html'), PAGE);
   writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   mkdirSync(join(dir, 'assets'));
-  writeFileSync(join(dir, 'assets', 'index-3f9a1c.js'), 'console.log(1);');
+  writeFileSync(join(dir, 'assets', 'index-3f9a1c.js'), SCRIPT);
+  // As the build writes them beside every text file.
+  writeFileSync(join(dir, 'assets', 'index-3f9a1c.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(dir, 'assets', 'index-3f9a1c.js.gz'), gzipSync(SCRIPT));
   return dir;
 }
 
+/**
+ * A raw request, so the body arrives exactly as sent and the headers are only ours (fetch would
+ * decompress, and it always sends Sec-Fetch-Mode: cors).
+ */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+  method = 'GET',
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    httpRequest(url, { headers, method }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const decode: Record<string, (bytes: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  none: (bytes) => bytes,
+};
+
+// Visits are written in batches about once a second.
+const settle = () => new Promise((done) => setTimeout(done, 1_400));
+
 async function visits(gateway: TestGateway) {
+  await settle();
   const { data } = envelope(await api(gateway, '/dorvanel/stats'));
   return {
-    total: Reflect.get(Object(data), 'visits_total'),
-    today: Reflect.get(Object(data), 'visits_today'),
-    unique: Reflect.get(Object(data), 'visits_unique'),
+    total: Number(Reflect.get(Object(data), 'visits_total')),
+    unique: Number(Reflect.get(Object(data), 'visits_unique')),
   };
 }
 
 const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+const navigation = { ...html, 'sec-fetch-mode': 'navigate' };
 
 describe.each(dialects)('the built app and its visits on %s', (dialect) => {
   let gateway: TestGateway;
@@ -40,24 +84,41 @@ describe.each(dialects)('the built app and its visits on %s', (dialect) => {
   });
 
   it.each([
-    ['the page', '/', html, 200, 'no-cache', PAGE],
-    ['a screen path, answered with the page', '/recipes/some-screen', html, 200, 'no-cache', PAGE],
-    [
-      'a hashed asset',
-      '/assets/index-3f9a1c.js',
-      {},
-      200,
-      'public, max-age=31536000, immutable',
-      'console.log(1);',
-    ],
-    ['the service worker', '/sw.js', {}, 200, 'no-cache', undefined],
-  ])('serves %s', async (_name, path, headers, status, cache, body) => {
+    ['a screen path, answered with the page', '/recipes/some-screen', html, 200, 'no-cache'],
+    ['a hashed asset', '/assets/index-3f9a1c.js', {}, 200, 'public, max-age=31536000, immutable'],
+    ['the service worker', '/sw.js', {}, 200, 'no-cache'],
+  ])('serves %s', async (_name, path, headers, status, cache) => {
     const response = await fetch(`${gateway.baseUrl}${path}`, { headers });
     expect(response.status).toBe(status);
     expect(response.headers.get('cache-control')).toBe(cache);
     expect(response.headers.get('content-security-policy')).toContain("script-src 'self'");
-    const text = await response.text();
-    if (body !== undefined) expect(text).toBe(body);
+    await response.arrayBuffer();
+  });
+
+  it('writes its own app key into the page it serves, and only there', async () => {
+    const text = await (await fetch(`${gateway.baseUrl}/`, { headers: html })).text();
+    expect(text).toContain(`<meta name="dorvanel-app-key" content="${gateway.appKey}" />`);
+    expect(text.indexOf('dorvanel-app-key')).toBeLessThan(text.indexOf('</head>'));
+    expect(text.replace(/<meta name="dorvanel-app-key"[^>]*>\s*/, '')).toBe(PAGE);
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br', '/assets/index-3f9a1c.js', SCRIPT],
+    ['gzip', 'gzip', '/assets/index-3f9a1c.js', SCRIPT],
+    ['none', 'identity', '/assets/index-3f9a1c.js', SCRIPT],
+    ['br', 'br;q=1, gzip;q=0.5', '/', null],
+    ['gzip', 'gzip, br;q=0', '/', null],
+    ['none', '', '/', null],
+  ])('sends %s for Accept-Encoding "%s" on %s', async (encoding, accept, path, expected) => {
+    const headers: Record<string, string> = { ...html };
+    if (accept !== '') headers['accept-encoding'] = accept;
+    const reply = await rawGet(`${gateway.baseUrl}${path}`, headers);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(String(reply.headers.vary)).toContain('accept-encoding');
+    const body = decode[encoding]?.(reply.body).toString('utf8');
+    if (expected !== null) expect(body).toBe(expected);
+    else expect(body).toContain(gateway.appKey);
   });
 
   it.each([
@@ -67,51 +128,65 @@ describe.each(dialects)('the built app and its visits on %s', (dialect) => {
   ])('answers %s with 404, not the page', async (_name, path, headers) => {
     const response = await fetch(`${gateway.baseUrl}${path}`, { headers });
     expect(response.status).toBe(404);
-    expect(await response.text()).not.toBe(PAGE);
+    expect(await response.text()).not.toContain('التطبيق');
   });
 
-  it('counts every serving of the page, and only those, without storing the address', async () => {
+  it('counts a navigation to the page once per visitor in 30 minutes, and nothing else', async () => {
     const before = await visits(gateway);
-    for (const path of ['/', '/favorites', '/']) {
-      await (await fetch(`${gateway.baseUrl}${path}`, { headers: html })).text();
+    const requests: Array<[string, Record<string, string>, string?]> = [
+      ['/', navigation],
+      ['/index.html', html],
+      ['/', html],
+      // Not navigations to the app's page: screen paths, the worker's precache, assets, HEAD.
+      ['/favorites', navigation],
+      ['/index.html?__WB_REVISION__=1', { ...html, 'sec-fetch-mode': 'cors' }],
+      ['/assets/index-3f9a1c.js', {}],
+      ['/sw.js', {}],
+      ['/', navigation, 'HEAD'],
+    ];
+    for (const [path, headers, method] of requests) {
+      await rawGet(`${gateway.baseUrl}${path}`, headers, method);
     }
-    for (const path of ['/assets/index-3f9a1c.js', '/sw.js', '/missing.png']) {
-      await (await fetch(`${gateway.baseUrl}${path}`)).text();
-    }
-    // The forwarding header is not trusted unless configured, so it cannot fake new visitors.
-    await (
-      await fetch(`${gateway.baseUrl}/`, { headers: { ...html, 'x-forwarded-for': '203.0.113.9' } })
-    ).text();
-
+    // Many connections at once from one visitor still count once.
+    await Promise.all(Array.from({ length: 50 }, () => rawGet(`${gateway.baseUrl}/`, navigation)));
     const after = await visits(gateway);
-    expect(Number(after.total) - Number(before.total)).toBe(4);
-    expect(Number(after.today) - Number(before.today)).toBe(4);
+    expect(after.total - before.total).toBe(before.unique === 0 ? 1 : 0);
     expect(after.unique).toBe(1);
+
+    // Once the window has passed, the same visitor counts again.
+    await gateway.database.db
+      .updateTable('visitors')
+      .set({ last_counted_at: sql<number>`last_counted_at - ${VISIT_WINDOW_MS + 1}` })
+      .execute();
+    await rawGet(`${gateway.baseUrl}/`, navigation);
+    expect(await visits(gateway)).toEqual({ total: after.total + 1, unique: 1 });
 
     const stored = JSON.stringify([
       await gateway.database.db.selectFrom('visitors').selectAll().execute(),
       await gateway.database.db.selectFrom('visit_days').selectAll().execute(),
     ]);
     expect(stored).not.toContain('127.0.0.1');
-    expect(stored).not.toContain('203.0.113.9');
     const [visitor] = await gateway.database.db.selectFrom('visitors').select('hash').execute();
     expect(visitor?.hash).toMatch(/^[0-9a-f]{64}$/);
   });
 });
 
 describe('visitors behind a configured proxy', () => {
-  it('counts distinct forwarded addresses as distinct visitors', async () => {
+  it('counts distinct forwarded addresses as distinct visitors, and ignores it otherwise', async () => {
     const dist = fakeBuild();
-    const gateway = await startTestGateway('sqlite', { config: { appDist: dist, trustProxy: 1 } });
+    const trusting = await startTestGateway('sqlite', { config: { appDist: dist, trustProxy: 1 } });
+    const plain = await startTestGateway('sqlite', { config: { appDist: dist } });
     try {
-      for (const address of ['203.0.113.1', '203.0.113.2', '203.0.113.1']) {
-        await (
-          await fetch(`${gateway.baseUrl}/`, { headers: { ...html, 'x-forwarded-for': address } })
-        ).text();
+      for (const gateway of [trusting, plain]) {
+        for (const address of ['203.0.113.1', '203.0.113.2', '203.0.113.1']) {
+          await rawGet(`${gateway.baseUrl}/`, { ...navigation, 'x-forwarded-for': address });
+        }
       }
-      expect(await visits(gateway)).toEqual({ total: 3, today: 3, unique: 2 });
+      expect(await visits(trusting)).toEqual({ total: 2, unique: 2 });
+      // Not trusted unless configured, so the header cannot fake new visitors.
+      expect(await visits(plain)).toEqual({ total: 1, unique: 1 });
     } finally {
-      await gateway.close();
+      await Promise.all([trusting.close(), plain.close()]);
       rmSync(dist, { recursive: true, force: true });
     }
   });

@@ -3,11 +3,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config/settings';
 import { migrateToLatest } from './migrations';
 import type { Database, Dialect } from './schema';
+import { serverSqliteDialect } from './sqlite-driver';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
@@ -18,15 +19,23 @@ export interface OpenDatabase {
 
 const INT8_OID = 20;
 
-function openSqlite(file: string): OpenDatabase {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+function connectSqlite(file: string): BetterSqlite3.Database {
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
   // The library's build defaults to NORMAL, which can lose the last commits on power loss.
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  // Waiting for the lock would block the event loop; the driver waits on timers instead.
+  database.pragma('busy_timeout = 0');
+  return database;
+}
+
+function openSqlite(file: string): OpenDatabase {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const reader = connectSqlite(file);
+  // An in-memory database exists only on its own connection.
+  const writer = file === ':memory:' ? reader : connectSqlite(file);
+  const db = new Kysely<Database>({ dialect: serverSqliteDialect({ reader, writer }) });
   let closed: Promise<void> | undefined;
   return {
     db,

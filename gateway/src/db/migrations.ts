@@ -149,6 +149,20 @@ function gramSearchIndex(dialect: Dialect): Migration {
   };
 }
 
+// A visitor is counted at most once in a while, so each keeps the time of its last counted visit.
+function visitorLastCounted(): Migration {
+  return {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was then
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('visitors')
+        .addColumn('last_counted_at', 'bigint', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.updateTable('visitors').set({ last_counted_at: sql`first_seen` }).execute();
+    },
+  };
+}
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
 
@@ -157,6 +171,7 @@ class StaticProvider implements MigrationProvider {
       '0001-initial-schema': initialSchema(this.dialect),
       '0002-title-search-index': titleSearchIndex(this.dialect),
       '0003-gram-search-index': gramSearchIndex(this.dialect),
+      '0004-visitor-last-counted': visitorLastCounted(),
     };
   }
 }

@@ -68,6 +68,8 @@ export interface VisitDaysTable {
 export interface VisitorsTable {
   hash: string;
   first_seen: number;
+  /** When this visitor's last counted visit was; a visit within 30 minutes of it is not counted. */
+  last_counted_at: number;
 }
 
 export interface CatalogueMetaTable {

@@ -1,0 +1,87 @@
+// A reply body kept between requests as bytes, with its brotli and gzip forms made once, on the
+// first request that accepts them, and served by the request's Accept-Encoding.
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+// Below this a compressed reply saves less than its headers and the work cost.
+export const COMPRESS_FROM_BYTES = 1024;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+export type Encoding = 'br' | 'gzip';
+
+/** The encoding to send for an Accept-Encoding header: brotli first, then gzip, else none. */
+export function pickEncoding(header: string | string[] | undefined): Encoding | null {
+  if (typeof header !== 'string' || header === '') return null;
+  let gzipOk = false;
+  let anyOk = false;
+  let brOk = false;
+  for (const part of header.split(',')) {
+    const [rawName = '', ...params] = part.split(';');
+    const name = rawName.trim().toLowerCase();
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const accepted = q === undefined || Number(q.slice(2)) > 0;
+    if (name === 'br') brOk = accepted;
+    else if (name === 'gzip') gzipOk = accepted;
+    else if (name === '*') anyOk = accepted;
+  }
+  if (brOk) return 'br';
+  if (gzipOk || anyOk) return 'gzip';
+  return null;
+}
+
+export interface CompressionLevels {
+  brotli: number;
+  gzip: number;
+}
+
+// Kept replies are made on the request path: fast levels. The page is made once per process.
+const FAST: CompressionLevels = { brotli: 5, gzip: 6 };
+
+export class KeptReply {
+  readonly body: Buffer;
+  readonly contentType: string;
+  readonly #levels: CompressionLevels;
+  #br: Promise<Buffer> | undefined;
+  #gzip: Promise<Buffer> | undefined;
+
+  constructor(body: Buffer | string, contentType: string, levels: CompressionLevels = FAST) {
+    this.body = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    this.contentType = contentType;
+    this.#levels = levels;
+  }
+
+  get compressible(): boolean {
+    return this.body.length >= COMPRESS_FROM_BYTES;
+  }
+
+  /** The body in `encoding`, compressed on first use (in the thread pool) and kept. */
+  encoded(encoding: Encoding): Promise<Buffer> {
+    if (encoding === 'br') {
+      this.#br ??= brotli(this.body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: this.#levels.brotli,
+          [constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        },
+      });
+      return this.#br;
+    }
+    this.#gzip ??= gzipped(this.body, { level: this.#levels.gzip });
+    return this.#gzip;
+  }
+
+  /** Sends the kept bytes, compressed when the client accepts it and the body is worth it. */
+  send(request: FastifyRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply> {
+    reply.header('content-type', this.contentType);
+    if (!this.compressible) return reply.send(this.body);
+    reply.header('vary', 'accept-encoding');
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    if (encoding === null) return reply.send(this.body);
+    return this.encoded(encoding).then((bytes) =>
+      reply.header('content-encoding', encoding).send(bytes),
+    );
+  }
+}
