@@ -1,0 +1,285 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  checkmarkCircle,
+  checkmarkCircleOutline,
+  ellipseOutline,
+  footstepsOutline,
+  heart,
+  heartOutline,
+  lockClosed,
+  logInOutline,
+  menuOutline,
+  peopleOutline,
+  shareSocialOutline,
+  timeOutline,
+  timerOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useEffect, useState } from 'react';
+import { holdScreenAwake } from '../../core/platform/keep-awake';
+import { StorageService } from '../../core/services/storage-service';
+import { showBottomMessage } from '../../core/ui/bottom-message';
+import { BackButton, useNavigation } from '../../core/ui/navigation';
+import type { ScreenProps } from '../../core/ui/screen';
+import { useScreenState } from '../../core/ui/use-screen-state';
+import type { RecipeModel } from '../../models/recipe-model';
+import { TimerDialog } from '../common/timer-dialog';
+import { screens } from '../screens';
+import { RecipeDetailsState } from './recipe-details-state';
+import { WOMAN_COOK } from './recipe-share-text';
+import './recipe-details-screen.css';
+
+const CHEF_IMAGE_URL = `${import.meta.env.BASE_URL}assets/images/chef_zafo.jpg`;
+
+/** One recipe in full for a signed-in cook; its title, info strip and a sign-in card for a visitor. */
+export function RecipeDetailsScreen({ args }: ScreenProps<{ recipe: RecipeModel }>): ReactNode {
+  const navigation = useNavigation();
+  const state = useScreenState(
+    () =>
+      new RecipeDetailsState(new StorageService(), args.recipe, {
+        announce: (text, options) => void showBottomMessage(text, options),
+      }),
+  );
+  const [timerOpen, setTimerOpen] = useState(false);
+  // A cook reads while her hands are busy: the screen stays on while the recipe is open.
+  useEffect(() => holdScreenAwake(), []);
+
+  const recipe = state.recipe;
+  const signedIn = state.isLoggedIn;
+  const signIn = () => {
+    void navigation.push(screens.login, undefined).then((result) => {
+      if (result === true) state.refreshUser();
+    });
+  };
+  const openCookMode = () => {
+    void navigation
+      .push(screens.cookMode, { recipe, ticks: state.ticks })
+      .then(() => state.notify());
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>{recipe.title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              className={state.isFavorite ? 'details-heart details-heart-on' : 'details-heart'}
+              aria-label={state.isFavorite ? 'أزيلي الوصفة من المفضلة' : 'أضيفي الوصفة إلى المفضلة'}
+              aria-pressed={state.isFavorite}
+              onClick={() => void state.toggleFavorite()}
+            >
+              <IonIcon
+                slot="icon-only"
+                icon={state.isFavorite ? heart : heartOutline}
+                aria-hidden="true"
+              />
+            </IonButton>
+            {signedIn ? (
+              <IonButton aria-label="شاركي الوصفة" onClick={() => state.shareRecipe()}>
+                <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+              </IonButton>
+            ) : null}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="details-page">
+          <InfoStrip state={state} />
+          {signedIn ? (
+            <RecipeContent state={state} onCookMode={openCookMode} />
+          ) : (
+            <LoginLockCard onSignIn={signIn} />
+          )}
+        </div>
+      </IonContent>
+      <IonFooter className="details-bottom-bar">
+        {signedIn ? (
+          <div className="details-bottom-row">
+            <IonButton className="details-timer-button" onClick={() => setTimerOpen(true)}>
+              <IonIcon slot="start" icon={timerOutline} aria-hidden="true" />
+              مؤقت الطهي
+            </IonButton>
+            <IonButton
+              className={
+                state.isCompleted ? 'details-completed details-completed-on' : 'details-completed'
+              }
+              aria-pressed={state.isCompleted}
+              onClick={() => void state.toggleCompleted()}
+            >
+              <IonIcon
+                slot="start"
+                icon={state.isCompleted ? checkmarkCircle : checkmarkCircleOutline}
+                aria-hidden="true"
+              />
+              {state.isCompleted ? 'تمت التجربة' : 'أنجزت الوصفة'}
+            </IonButton>
+          </div>
+        ) : (
+          <IonButton expand="block" className="details-sign-in" onClick={signIn}>
+            <IonIcon slot="start" icon={logInOutline} aria-hidden="true" flipRtl />
+            تسجيل الدخول لفتح المقادير والخطوات
+          </IonButton>
+        )}
+      </IonFooter>
+      {signedIn ? (
+        <TimerDialog
+          minutes={state.timerMinutes}
+          isOpen={timerOpen}
+          onClose={() => setTimerOpen(false)}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function InfoStrip({ state }: { state: RecipeDetailsState }): ReactNode {
+  return (
+    <dl className="details-info app-card">
+      <InfoItem icon={menuOutline} label="القسم" value={state.recipe.categoryTitle} />
+      <InfoItem icon={timeOutline} label="وقت التحضير" value={state.timeText} />
+      <InfoItem icon={peopleOutline} label="تكفي لـ" value={state.servingsText} />
+    </dl>
+  );
+}
+
+function InfoItem({
+  icon,
+  label,
+  value,
+}: {
+  icon: string;
+  label: string;
+  value: string;
+}): ReactNode {
+  return (
+    <div className="details-info-item">
+      <IonIcon icon={icon} aria-hidden="true" className="details-info-icon" />
+      <dt>{label}</dt>
+      <dd>{value}</dd>
+    </div>
+  );
+}
+
+function LoginLockCard({ onSignIn }: { onSignIn: () => void }): ReactNode {
+  return (
+    <section className="details-lock app-card" aria-labelledby="details-lock-title">
+      <span className="details-lock-icon" aria-hidden="true">
+        <IonIcon icon={lockClosed} />
+      </span>
+      <h2 id="details-lock-title">تسجيل الدخول مطلوب</h2>
+      <p>
+        هذه الوصفة وكامل مقاديرها وأسرار الشيف زافو محفوظة للأعضاء المسجلين.
+        <br />
+        يرجى تسجيل الدخول بحسابك في المنظومة أو إنشاء حساب جديد للوصول.
+      </p>
+      <IonButton expand="block" onClick={onSignIn}>
+        <IonIcon slot="start" icon={logInOutline} aria-hidden="true" flipRtl />
+        تسجيل الدخول / إنشاء حساب جديد
+      </IonButton>
+    </section>
+  );
+}
+
+function RecipeContent({
+  state,
+  onCookMode,
+}: {
+  state: RecipeDetailsState;
+  onCookMode: () => void;
+}): ReactNode {
+  const recipe = state.recipe;
+  return (
+    <>
+      {recipe.tip === '' ? null : (
+        <section className="details-tip app-card" aria-labelledby="details-tip-title">
+          <img className="details-tip-chef" src={CHEF_IMAGE_URL} alt="" width={48} height={48} />
+          <div>
+            <h2 id="details-tip-title">💡 سر الشيف زافو يا لوزة:</h2>
+            <p>{recipe.tip}</p>
+          </div>
+        </section>
+      )}
+      <IonButton expand="block" fill="outline" className="details-cook-mode" onClick={onCookMode}>
+        <IonIcon slot="start" icon={footstepsOutline} aria-hidden="true" />
+        وضع الطبخ خطوة بخطوة
+      </IonButton>
+      <section aria-labelledby="details-ingredients-title">
+        <div className="details-heading-row">
+          <h2 id="details-ingredients-title">📋 المقادير المطلوبة</h2>
+          <span className="details-progress">{state.progressText}</span>
+        </div>
+        <ul className="details-ingredients app-card">
+          {recipe.ingredients.map((ingredient, index) => {
+            const ticked = state.ticks.has(index);
+            return (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for the screen's life, and lines may repeat.
+              <li key={index}>
+                <IonCheckbox
+                  className={
+                    ticked ? 'details-ingredient details-ingredient-ticked' : 'details-ingredient'
+                  }
+                  checked={ticked}
+                  labelPlacement="end"
+                  justify="start"
+                  onIonChange={() => state.toggleIngredient(index)}
+                >
+                  {ingredient}
+                </IonCheckbox>
+              </li>
+            );
+          })}
+        </ul>
+      </section>
+      <section aria-labelledby="details-steps-title">
+        <h2 id="details-steps-title" className="details-heading">
+          {`${WOMAN_COOK} خطوات التحضير خطوة بخطوة`}
+        </h2>
+        <ol className="details-steps">
+          {recipe.steps.map((step, index) => {
+            const done = state.isStepDone(index);
+            return (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for the screen's life, and steps may repeat.
+              <li key={index}>
+                <button
+                  type="button"
+                  className={done ? 'details-step details-step-done' : 'details-step'}
+                  aria-pressed={done}
+                  onClick={() => state.toggleStep(index)}
+                >
+                  <span className="details-step-number" aria-hidden="true">
+                    {index + 1}
+                  </span>
+                  <span className="details-step-text">{step}</span>
+                  <IonIcon
+                    className="details-step-status"
+                    icon={done ? checkmarkCircle : ellipseOutline}
+                    aria-hidden="true"
+                  />
+                </button>
+              </li>
+            );
+          })}
+        </ol>
+      </section>
+      {recipe.presentation === '' ? null : (
+        <section className="details-presentation" aria-labelledby="details-presentation-title">
+          <h2 id="details-presentation-title">
+            <span aria-hidden="true">🍽️</span> طريقة التقديم والمرافقة:
+          </h2>
+          <p>{recipe.presentation}</p>
+        </section>
+      )}
+    </>
+  );
+}
