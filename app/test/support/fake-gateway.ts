@@ -72,7 +72,7 @@ export class FakeGateway {
   /** A client of its own that talks to this gateway, with the session token `token` if given. */
   client(options: { token?: string | null; timeoutMs?: number } = {}): ApiClient {
     const timeout = options.timeoutMs ?? 5_000;
-    return ApiClient._createForTests({
+    return new ApiClient({
       baseUrl: this.baseUrl,
       appKey: TEST_APP_KEY,
       connectTimeoutMs: timeout,

@@ -1,17 +1,25 @@
-// The storage service as an app restart leaves it: the shared instance forgotten, what was
-// persisted kept, so the next `new StorageService().init()` reads it back.
+// The storage service as an app restart leaves it: a new shared instance, what was persisted
+// kept, so its `init()` reads it back.
+import type { ApiClient } from '../../src/core/network/api-client';
 import { StorageService } from '../../src/core/services/storage-service';
 
-/** Forgets the shared storage service, as a restart of the app would. */
-export function restartStorage(): void {
-  StorageService._resetForTests();
+export interface RestartOptions {
+  /** The client the service ends sessions through on sign-out; the shared one by default. */
+  api?: ApiClient;
+}
+
+/**
+ * Starts the shared storage service afresh, as a restart of the app would; every later
+ * `new StorageService()` gives the new one. Not yet loaded: call `init()`.
+ */
+export function restartStorage(options: RestartOptions = {}): StorageService {
+  return new StorageService({ restart: true, ...options });
 }
 
 /** A clean device: nothing stored, and a fresh shared storage service loaded. */
-export async function freshStorage(): Promise<StorageService> {
+export async function freshStorage(options: RestartOptions = {}): Promise<StorageService> {
   localStorage.clear();
-  restartStorage();
-  const storage = new StorageService();
+  const storage = restartStorage(options);
   await storage.init();
   return storage;
 }

@@ -25,18 +25,19 @@ export interface ApiClientOptions {
   connectTimeoutMs: number;
   /** How long the body may stay silent while it is received. */
   receiveTimeoutMs: number;
-  tokenSource: TokenSource;
+  /** Where the session token is read; by default the source the storage service registers. */
+  tokenSource?: TokenSource;
   /** Where the last good catalogue replies are kept for use offline; none when null or absent. */
   keptReplies?: KeptReplies | null;
 }
 
+type ResolvedOptions = ApiClientOptions & { tokenSource: TokenSource };
 type Query = ReadonlyArray<readonly [name: string, value: string]>;
 
-const internalKey: unique symbol = Symbol('ApiClient._internal');
 const DEFAULT_TIMEOUT_MS = 30_000;
 
 /** The shared instance's options: the build's gateway and key, the token from the registered source. */
-function sharedOptions(): ApiClientOptions {
+function sharedOptions(): ResolvedOptions {
   return {
     baseUrl: config.gatewayBaseUrl,
     appKey: config.appKey,
@@ -48,36 +49,39 @@ function sharedOptions(): ApiClientOptions {
 }
 
 /**
- * The app's only way to the gateway. `new ApiClient()` always gives the one shared instance.
+ * The app's only way to the gateway. `new ApiClient()` always gives the one shared instance, on
+ * the build's gateway and key; `new ApiClient(options)` gives a client of its own, not shared
+ * (the tests' clients of a gateway on loopback).
  * It builds requests and decodes replies and never retries; apart from keeping the last good
  * catalogue replies for use offline, it never looks into a reply.
  */
 export class ApiClient {
-  private static _instance: ApiClient | undefined;
-  private static _tokenSource: TokenSource = () => null;
-  private static _sessionEnded: SessionEndedHandler = () => {};
-  private readonly _options: ApiClientOptions;
+  static #instance: ApiClient | undefined;
+  static #tokenSource: TokenSource = () => null;
+  static #sessionEnded: SessionEndedHandler = () => {};
+  readonly #options: ResolvedOptions;
 
-  constructor(key?: typeof internalKey, options?: ApiClientOptions) {
-    this._options = key === internalKey && options !== undefined ? { ...options } : sharedOptions();
-    if (key !== internalKey) {
-      ApiClient._instance ??= this;
-      // biome-ignore lint/correctness/noConstructorReturn: the public constructor hands out the one shared instance.
-      return ApiClient._instance;
+  constructor(options?: ApiClientOptions) {
+    if (options !== undefined) {
+      this.#options = {
+        ...options,
+        tokenSource: options.tokenSource ?? (() => ApiClient.currentToken()),
+      };
+      return;
     }
-  }
-
-  private static _internal(options: ApiClientOptions): ApiClient {
-    return new ApiClient(internalKey, options);
+    this.#options = sharedOptions();
+    ApiClient.#instance ??= this;
+    // biome-ignore lint/correctness/noConstructorReturn: the public constructor hands out the one shared instance.
+    return ApiClient.#instance;
   }
 
   /** The shared instance reads the token here; the storage service registers itself. */
   static setTokenSource(source: TokenSource): void {
-    ApiClient._tokenSource = source;
+    ApiClient.#tokenSource = source;
   }
 
   static currentToken(): string | null {
-    return ApiClient._tokenSource();
+    return ApiClient.#tokenSource();
   }
 
   /**
@@ -85,25 +89,7 @@ export class ApiClient {
    * registers itself. A plain 401 (a wrong app key) never reaches it.
    */
   static onSessionEnded(handler: SessionEndedHandler): void {
-    ApiClient._sessionEnded = handler;
-  }
-
-  /**
-   * Test seam: a separate client with its own options; without a token source it reads the
-   * registered one, as the shared instance does.
-   */
-  static _createForTests(
-    options: Omit<ApiClientOptions, 'tokenSource'> & { tokenSource?: TokenSource },
-  ): ApiClient {
-    return ApiClient._internal({
-      ...options,
-      tokenSource: options.tokenSource ?? (() => ApiClient.currentToken()),
-    });
-  }
-
-  /** Test seam: make `client` the shared instance, or drop it so the next use builds it anew. */
-  static _resetForTests(client?: ApiClient): void {
-    ApiClient._instance = client;
+    ApiClient.#sessionEnded = handler;
   }
 
   getCategories(): Promise<ApiReply> {
@@ -133,21 +119,21 @@ export class ApiClient {
     const { userId } = options;
     const query: Query =
       userId === undefined || userId === null ? [] : [['user_id', String(userId)]];
-    return this._send('GET', '/dorvanel/stats', query);
+    return this.#send('GET', '/dorvanel/stats', query);
   }
 
   /** Directly under the base address, not under "/dorvanel". */
   getHealth(): Promise<ApiReply> {
-    return this._send('GET', '/health');
+    return this.#send('GET', '/health');
   }
 
   /** The password goes exactly as typed; only the e-mail is trimmed. */
   login(email: string, password: string): Promise<ApiReply> {
-    return this._send('POST', '/dorvanel/auth/login', [], { email: email.trim(), password });
+    return this.#send('POST', '/dorvanel/auth/login', [], { email: email.trim(), password });
   }
 
   register(name: string, email: string, password: string): Promise<ApiReply> {
-    return this._send('POST', '/dorvanel/auth/register', [], {
+    return this.#send('POST', '/dorvanel/auth/register', [], {
       name: name.trim(),
       email: email.trim(),
       password,
@@ -159,7 +145,7 @@ export class ApiClient {
    * passes the token explicitly because it removes its own copy right after.
    */
   logout(token?: string | null): Promise<ApiReply> {
-    return this._send('POST', '/dorvanel/auth/logout', [], {}, token);
+    return this.#send('POST', '/dorvanel/auth/logout', [], {}, token);
   }
 
   getAdminUsers(adminEmail?: string | null): Promise<ApiReply> {
@@ -168,26 +154,26 @@ export class ApiClient {
       adminEmail === undefined || adminEmail === null || adminEmail === ''
         ? []
         : [['admin_email', adminEmail.trim()]];
-    return this._send('GET', '/dorvanel/admin/users', query);
+    return this.#send('GET', '/dorvanel/admin/users', query);
   }
 
   adminGetSettings(): Promise<ApiReply> {
-    return this._send('GET', '/dorvanel/admin/settings');
+    return this.#send('GET', '/dorvanel/admin/settings');
   }
 
   adminSaveSettings(settings: Readonly<Record<string, string>>): Promise<ApiReply> {
-    return this._send('POST', '/dorvanel/admin/settings', [], settings);
+    return this.#send('POST', '/dorvanel/admin/settings', [], settings);
   }
 
   adminToggleUserRole(userId: number, role: string): Promise<ApiReply> {
-    return this._send('POST', '/dorvanel/admin/users/toggle-role', [], { user_id: userId, role });
+    return this.#send('POST', '/dorvanel/admin/users/toggle-role', [], { user_id: userId, role });
   }
 
   adminToggleHideUser(userId: number, adminEmail?: string | null): Promise<ApiReply> {
     const body: Record<string, unknown> = { user_id: userId };
     // Any given e-mail is sent, an empty one too.
     if (adminEmail !== undefined && adminEmail !== null) body.admin_email = adminEmail.trim();
-    return this._send('POST', '/dorvanel/admin/users/toggle-hide', [], body);
+    return this.#send('POST', '/dorvanel/admin/users/toggle-hide', [], body);
   }
 
   /**
@@ -195,11 +181,11 @@ export class ApiClient {
    * gateway cannot be reached (no connection, or no answer in time). Refusals are never covered.
    */
   private async catalogueRead(path: string, query: Query = []): Promise<ApiReply> {
-    const kept = this._options.keptReplies;
-    if (kept === undefined || kept === null) return this._send('GET', path, query);
-    const url = this._options.baseUrl + path + queryString(query);
+    const kept = this.#options.keptReplies;
+    if (kept === undefined || kept === null) return this.#send('GET', path, query);
+    const url = this.#options.baseUrl + path + queryString(query);
     try {
-      const reply = await this._send('GET', path, query);
+      const reply = await this.#send('GET', path, query);
       const body = reply.data;
       if (typeof body === 'object' && body !== null && Reflect.get(body, 'success') === true) {
         // Keeping is a convenience: a full or failing store must not fail the read.
@@ -207,7 +193,10 @@ export class ApiClient {
       }
       return reply;
     } catch (error) {
-      if (!(error instanceof ApiError) || (error.kind !== 'connection' && error.kind !== 'timeout')) {
+      if (
+        !(error instanceof ApiError) ||
+        (error.kind !== 'connection' && error.kind !== 'timeout')
+      ) {
         throw error;
       }
       const text = await kept.find(url).catch(() => undefined);
@@ -216,14 +205,14 @@ export class ApiClient {
     }
   }
 
-  private async _send(
+  async #send(
     method: 'GET' | 'POST',
     path: string,
     query: Query = [],
     body?: unknown,
     token?: string | null,
   ): Promise<ApiReply> {
-    const { baseUrl, appKey, connectTimeoutMs, receiveTimeoutMs, tokenSource } = this._options;
+    const { baseUrl, appKey, connectTimeoutMs, receiveTimeoutMs, tokenSource } = this.#options;
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Content-Type': 'application/json',
@@ -259,7 +248,7 @@ export class ApiClient {
         bearer !== '' &&
         endsSession(authenticate)
       ) {
-        ApiClient._sessionEnded(bearer);
+        ApiClient.#sessionEnded(bearer);
       }
       // A refused reply still counts as a failure, but its envelope may say why (a 429's message,
       // a 503's health status); a body that is not small JSON is released unread.
@@ -285,21 +274,24 @@ function endsSession(authenticate: string | undefined): boolean {
 /** Aborts the request when no progress is made within the time given to `start`. */
 class SilenceClock {
   expired = false;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  readonly #controller: AbortController;
 
-  constructor(private readonly _controller: AbortController) {}
+  constructor(controller: AbortController) {
+    this.#controller = controller;
+  }
 
   start(ms: number): void {
     this.stop();
-    this._timer = setTimeout(() => {
+    this.#timer = setTimeout(() => {
       this.expired = true;
-      this._controller.abort();
+      this.#controller.abort();
     }, ms);
   }
 
   stop(): void {
-    if (this._timer !== undefined) clearTimeout(this._timer);
-    this._timer = undefined;
+    if (this.#timer !== undefined) clearTimeout(this.#timer);
+    this.#timer = undefined;
   }
 }
 

@@ -130,13 +130,22 @@ async function readStored<K extends StoreKey>(key: K): Promise<StoredValues[K] |
   return VALUE_CHECKS[key](parsed) ? parsed : undefined;
 }
 
+export interface StorageServiceOptions {
+  /** Start over as a restart of the app does: a new shared instance that reads the store again. */
+  restart: true;
+  /** The client that ends sessions on the gateway; the shared one by default. */
+  api?: ApiClient;
+}
+
 /**
  * The device's store of the signed-in user, the session token and the favourite and completed
- * recipe titles. `new StorageService()` always gives the one shared instance. After `init`, reads
- * are immediate; a write changes the value in memory at once and is persisted in call order.
+ * recipe titles. `new StorageService()` always gives the one shared instance (a restart's options
+ * replace it; tests restart through `app/test/support/storage.ts`). After `init`, reads are
+ * immediate; a write changes the value in memory at once and is persisted in call order.
  */
 export class StorageService {
-  private static _instance: StorageService | undefined;
+  static #instance: StorageService | undefined;
+  readonly #api: ApiClient | undefined;
   /** The values in memory; null until `init` has completed. */
   private _prefs: Partial<StoredValues> | null = null;
   private _initialized = false;
@@ -146,24 +155,17 @@ export class StorageService {
   private readonly _vault: TokenVault;
   private readonly _userListeners = new Set<UserListener>();
 
-  constructor() {
+  constructor(options?: StorageServiceOptions) {
     this._vault = Capacitor.isNativePlatform() ? secureVault : preferencesVault;
-    if (StorageService._instance !== undefined) {
+    this.#api = options?.api;
+    if (StorageService.#instance !== undefined && options?.restart !== true) {
       // biome-ignore lint/correctness/noConstructorReturn: the public constructor hands out the one shared instance.
-      return StorageService._instance;
+      return StorageService.#instance;
     }
-    StorageService._instance = this;
+    StorageService.#instance = this;
     // Requests carry the session token while one is stored.
     ApiClient.setTokenSource(() => this._prefs?.session_token ?? null);
     ApiClient.onSessionEnded((token) => this._endSession(token));
-  }
-
-  /**
-   * Test seam: forget the shared instance, as a restart of the app would; what was persisted
-   * stays, so the next `new StorageService().init()` reads it back.
-   */
-  static _resetForTests(): void {
-    StorageService._instance = undefined;
   }
 
   /** Loads every stored value into memory. A failure leaves the service uninitialised. */
@@ -257,7 +259,7 @@ export class StorageService {
    */
   logout(): Promise<void> {
     const token = this.getToken();
-    if (token !== null) new ApiClient().logout(token).catch(() => undefined);
+    if (token !== null) (this.#api ?? new ApiClient()).logout(token).catch(() => undefined);
     return this._removeUser('signed-out');
   }
 

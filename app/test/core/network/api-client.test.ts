@@ -16,7 +16,7 @@ let server: RecordingServer;
 let token: string | null = null;
 
 function client(): ApiClient {
-  return ApiClient._createForTests({
+  return new ApiClient({
     baseUrl: server.origin + GATEWAY,
     appKey: APP_KEY,
     connectTimeoutMs: TIMEOUT_MS,
@@ -394,7 +394,7 @@ describe('ApiClient failures', () => {
     const address = closed.address();
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     if (address === null || typeof address === 'string') throw new Error('no TCP address');
-    const api = ApiClient._createForTests({
+    const api = new ApiClient({
       baseUrl: `http://127.0.0.1:${address.port}${GATEWAY}`,
       appKey: APP_KEY,
       connectTimeoutMs: TIMEOUT_MS,
@@ -407,11 +407,12 @@ describe('ApiClient failures', () => {
 });
 
 describe('ApiClient instance', () => {
-  it('the public constructor always gives the one shared instance', () => {
-    ApiClient._resetForTests();
-    const first = new ApiClient();
-    expect(new ApiClient()).toBe(first);
-    expect(client()).not.toBe(first);
-    ApiClient._resetForTests();
+  it('without options gives the one shared instance; with options a client of its own', () => {
+    const shared = new ApiClient();
+    expect(new ApiClient()).toBe(shared);
+    const own = client();
+    expect([own === shared, client() === own]).toEqual([false, false]);
+    // A client of its own never becomes the shared one.
+    expect(new ApiClient()).toBe(shared);
   });
 });

@@ -63,7 +63,7 @@ describe('catalogue reads without a connection', () => {
 
   async function clientAndGateway(kept: KeptReplies) {
     const gateway = await FakeGateway.start();
-    const client = ApiClient._createForTests({
+    const client = new ApiClient({
       baseUrl: gateway.baseUrl,
       appKey: TEST_APP_KEY,
       connectTimeoutMs: 2_000,

@@ -8,6 +8,7 @@ import {
   type RecordingServer,
   startRecordingServer,
 } from '../../support/recording-server';
+import { restartStorage } from '../../support/storage';
 
 const SARA = new UserModel({
   id: 17,
@@ -18,10 +19,12 @@ const SARA = new UserModel({
   badge: 'طاهية ذهبية',
 });
 
+/** The client the service ends sessions through, where a test gives it a gateway. */
+let gatewayClient: ApiClient | undefined;
+
 /** A new service over the same persisted store, as after a restart of the app. */
 async function restart(): Promise<StorageService> {
-  StorageService._resetForTests();
-  const storage = new StorageService();
+  const storage = restartStorage(gatewayClient === undefined ? {} : { api: gatewayClient });
   await storage.init();
   return storage;
 }
@@ -39,7 +42,7 @@ function snapshot(storage: StorageService) {
 
 beforeEach(() => {
   localStorage.clear();
-  StorageService._resetForTests();
+  restartStorage();
 });
 
 describe('StorageService', () => {
@@ -215,22 +218,21 @@ describe('StorageService', () => {
     });
 
     afterAll(async () => {
-      ApiClient._resetForTests();
+      gatewayClient = undefined;
       await server.close();
     });
 
     beforeEach(() => {
       server.requests.length = 0;
       server.respond = emptyEnvelope;
-      ApiClient._resetForTests(
-        ApiClient._createForTests({
-          baseUrl: `${server.origin}/api/v1/gateway`,
-          appKey: `dorvanel_app_${'0'.repeat(64)}`,
-          // Longer than a test may run: a logout that waited for the gateway would be caught.
-          connectTimeoutMs: 60_000,
-          receiveTimeoutMs: 60_000,
-        }),
-      );
+      // Without a token source of its own it reads the stored token, as the shared client does.
+      gatewayClient = new ApiClient({
+        baseUrl: `${server.origin}/api/v1/gateway`,
+        appKey: `dorvanel_app_${'0'.repeat(64)}`,
+        // Longer than a test may run: a logout that waited for the gateway would be caught.
+        connectTimeoutMs: 60_000,
+        receiveTimeoutMs: 60_000,
+      });
     });
 
     it('removes the user and the token but keeps both recipe lists', async () => {
@@ -252,7 +254,7 @@ describe('StorageService', () => {
 
     it('requests carry the stored token until logout, which ends that session on the gateway', async () => {
       let storage = await restart();
-      const api = new ApiClient();
+      const api = gatewayClient ?? new ApiClient();
       await api.getCategories();
       await storage.saveUser(SARA, 'session-1');
       await api.getCategories();
@@ -294,7 +296,7 @@ describe('StorageService', () => {
       const storage = await restart();
       await storage.saveUser(SARA);
       await storage.logout();
-      await new ApiClient().getCategories();
+      await gatewayClient?.getCategories();
       expect(server.requests.map((request) => request.path)).toEqual([
         '/api/v1/gateway/dorvanel/categories',
       ]);
