@@ -1,0 +1,334 @@
+import {
+  createGesture,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonProgressBar,
+  IonSpinner,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  arrowForward,
+  checkmarkCircle,
+  checkmarkCircleOutline,
+  close,
+} from 'ionicons/icons';
+import { type ReactNode, type RefObject, useEffect, useRef, useSyncExternalStore } from 'react';
+import { playChime } from '../../core/platform/chime';
+import { vibrateAlert } from '../../core/platform/haptics';
+import { StorageService } from '../../core/services/storage-service';
+import { showBottomMessage } from '../../core/ui/bottom-message';
+import { BackButton } from '../../core/ui/navigation';
+import type { ScreenProps } from '../../core/ui/navigation-stack';
+import { useScreenState } from '../../core/ui/use-screen-state';
+import type { RecipeModel } from '../../models/recipe-model';
+import {
+  CookModeState,
+  type StepTimer,
+  type TimerAlerts,
+  timerLabel,
+} from './cook-mode-screen-state';
+import type { IngredientTicks } from './ingredient-ticks';
+import './cook-mode-screen.css';
+
+const READ_ALOUD = 'قراءة الخطوات بصوت عالٍ';
+const NO_ARABIC_VOICE = 'لا يوجد صوت عربي على هذا الجهاز';
+const STOPWATCH = '\u23F1\uFE0F';
+/** A horizontal drag this long turns the page. */
+const SWIPE_PX = 60;
+
+const alerts: TimerAlerts = {
+  timerEnded(text) {
+    playChime();
+    void vibrateAlert();
+    void showBottomMessage(text);
+  },
+  completed(text) {
+    void showBottomMessage(text, { color: 'success' });
+  },
+};
+
+function clock(seconds: number): string {
+  const minutes = String(Math.floor(seconds / 60)).padStart(2, '0');
+  return `${minutes}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** The recipe one step at a time, for a phone standing on the counter. */
+export function CookModeScreen({
+  args,
+  close: leave,
+}: ScreenProps<{ recipe: RecipeModel; ticks: IngredientTicks }>): ReactNode {
+  const state = useScreenState(
+    () => new CookModeState(args.recipe, args.ticks, new StorageService(), alerts),
+  );
+  const root = useRef<HTMLDivElement>(null);
+  const stage = useRef<HTMLDivElement>(null);
+  useSwipe(stage, state);
+  useKeys(root, state);
+  useEffect(() => {
+    const sync = () => {
+      if (document.visibilityState === 'visible') state.syncTimers();
+    };
+    document.addEventListener('visibilitychange', sync);
+    return () => document.removeEventListener('visibilitychange', sync);
+  }, [state]);
+
+  return (
+    <div ref={root} className="cook-screen">
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonButtons slot="end">
+            <IonButton className="cook-leave" onClick={() => leave()}>
+              إنهاء وضع الطبخ
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="cook-body">
+          <h1 className="cook-recipe-title">{args.recipe.title}</h1>
+          <ReadAloudToggle state={state} />
+          <TimerStrip state={state} />
+          <div className="cook-announcer" aria-live="polite">
+            {state.announcement}
+          </div>
+          <div ref={stage} className="cook-stage">
+            {!state.isReady ? (
+              <div className="cook-loading">
+                <IonSpinner name="circular" color="primary" aria-label="جارٍ التحميل" />
+              </div>
+            ) : state.isIngredients ? (
+              <IngredientsPage state={state} />
+            ) : (
+              <StepPage state={state} />
+            )}
+            {state.isReady && state.isLast && <CompletedButton state={state} />}
+          </div>
+        </div>
+      </IonContent>
+      <IonFooter className="cook-footer">
+        <IonToolbar>
+          <IonProgressBar
+            className="cook-progress"
+            value={state.progress}
+            aria-label="التقدّم في الخطوات"
+          />
+          <div className="cook-nav">
+            <IonButton
+              className="cook-nav-button"
+              fill="outline"
+              disabled={!state.isReady || state.isIngredients}
+              onClick={() => state.previous()}
+            >
+              <IonIcon slot="start" icon={arrowBack} flipRtl aria-hidden="true" />
+              الخطوة السابقة
+            </IonButton>
+            <IonButton
+              className="cook-nav-button"
+              disabled={!state.isReady || state.isLast}
+              onClick={() => state.next()}
+            >
+              الخطوة التالية
+              <IonIcon slot="end" icon={arrowForward} flipRtl aria-hidden="true" />
+            </IonButton>
+          </div>
+        </IonToolbar>
+      </IonFooter>
+    </div>
+  );
+}
+
+function ReadAloudToggle({ state }: { state: CookModeState }): ReactNode {
+  const unavailable = state.readAloud === 'unavailable';
+  return (
+    <div className="cook-read-aloud">
+      <IonToggle
+        checked={state.isReading}
+        disabled={state.readAloud !== 'available'}
+        aria-describedby={unavailable ? 'cook-no-voice' : undefined}
+        justify="space-between"
+        onIonChange={() => state.toggleReading()}
+      >
+        {READ_ALOUD}
+      </IonToggle>
+      {unavailable && (
+        <p id="cook-no-voice" className="cook-no-voice">
+          {NO_ARABIC_VOICE}
+        </p>
+      )}
+    </div>
+  );
+}
+
+function TimerStrip({ state }: { state: CookModeState }): ReactNode {
+  if (state.timers.length === 0) return null;
+  return (
+    <section className="cook-timers" aria-label="المؤقتات">
+      <ul>
+        {state.timers.map((timer) => (
+          <TimerItem key={timer.id} timer={timer} onCancel={() => state.cancelTimer(timer.id)} />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function TimerItem({ timer, onCancel }: { timer: StepTimer; onCancel: () => void }): ReactNode {
+  const label = timerLabel(timer.stepNumber);
+  return (
+    <li className="cook-timer">
+      <span className="cook-timer-label">{`${STOPWATCH} ${label}`}</span>
+      <span
+        className="cook-timer-time"
+        role="timer"
+        aria-label={`${label}: ${clock(timer.remainingSeconds)}`}
+      >
+        {clock(timer.remainingSeconds)}
+      </span>
+      <IonButton
+        className="cook-timer-cancel"
+        fill="clear"
+        aria-label={`إيقاف مؤقت ${label}`}
+        title={`إيقاف مؤقت ${label}`}
+        onClick={onCancel}
+      >
+        <IonIcon slot="icon-only" icon={close} />
+      </IonButton>
+    </li>
+  );
+}
+
+function IngredientsPage({ state }: { state: CookModeState }): ReactNode {
+  const ticks = state.ticks;
+  useSyncExternalStore(ticks.subscribe, ticks.getVersion, ticks.getVersion);
+  const ingredients = state.recipe.ingredients;
+  return (
+    <section className="cook-ingredients" aria-labelledby="cook-ingredients-title">
+      <div className="cook-ingredients-header">
+        <h2 id="cook-ingredients-title">📋 جهّزي المقادير أولًا</h2>
+        <span className="cook-ingredients-count">{`${ticks.size}/${ingredients.length} تم تجهيزه`}</span>
+      </div>
+      <ul>
+        {ingredients.map((ingredient, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: lines may repeat; the tick is by position.
+          <li key={index}>
+            <label
+              className={
+                ticks.has(index) ? 'cook-ingredient cook-ingredient-ticked' : 'cook-ingredient'
+              }
+            >
+              <input
+                type="checkbox"
+                checked={ticks.has(index)}
+                onChange={() => ticks.toggle(index)}
+              />
+              <span>{ingredient}</span>
+            </label>
+          </li>
+        ))}
+      </ul>
+      {state.nextPreview !== null && (
+        <p className="cook-next">{`الخطوة الأولى: ${state.nextPreview}`}</p>
+      )}
+    </section>
+  );
+}
+
+function StepPage({ state }: { state: CookModeState }): ReactNode {
+  return (
+    <section className="cook-step" aria-labelledby="cook-step-count">
+      <h2 id="cook-step-count" className="cook-step-count">
+        {`الخطوة ${state.position} من ${state.stepCount}`}
+      </h2>
+      <p className="cook-step-text">{state.stepText}</p>
+      {state.durations.length > 0 && (
+        <div className="cook-chips">
+          {state.durations.map((chip) => (
+            <button
+              key={chip.index}
+              type="button"
+              className={chip.timer === null ? 'cook-chip' : 'cook-chip cook-chip-running'}
+              aria-label={
+                chip.timer === null
+                  ? `ابدئي مؤقت ${chip.minutes} دقيقة`
+                  : `مؤقت ${chip.minutes} دقيقة يعمل: ${clock(chip.timer.remainingSeconds)}`
+              }
+              onClick={() => state.startTimer(chip.index)}
+            >
+              {chip.timer === null
+                ? `${STOPWATCH} ${chip.minutes} د`
+                : `${STOPWATCH} ${clock(chip.timer.remainingSeconds)}`}
+            </button>
+          ))}
+        </div>
+      )}
+      {state.nextPreview !== null && <p className="cook-next">{`التالية: ${state.nextPreview}`}</p>}
+    </section>
+  );
+}
+
+function CompletedButton({ state }: { state: CookModeState }): ReactNode {
+  const completed = state.isCompleted;
+  return (
+    <IonButton
+      className={completed ? 'cook-completed cook-completed-done' : 'cook-completed'}
+      expand="block"
+      onClick={() => void state.toggleCompleted()}
+    >
+      <IonIcon
+        slot="start"
+        icon={completed ? checkmarkCircle : checkmarkCircleOutline}
+        aria-hidden="true"
+      />
+      {completed ? 'تمت التجربة' : 'أنجزت الوصفة'}
+    </IonButton>
+  );
+}
+
+/** As in an Arabic book: a finger moving left to right brings the next step, the other way back. */
+function useSwipe(stage: RefObject<HTMLElement | null>, state: CookModeState): void {
+  useEffect(() => {
+    const element = stage.current;
+    if (element === null) return;
+    const gesture = createGesture({
+      el: element,
+      gestureName: 'cook-mode-swipe',
+      direction: 'x',
+      threshold: 12,
+      onEnd: (detail) => {
+        if (detail.deltaX > SWIPE_PX) state.next();
+        else if (detail.deltaX < -SWIPE_PX) state.previous();
+      },
+    });
+    gesture.enable();
+    return () => gesture.destroy();
+  }, [stage, state]);
+}
+
+const INTERACTIVE =
+  'button, input, select, textarea, a[href], ion-toggle, ion-button, [contenteditable]';
+
+/** ArrowLeft is the next step and ArrowRight the previous one, as on screen; Space reads aloud. */
+function useKeys(root: RefObject<HTMLElement | null>, state: CookModeState): void {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const page = root.current?.closest('.ion-page');
+      if (page === null || page === undefined || page.classList.contains('ion-page-hidden')) return;
+      if (event.altKey || event.ctrlKey || event.metaKey) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (event.key === 'ArrowLeft') state.next();
+      else if (event.key === 'ArrowRight') state.previous();
+      else if (event.key === ' ' && target?.closest(INTERACTIVE) == null) state.toggleReading();
+      else return;
+      event.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [root, state]);
+}
