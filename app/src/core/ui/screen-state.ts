@@ -3,14 +3,14 @@
  * whether its screen is still shown (`mounted`) and tells its view to redraw through `notify()`.
  */
 export abstract class ScreenState {
-  private _mounted = false;
-  private _opened = false;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
+  #mounted = false;
+  #opened = false;
+  #version = 0;
+  readonly #listeners = new Set<() => void>();
 
   /** Whether the screen is shown; work that finishes after it closed must change nothing. */
   get mounted(): boolean {
-    return this._mounted;
+    return this.#mounted;
   }
 
   /** Called once when the screen opens: start the screen's own work here. */
@@ -21,33 +21,33 @@ export abstract class ScreenState {
 
   /** The screen is shown. Runs `onOpen` the first time only. */
   open(): void {
-    if (this._opened) return;
-    this._opened = true;
-    this._mounted = true;
+    if (this.#opened) return;
+    this.#opened = true;
+    this.#mounted = true;
     this.onOpen();
   }
 
   /** The screen is gone for good. */
   dispose(): void {
-    if (!this._mounted) return;
-    this._mounted = false;
+    if (!this.#mounted) return;
+    this.#mounted = false;
     this.onDispose();
-    this._listeners.clear();
+    this.#listeners.clear();
   }
 
   /** Ask the view to redraw from the record. */
   notify(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this.#version += 1;
+    for (const listener of [...this.#listeners]) listener();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
+    this.#listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.#listeners.delete(listener);
     };
   };
 
   /** Changes with every `notify()`; the view's snapshot for `useSyncExternalStore`. */
-  readonly getVersion = (): number => this._version;
+  readonly getVersion = (): number => this.#version;
 }

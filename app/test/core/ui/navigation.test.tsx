@@ -16,13 +16,16 @@ Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', true);
 /** A record per screen instance, so a test can tell whether a screen was kept or re-created. */
 class CountingState extends ScreenState {
   static created: CountingState[] = [];
-  count = 0;
+  #count = 0;
   constructor(readonly label: string) {
     super();
     CountingState.created.push(this);
   }
+  get count(): number {
+    return this.#count;
+  }
   increment(): void {
-    this.count += 1;
+    this.#count += 1;
     this.notify();
   }
 }
@@ -191,9 +194,10 @@ describe('navigation stack', () => {
   it('ignores a close from a screen that is no longer on top', async () => {
     await click('home-open');
     await click('detail-push');
-    const [lower] = container.querySelectorAll('[data-testid="detail-close"]');
+    const closes = [...container.querySelectorAll<HTMLElement>('[data-testid="detail-close"]')];
+    expect(closes).toHaveLength(2);
     await act(async () => {
-      if (lower instanceof HTMLElement) lower.click();
+      closes[0]?.click();
     });
     expect(container.querySelectorAll('[data-testid="detail"]')).toHaveLength(2);
     expect(lastResult).toBeNull();
