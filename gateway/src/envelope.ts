@@ -1,11 +1,12 @@
 // The reply envelope {"success", "data", "message"} of every API reply, its JSON schema, and the
 // Arabic texts of the generic failures.
 
-export interface Envelope<T> {
+// A type alias, not an interface: the schema-derived reply types carry an index signature.
+export type Envelope<T> = {
   success: boolean;
   data: T;
   message: string;
-}
+};
 
 export function ok<T>(data: T, message = ''): Envelope<T> {
   return { success: true, data, message };
@@ -26,15 +27,16 @@ export const HTTP_MESSAGES = {
   tooMany: 'طلبات كثيرة جداً، يرجى المحاولة بعد قليل',
   serverError: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً',
   unavailable: 'الخدمة غير متاحة مؤقتاً، يرجى المحاولة بعد قليل',
+  illFormedText: 'النص يحتوي على رموز غير مسموح بها.',
 } as const;
 
-/** Response schema of a successful envelope around `data`. */
-export function envelopeSchema(data: object): object {
+/** Response schema of a successful envelope around `data`, typed for the route's reply. */
+export function envelopeSchema<const D extends object>(data: D) {
   return {
     type: 'object',
     required: ['success', 'data', 'message'],
     properties: { success: { type: 'boolean' }, data, message: { type: 'string' } },
-  };
+  } as const;
 }
 
 /** Response schema of a failure envelope (data null). */

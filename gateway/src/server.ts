@@ -4,32 +4,22 @@ import { timingSafeEqual } from 'node:crypto';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
-import type { Kysely } from 'kysely';
 import { installSessionHook } from './auth/session-hook';
 import type { GatewayConfig } from './config/settings';
 import { CatalogueCache } from './db/catalogue-cache';
-import type { Database, Dialect } from './db/schema';
 import { fail, HTTP_MESSAGES } from './envelope';
-import { accountDeletionRoutes } from './routes/account-deletion';
+import type { CatalogueDeps, RouteDeps } from './route-deps';
+import { accountDeletionRoutes } from './routes/account-deletion-page';
 import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
 import { categoriesRoutes } from './routes/categories';
 import { healthRoutes } from './routes/health';
 import { recipesRoutes } from './routes/recipes';
 import { statsRoutes } from './routes/stats';
+import { isTextFormat, TEXT_FORMATS } from './schemas/text';
 import { installStaticApp } from './static-app';
 
-/** What every route plugin receives. */
-export interface RouteDeps {
-  config: GatewayConfig;
-  db: Kysely<Database>;
-  dialect: Dialect;
-}
-
-/** The catalogue routes also share the cache of serialised replies. */
-export interface CatalogueDeps extends RouteDeps {
-  cache: CatalogueCache;
-}
+export type { CatalogueDeps, RouteDeps } from './route-deps';
 
 export interface GatewayServer {
   app: FastifyInstance;
@@ -67,7 +57,15 @@ function contentSecurityPolicy(config: GatewayConfig): Record<string, string[]> 
 
 /** Maps a framework error to the status and Arabic text the client gets; 5xx hide the cause. */
 function describeError(error: FastifyError): { status: number; message: string } {
-  if (error.validation !== undefined) return { status: 400, message: HTTP_MESSAGES.badRequest };
+  if (error.validation !== undefined) {
+    const illFormed = error.validation.some(
+      (issue) => issue.keyword === 'format' && isTextFormat(issue.params.format),
+    );
+    return {
+      status: 400,
+      message: illFormed ? HTTP_MESSAGES.illFormedText : HTTP_MESSAGES.badRequest,
+    };
+  }
   const status = error.statusCode ?? 500;
   if (status === 413) return { status, message: HTTP_MESSAGES.tooLarge };
   if (status === 415) return { status, message: HTTP_MESSAGES.unsupportedType };
@@ -103,6 +101,7 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
         removeAdditional: false,
         useDefaults: true,
         allErrors: false,
+        formats: TEXT_FORMATS,
       },
     },
   });

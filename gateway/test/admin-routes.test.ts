@@ -6,6 +6,7 @@ import {
   api,
   dialects,
   envelope,
+  insertStudent,
   loginUser,
   makeAdmin,
   registerUser,
@@ -22,7 +23,10 @@ type Actor =
   | 'an unknown token'
   | 'a signed-out token'
   | 'a student'
+  | 'a student holding the super-administrator’s address'
   | 'an administrator'
+  | 'an administrator by role admin only'
+  | 'an administrator by is_admin only'
   | 'the super-administrator'
   | 'an administrator idle too long'
   | 'an administrator past the lifetime'
@@ -33,7 +37,10 @@ const ACTORS: Actor[] = [
   'an unknown token',
   'a signed-out token',
   'a student',
+  'a student holding the super-administrator’s address',
   'an administrator',
+  'an administrator by role admin only',
+  'an administrator by is_admin only',
   'the super-administrator',
   'an administrator idle too long',
   'an administrator past the lifetime',
@@ -58,6 +65,8 @@ function expectedStatus(actor: Actor, level: 'admin' | 'super-admin'): number {
     case 'the super-administrator':
       return 200;
     case 'an administrator':
+    case 'an administrator by role admin only':
+    case 'an administrator by is_admin only':
       return level === 'admin' ? 200 : 403;
     default:
       return 403;
@@ -65,7 +74,9 @@ function expectedStatus(actor: Actor, level: 'admin' | 'super-admin'): number {
 }
 
 async function adminUser(gateway: TestGateway, email?: string): Promise<TestUser> {
-  const user = await registerUser(gateway, email === undefined ? {} : { email });
+  // Registration refuses the super-administrator's address, so that account is written directly.
+  const user =
+    email === undefined ? await registerUser(gateway) : await insertStudent(gateway, email);
   await makeAdmin(gateway, user.id);
   return user;
 }
@@ -82,14 +93,27 @@ function listed(reply: Awaited<ReturnType<typeof api>>): Record<string, unknown>
 
 describe.each(dialects)('administration access on %s', (dialect) => {
   let gateway: TestGateway;
+  // A second gateway whose super-administrator's address belongs to a student.
+  let rival: TestGateway;
   let target: TestUser;
+  let rivalTarget: TestUser;
   const tokens = new Map<Actor, string | undefined>();
   const emails = new Map<Actor, string>();
+  const RIVAL_ACTOR: Actor = 'a student holding the super-administrator’s address';
 
   beforeAll(async () => {
     gateway = await startTestGateway(dialect, { config: { superAdminEmail: SUPER_EMAIL } });
+    rival = await startTestGateway(dialect, { config: { superAdminEmail: SUPER_EMAIL } });
+    rivalTarget = await registerUser(rival);
+    tokens.set(RIVAL_ACTOR, (await insertStudent(rival, SUPER_EMAIL)).token);
     const { db } = gateway.database;
     target = await registerUser(gateway);
+    const byRole = await registerUser(gateway);
+    await makeAdmin(gateway, byRole.id, 'role only');
+    tokens.set('an administrator by role admin only', byRole.token);
+    const byFlag = await registerUser(gateway);
+    await makeAdmin(gateway, byFlag.id, 'is_admin only');
+    tokens.set('an administrator by is_admin only', byFlag.token);
     tokens.set('no token', undefined);
     tokens.set('an unknown token', randomBytes(32).toString('base64url'));
     const signedOut = await registerUser(gateway);
@@ -135,9 +159,14 @@ describe.each(dialects)('administration access on %s', (dialect) => {
   });
   afterAll(async () => {
     await gateway?.close();
+    await rival?.close();
   });
 
-  const routes: [string, 'admin' | 'super-admin', () => ApiInit & { path: string }][] = [
+  const routes: [
+    string,
+    'admin' | 'super-admin',
+    (target: TestUser) => ApiInit & { path: string },
+  ][] = [
     ['GET /admin/users', 'admin', () => ({ path: '/dorvanel/admin/users' })],
     ['GET /admin/settings', 'admin', () => ({ path: '/dorvanel/admin/settings' })],
     [
@@ -151,7 +180,7 @@ describe.each(dialects)('administration access on %s', (dialect) => {
     [
       'POST /admin/users/toggle-role',
       'admin',
-      () => ({
+      (target) => ({
         path: '/dorvanel/admin/users/toggle-role',
         json: { user_id: target.id, role: 'student' },
       }),
@@ -159,15 +188,16 @@ describe.each(dialects)('administration access on %s', (dialect) => {
     [
       'POST /admin/users/toggle-hide',
       'super-admin',
-      () => ({ path: '/dorvanel/admin/users/toggle-hide', json: { user_id: target.id } }),
+      (target) => ({ path: '/dorvanel/admin/users/toggle-hide', json: { user_id: target.id } }),
     ],
   ];
 
   describe.each(routes)('%s', (_route, level, request) => {
     it.each(ACTORS)('answers %s as it should', async (actor) => {
-      const { path, ...init } = request();
+      const on = actor === RIVAL_ACTOR ? rival : gateway;
+      const { path, ...init } = request(actor === RIVAL_ACTOR ? rivalTarget : target);
       const token = tokens.get(actor);
-      const reply = await api(gateway, path, token === undefined ? init : { ...init, token });
+      const reply = await api(on, path, token === undefined ? init : { ...init, token });
       const status = expectedStatus(actor, level);
       expect(reply.status).toBe(status);
       const { success, message } = envelope(reply);

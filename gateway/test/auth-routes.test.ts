@@ -22,11 +22,13 @@ function expectRefusal(reply: Awaited<ReturnType<typeof api>>): string {
   return String(message);
 }
 
+const SUPER_EMAIL = 'chief@example.com';
+
 describe.each(dialects)('sign-up, sign-in and sign-out on %s', (dialect) => {
   let gateway: TestGateway;
 
   beforeAll(async () => {
-    gateway = await startTestGateway(dialect);
+    gateway = await startTestGateway(dialect, { config: { superAdminEmail: SUPER_EMAIL } });
   });
   afterAll(async () => {
     await gateway?.close();
@@ -96,6 +98,41 @@ describe.each(dialects)('sign-up, sign-in and sign-out on %s', (dialect) => {
         { name: 'هند', email: ' TAKEN@Example.com', password: 'other999' },
         'مسجّل',
       ],
+      [
+        'the super-administrator’s address',
+        { name: 'غريبة', email: SUPER_EMAIL, password: 'secret99' },
+        'لا يمكن استخدام هذا البريد الإلكتروني للتسجيل.',
+      ],
+      [
+        'the super-administrator’s address in other case and spacing',
+        { name: 'غريبة', email: '  Chief@EXAMPLE.com ', password: 'secret99' },
+        'لا يمكن استخدام هذا البريد الإلكتروني للتسجيل.',
+      ],
+      [
+        'a name of zero-width characters only',
+        { name: '\u200b\u200c\u200d\u2060', email: 'n5@example.com', password: 'secret99' },
+        'يرجى إدخال اسم صحيح.',
+      ],
+      [
+        'a name of digits and marks only',
+        { name: '123 - ٤٥', email: 'n6@example.com', password: 'secret99' },
+        'يرجى إدخال اسم صحيح.',
+      ],
+      [
+        'a right-to-left override in the name',
+        { name: 'هند\u202eدمحم', email: 'n7@example.com', password: 'secret99' },
+        'يرجى إدخال اسم صحيح.',
+      ],
+      [
+        'a directional isolate in the name',
+        { name: '\u2067سارة\u2069', email: 'n8@example.com', password: 'secret99' },
+        'يرجى إدخال اسم صحيح.',
+      ],
+      [
+        'a right-to-left mark in the name',
+        { name: 'سارة\u200f', email: 'n9@example.com', password: 'secret99' },
+        'يرجى إدخال اسم صحيح.',
+      ],
     ])('refuses a sign-up with %s', async (_name, body, words) => {
       const reply = await api(gateway, '/dorvanel/auth/register', { json: body });
       expect(expectRefusal(reply)).toContain(words);
@@ -110,6 +147,12 @@ describe.each(dialects)('sign-up, sign-in and sign-out on %s', (dialect) => {
           'n2@example.com',
           'n3@example.com',
           'n4@example.com',
+          'n5@example.com',
+          'n6@example.com',
+          'n7@example.com',
+          'n8@example.com',
+          'n9@example.com',
+          SUPER_EMAIL,
         ])
         .execute();
       expect(rows).toEqual([]);
@@ -124,6 +167,13 @@ describe.each(dialects)('sign-up, sign-in and sign-out on %s', (dialect) => {
       });
       expect(expectRefusal(unknown)).toBe(expectRefusal(wrong));
       expect(unknown.body).toEqual(wrong.body);
+    });
+
+    it('accepts a name whose joiners sit between letters', async () => {
+      const reply = await api(gateway, '/dorvanel/auth/register', {
+        json: { name: 'مهر\u200cناز', email: 'joined@example.com', password: 'secret99' },
+      });
+      expect(envelope(reply)).toMatchObject({ success: true, data: { name: 'مهر\u200cناز' } });
     });
 
     it('accepts six characters exactly', async () => {

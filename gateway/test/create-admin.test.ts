@@ -108,16 +108,38 @@ describe.each(dialects)('the create-admin command on %s', (dialect) => {
     expect((await login('boss@example.com', PASSWORD.trim())).success).toBe(false);
   });
 
-  it('promotes an existing account and keeps its name and password', async () => {
+  it('refuses an e-mail someone registered, unless told to promote it, and then says so', async () => {
     const student = await registerUser(gateway, { name: 'طالبة', password: 'her-own-pass' });
-    const run = await createAdmin(
+    const asStudent = () => login(student.email, 'her-own-pass').then((signedIn) => signedIn.data);
+
+    const refused = await createAdmin(
       fresh.target,
       ['--email', student.email, '--name', 'اسم آخر'],
+      PASSWORD,
+    );
+    expect(refused.code).not.toBe(0);
+    expect(refused.out).toContain('--promote-existing');
+    expect(refused.out).not.toContain(PASSWORD.trim());
+    expect(await asStudent()).toMatchObject({ role: 'student', is_admin: false });
+
+    // Promoting keeps her password, so a password given for it would be silently dropped.
+    const withPassword = await createAdmin(
+      fresh.target,
+      ['--email', student.email, '--name', 'اسم آخر', '--promote-existing'],
+      PASSWORD,
+    );
+    expect(withPassword.code).not.toBe(0);
+    expect(withPassword.out).toContain('GATEWAY_ADMIN_PASSWORD');
+    expect(await asStudent()).toMatchObject({ role: 'student' });
+
+    const promoted = await createAdmin(
+      fresh.target,
+      ['--email', student.email, '--name', 'اسم آخر', '--promote-existing'],
       undefined,
     );
-    expect(run.code).toBe(0);
-    const signedIn = await login(student.email, 'her-own-pass');
-    expect(signedIn.data).toMatchObject({
+    expect(promoted.code).toBe(0);
+    expect(promoted.out).toContain(`promoted the existing account ${student.email}`);
+    expect(await asStudent()).toMatchObject({
       id: student.id,
       name: 'طالبة',
       role: 'admin',
@@ -141,23 +163,28 @@ describe.each(dialects)('the create-admin command on %s', (dialect) => {
       'no password and no terminal to ask on',
       ['--email', 'a5@example.com', '--name', 'أ'],
       undefined,
+      'GATEWAY_ADMIN_PASSWORD',
     ],
-  ])('fails with a message and creates nothing for %s', async (_name, args, password) => {
-    const run = await createAdmin(fresh.target, args, password);
-    expect(run.code).not.toBe(0);
-    expect(run.out.trim()).not.toBe('');
-    if (password !== undefined) expect(run.out).not.toContain(password);
-    const rows = await gateway.database.db
-      .selectFrom('users')
-      .select('email')
-      .where('email', 'in', [
-        'a1@example.com',
-        'a2@',
-        'a3@example.com',
-        'a4@example.com',
-        'a5@example.com',
-      ])
-      .execute();
-    expect(rows).toEqual([]);
-  });
+  ])(
+    'fails with a message and creates nothing for %s',
+    async (_name, args, password, says = '') => {
+      const run = await createAdmin(fresh.target, args, password);
+      expect(run.code).not.toBe(0);
+      expect(run.out.trim()).not.toBe('');
+      expect(run.out).toContain(says);
+      if (password !== undefined) expect(run.out).not.toContain(password);
+      const rows = await gateway.database.db
+        .selectFrom('users')
+        .select('email')
+        .where('email', 'in', [
+          'a1@example.com',
+          'a2@',
+          'a3@example.com',
+          'a4@example.com',
+          'a5@example.com',
+        ])
+        .execute();
+      expect(rows).toEqual([]);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 // Who may use the administration routes, decided from the bearer token's own account.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../envelope';
-import type { RouteDeps } from '../server';
+import type { RouteDeps } from '../route-deps';
 import { normaliseEmail } from './credentials';
 import { ACCESS_MESSAGES } from './messages';
 import { isAdministrator, type Session } from './sessions';
@@ -25,13 +25,13 @@ export function isSuperAdministrator(
  * role change counts from the very next request. A claimed "admin_email" grants nothing; naming another
  * account than the token's is refused. Sends 401/403 itself and returns null then.
  */
-export async function authoriseAdmin(
+export function authoriseAdmin(
   request: FastifyRequest,
   reply: FastifyReply,
-  deps: RouteDeps,
+  deps: Pick<RouteDeps, 'config'>,
   level: AdminLevel,
   claimedEmail: string | undefined,
-): Promise<Session | null> {
+): Session | null {
   const { session } = request;
   if (session === null) {
     reply.code(401).send(fail(ACCESS_MESSAGES.signInRequired));

@@ -19,3 +19,15 @@ export function isValidEmail(email: string): boolean {
   const local = email.slice(0, email.indexOf('@'));
   return local.length <= 64 && EMAIL_FORM.test(email);
 }
+
+// Right-to-left and left-to-right marks, embeddings, overrides and isolates: they can make one
+// name display as another.
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+const LETTER = /\p{L}/u;
+
+/** Expects the name trimmed. Null when it can be shown as typed. */
+export function nameProblem(name: string): 'required' | 'invalid' | null {
+  if (name === '') return 'required';
+  if (!LETTER.test(name) || BIDI_CONTROLS.test(name)) return 'invalid';
+  return null;
+}

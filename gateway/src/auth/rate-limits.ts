@@ -1,96 +1,146 @@
-// Budgets of sign-in, sign-up and account deletion. Written by hand: one budget is shared by
-// routes of different plugins and the e-mail key is only known inside the handler. In process.
+// Budgets of sign-in, sign-up and account deletion, counted in the database so that every
+// gateway process on it shares them. Written by hand: the e-mail is only known inside the
+// handler, and failures are counted per e-mail and address together.
+import { createHmac, hkdfSync } from 'node:crypto';
 import { normalizeIP } from '@fastify/rate-limit';
+import type { Kysely } from 'kysely';
+import {
+  clearBucket,
+  countAttempt,
+  deleteClosedWindows,
+  openCounts,
+} from '../db/auth-attempts-repository';
+import type { Database } from '../db/schema';
 
-const PER_EMAIL_LIMIT = 5;
-const PER_EMAIL_WINDOW_MS = 15 * 60_000;
-const PER_ADDRESS_WINDOW_MS = 60_000;
-/** Bounds memory when someone cycles through addresses or e-mails. */
-const MAX_KEYS = 20_000;
-
-interface Window {
-  start: number;
-  count: number;
-}
-
-export class FixedWindowLimiter {
-  readonly #windows = new Map<string, Window>();
-
-  constructor(
-    readonly limit: number,
-    readonly windowMs: number,
-  ) {}
-
-  /** Counts one attempt. Returns 0 when it is allowed, else the seconds until the window ends. */
-  take(key: string, now: number): number {
-    let window = this.#windows.get(key);
-    if (window === undefined || now - window.start >= this.windowMs) {
-      this.#makeRoom(now);
-      window = { start: now, count: 0 };
-      this.#windows.set(key, window);
-    }
-    window.count += 1;
-    if (window.count <= this.limit) return 0;
-    return Math.max(1, Math.ceil((window.start + this.windowMs - now) / 1000));
-  }
-
-  /** Gives back an attempt that turned out legitimate (a successful sign-in). */
-  refund(key: string): void {
-    const window = this.#windows.get(key);
-    if (window !== undefined && window.count > 0) window.count -= 1;
-  }
-
-  #makeRoom(now: number): void {
-    if (this.#windows.size < MAX_KEYS) return;
-    for (const [key, window] of this.#windows) {
-      if (now - window.start >= this.windowMs) this.#windows.delete(key);
-    }
-    // Still full: drop the oldest windows (a Map iterates in insertion order).
-    for (const key of this.#windows.keys()) {
-      if (this.#windows.size < MAX_KEYS) break;
-      this.#windows.delete(key);
-    }
-  }
-}
+const ADDRESS_WINDOW_MS = 60_000;
+export const FAILURE_WINDOW_MS = 15 * 60_000;
+/** Wrong passwords for one e-mail from one address before that address is refused for it. */
+export const PAIR_FAILURE_LIMIT = 5;
+/** Wrong passwords for one e-mail from every address before each attempt for it is slowed. */
+export const EMAIL_SLOW_AFTER = 20;
+const EMAIL_DELAY_BASE_MS = 250;
+const EMAIL_DELAY_MAX_MS = 8_000;
+const PURGE_INTERVAL_MS = 10 * 60_000;
 
 export type RateVerdict = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
+/** What a password check guards; the deletion form does not lock anyone out of signing in. */
+export type PasswordPurpose = 'sign-in' | 'deletion';
+
 /**
- * The strict budgets of sign-in, sign-up and account deletion: per client address (IPv6 grouped
- * by /64, since one host usually holds a whole /64) and per e-mail.
+ * The wait before answering an attempt for an e-mail that has seen `failures` wrong passwords
+ * in the window: none up to the ceiling, then doubling every five failures, at most 8 s. It slows
+ * guessing spread over many addresses without ever refusing the owner.
  */
+export function emailDelayMs(failures: number): number {
+  if (failures < EMAIL_SLOW_AFTER) return 0;
+  const steps = Math.floor((failures - EMAIL_SLOW_AFTER) / 5);
+  return Math.min(EMAIL_DELAY_MAX_MS, EMAIL_DELAY_BASE_MS * 2 ** steps);
+}
+
+function retryAfter(windowStart: number, windowMs: number, now: number): number {
+  return Math.max(1, Math.ceil((windowStart + windowMs - now) / 1000));
+}
+
 export class AuthRateLimits {
-  readonly #perAddress: FixedWindowLimiter;
-  readonly #perEmail = new FixedWindowLimiter(PER_EMAIL_LIMIT, PER_EMAIL_WINDOW_MS);
+  readonly #db: Kysely<Database>;
+  readonly #key: Buffer;
+  readonly #perAddress: number;
+  #lastPurge = 0;
 
-  constructor(perAddressPerMinute: number) {
-    this.#perAddress = new FixedWindowLimiter(perAddressPerMinute, PER_ADDRESS_WINDOW_MS);
+  constructor(db: Kysely<Database>, secret: string, perAddressPerMinute: number) {
+    this.#db = db;
+    this.#key = Buffer.from(hkdfSync('sha256', secret, '', 'dorvanel auth attempts v1', 32));
+    this.#perAddress = perAddressPerMinute;
   }
 
-  /** Counts one attempt from the address for the (normalised) e-mail. */
-  take(address: string, email: string, now = Date.now()): RateVerdict {
-    const byAddress = this.#perAddress.take(normalizeIP(address), now);
-    if (byAddress > 0) return { allowed: false, retryAfterSeconds: byAddress };
-    if (email === '') return { allowed: true };
-    const byEmail = this.#perEmail.take(email, now);
-    if (byEmail > 0) return { allowed: false, retryAfterSeconds: byEmail };
-    return { allowed: true };
+  /** Keyed, so the table holds no e-mail or address. IPv6 is grouped by /64, as one host holds one. */
+  #bucket(kind: string, ...parts: string[]): string {
+    return createHmac('sha256', this.#key)
+      .update([kind, ...parts].join('\n'), 'utf8')
+      .digest('hex');
   }
 
-  /** A successful sign-in does not use up the e-mail's budget, so only failures lock it. */
-  refundEmail(email: string): void {
-    this.#perEmail.refund(email);
+  #pairBucket(purpose: PasswordPurpose, email: string, address: string): string {
+    return this.#bucket(`${purpose} pair`, email, normalizeIP(address));
+  }
+
+  #emailBucket(purpose: PasswordPurpose, email: string): string {
+    return this.#bucket(`${purpose} e-mail`, email);
+  }
+
+  /** Counts one sign-in, sign-up or deletion attempt from the client address. */
+  async takeAddress(address: string, now = Date.now()): Promise<RateVerdict> {
+    await this.#purge(now);
+    const { count, windowStart } = await countAttempt(
+      this.#db,
+      this.#bucket('address', normalizeIP(address)),
+      now,
+      ADDRESS_WINDOW_MS,
+    );
+    if (count <= this.#perAddress) return { allowed: true };
+    return { allowed: false, retryAfterSeconds: retryAfter(windowStart, ADDRESS_WINDOW_MS, now) };
+  }
+
+  /**
+   * Before a password is checked: refused when this address has guessed wrong too often for
+   * this e-mail; otherwise allowed after `delayMs`, which grows with the e-mail's failures.
+   */
+  async beforePassword(
+    purpose: PasswordPurpose,
+    email: string,
+    address: string,
+    now = Date.now(),
+  ): Promise<{ verdict: RateVerdict; delayMs: number }> {
+    const pair = this.#pairBucket(purpose, email, address);
+    const perEmail = this.#emailBucket(purpose, email);
+    const counts = await openCounts(this.#db, [pair, perEmail], now, FAILURE_WINDOW_MS);
+    const pairCount = counts.get(pair);
+    if (pairCount !== undefined && pairCount.count >= PAIR_FAILURE_LIMIT) {
+      return {
+        verdict: {
+          allowed: false,
+          retryAfterSeconds: retryAfter(pairCount.windowStart, FAILURE_WINDOW_MS, now),
+        },
+        delayMs: 0,
+      };
+    }
+    return { verdict: { allowed: true }, delayMs: emailDelayMs(counts.get(perEmail)?.count ?? 0) };
+  }
+
+  async passwordFailed(
+    purpose: PasswordPurpose,
+    email: string,
+    address: string,
+    now = Date.now(),
+  ): Promise<void> {
+    await countAttempt(this.#db, this.#pairBucket(purpose, email, address), now, FAILURE_WINDOW_MS);
+    await countAttempt(this.#db, this.#emailBucket(purpose, email), now, FAILURE_WINDOW_MS);
+  }
+
+  /** The right password clears this address's failures for the e-mail. */
+  async passwordAccepted(purpose: PasswordPurpose, email: string, address: string): Promise<void> {
+    await clearBucket(this.#db, this.#pairBucket(purpose, email, address));
+  }
+
+  async #purge(now: number): Promise<void> {
+    if (now - this.#lastPurge < PURGE_INTERVAL_MS) return;
+    this.#lastPurge = now;
+    await deleteClosedWindows(this.#db, now - FAILURE_WINDOW_MS);
   }
 }
 
 const limitsByConfig = new WeakMap<object, AuthRateLimits>();
 
 /** One set of budgets per running server, shared by every route plugin it registers. */
-export function authRateLimitsFor(config: { authRateLimit: number }): AuthRateLimits {
-  let limits = limitsByConfig.get(config);
+export function authRateLimitsFor(deps: {
+  db: Kysely<Database>;
+  config: { secret: string; authRateLimit: number };
+}): AuthRateLimits {
+  let limits = limitsByConfig.get(deps.config);
   if (limits === undefined) {
-    limits = new AuthRateLimits(config.authRateLimit);
-    limitsByConfig.set(config, limits);
+    limits = new AuthRateLimits(deps.db, deps.config.secret, deps.config.authRateLimit);
+    limitsByConfig.set(deps.config, limits);
   }
   return limits;
 }

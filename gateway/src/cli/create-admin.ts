@@ -1,6 +1,6 @@
-// `create-admin --email E --name N`: makes an administrator account, or promotes an existing one.
+// `create-admin --email E --name N [--promote-existing]`: makes a new administrator account; an
+// account someone else registered is promoted only when the operator says so.
 import { parseArgs } from 'node:util';
-import { findAccountByEmail, insertAccount, setRole } from '../auth/accounts';
 import { isValidEmail, MAX_NAME_LENGTH, normaliseEmail } from '../auth/credentials';
 import {
   hashPassword,
@@ -10,10 +10,13 @@ import {
 } from '../auth/passwords';
 import { loadConfig } from '../config/settings';
 import { openDatabase } from '../db/database';
-import { promptHidden } from './hidden-prompt';
+import { findAccountByEmail, insertAccount, setRole } from '../db/users-repository';
+import { NoTerminalError, promptHidden } from './hidden-prompt';
 
-export const CREATE_ADMIN_USAGE =
-  'usage: create-admin --email E --name N   (password from GATEWAY_ADMIN_PASSWORD or a prompt)';
+export const CREATE_ADMIN_USAGE = `usage: create-admin --email E --name N [--promote-existing]
+  makes a new administrator; the password comes from GATEWAY_ADMIN_PASSWORD or a hidden prompt.
+  --promote-existing: when E is already registered, make that account an administrator; it keeps
+  its own name and password.`;
 
 export class CreateAdminError extends Error {
   override name = 'CreateAdminError';
@@ -26,12 +29,26 @@ interface CreateAdminOptions {
   askPassword?: (question: string) => Promise<string>;
 }
 
-function readArguments(args: string[]): { email: string; name: string } {
-  let values: { email?: string | undefined; name?: string | undefined };
+interface Arguments {
+  email: string;
+  name: string;
+  promoteExisting: boolean;
+}
+
+function readArguments(args: string[]): Arguments {
+  let values: {
+    email?: string | undefined;
+    name?: string | undefined;
+    'promote-existing'?: boolean;
+  };
   try {
     ({ values } = parseArgs({
       args,
-      options: { email: { type: 'string' }, name: { type: 'string' } },
+      options: {
+        email: { type: 'string' },
+        name: { type: 'string' },
+        'promote-existing': { type: 'boolean' },
+      },
       strict: true,
       allowPositionals: false,
     }));
@@ -47,15 +64,24 @@ function readArguments(args: string[]): { email: string; name: string } {
   if (name.length > MAX_NAME_LENGTH) {
     throw new CreateAdminError(`the name is longer than ${MAX_NAME_LENGTH} characters`);
   }
-  return { email, name };
+  return { email, name, promoteExisting: values['promote-existing'] === true };
 }
 
 async function readPassword(options: CreateAdminOptions): Promise<string> {
   const fromEnv = (options.env ?? process.env).GATEWAY_ADMIN_PASSWORD;
-  const password =
-    fromEnv !== undefined && fromEnv !== ''
-      ? fromEnv
-      : await (options.askPassword ?? promptHidden)('Password for the new administrator: ');
+  let password = fromEnv ?? '';
+  if (password === '') {
+    try {
+      password = await (options.askPassword ?? promptHidden)(
+        'Password for the new administrator: ',
+      );
+    } catch (error) {
+      if (!(error instanceof NoTerminalError)) throw error;
+      throw new CreateAdminError(
+        'no terminal to ask for the password on: set GATEWAY_ADMIN_PASSWORD, or run create-admin in a terminal',
+      );
+    }
+  }
   const length = passwordLength(password);
   if (length < MIN_PASSWORD_LENGTH || length > MAX_PASSWORD_LENGTH) {
     throw new CreateAdminError(
@@ -65,21 +91,36 @@ async function readPassword(options: CreateAdminOptions): Promise<string> {
   return password;
 }
 
-/** An existing account keeps its name and password and only becomes an administrator. */
+/**
+ * Creates the account, or with --promote-existing promotes the one already registered under the
+ * e-mail. Never promotes silently, and never takes a password it then does not use.
+ */
 export async function createAdmin(args: string[], options: CreateAdminOptions = {}): Promise<void> {
   const print = options.print ?? ((line: string) => console.log(line));
-  const { email, name } = readArguments(args);
-  const config = loadConfig(options.env ?? process.env);
+  const { email, name, promoteExisting } = readArguments(args);
+  const env = options.env ?? process.env;
+  const config = loadConfig(env);
   const opened = await openDatabase(config.database);
   try {
     const existing = await findAccountByEmail(opened.db, email);
     if (existing !== undefined) {
+      if (!promoteExisting) {
+        throw new CreateAdminError(
+          `${email} is already registered (id ${existing.id}); nothing changed. To make that account an administrator with its own name and password, run again with --promote-existing.`,
+        );
+      }
+      const given = env.GATEWAY_ADMIN_PASSWORD;
+      if (given !== undefined && given !== '') {
+        throw new CreateAdminError(
+          `${email} is already registered and keeps its own password, so GATEWAY_ADMIN_PASSWORD would not be used; nothing changed. Unset it to promote the account.`,
+        );
+      }
       const wasAdmin = existing.role === 'admin' && existing.is_admin === 1;
       await setRole(opened.db, existing.id, 'admin');
       print(
         wasAdmin
-          ? `${email} is already an administrator (id ${existing.id}); nothing changed.`
-          : `${email} (id ${existing.id}) is now an administrator; name and password unchanged.`,
+          ? `${email} (id ${existing.id}) is already an administrator; nothing changed.`
+          : `promoted the existing account ${email} (id ${existing.id}) to administrator; its name "${existing.name}" and its password are unchanged.`,
       );
       return;
     }
@@ -91,7 +132,7 @@ export async function createAdmin(args: string[], options: CreateAdminOptions = 
       role: 'admin',
     });
     if (created === null)
-      throw new CreateAdminError(`${email} was registered meanwhile; run again`);
+      throw new CreateAdminError(`${email} was registered meanwhile; nothing changed, run again`);
     print(`created administrator ${email} (id ${created.id}).`);
   } finally {
     await opened.close();

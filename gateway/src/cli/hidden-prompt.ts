@@ -2,6 +2,10 @@
 import { openSync } from 'node:fs';
 import { ReadStream } from 'node:tty';
 
+export class NoTerminalError extends Error {
+  override name = 'NoTerminalError';
+}
+
 /**
  * Asks for a secret on the terminal without echoing it. Reads the controlling terminal itself
  * so it also works when stdin is redirected; fails when there is no terminal.
@@ -11,7 +15,7 @@ export async function promptHidden(question: string): Promise<string> {
   try {
     fd = openSync('/dev/tty', 'r+');
   } catch {
-    throw new Error('no terminal to ask for the password on');
+    throw new NoTerminalError('no terminal to ask for the password on');
   }
   const input = new ReadStream(fd);
   process.stderr.write(question);

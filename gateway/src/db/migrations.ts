@@ -163,6 +163,27 @@ function visitorLastCounted(): Migration {
   };
 }
 
+// Sign-in failures and attempt budgets, shared by every gateway process on the database. Buckets
+// are keyed hashes, so no e-mail or address is stored.
+function authAttempts(): Migration {
+  return {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was then
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('auth_attempts')
+        .addColumn('bucket', 'text', (col) => col.primaryKey())
+        .addColumn('window_start', 'bigint', (col) => col.notNull())
+        .addColumn('count', 'integer', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('auth_attempts_window_start')
+        .on('auth_attempts')
+        .column('window_start')
+        .execute();
+    },
+  };
+}
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
 
@@ -171,6 +192,7 @@ class StaticProvider implements MigrationProvider {
       '0001-initial-schema': initialSchema(this.dialect),
       '0002-title-search-index': titleSearchIndex(this.dialect),
       '0003-gram-search-index': gramSearchIndex(this.dialect),
+      '0005-auth-attempts': authAttempts(),
       '0004-visitor-last-counted': visitorLastCounted(),
     };
   }

@@ -72,6 +72,13 @@ export interface VisitorsTable {
   last_counted_at: number;
 }
 
+export interface AuthAttemptsTable {
+  /** HMAC of the bucket's kind, e-mail and/or address. */
+  bucket: string;
+  window_start: number;
+  count: number;
+}
+
 export interface CatalogueMetaTable {
   id: number;
   /** Bumped by every catalogue write, so caches of served pages know when to drop. */
@@ -87,6 +94,7 @@ export interface Database {
   visit_days: VisitDaysTable;
   visitors: VisitorsTable;
   catalogue_meta: CatalogueMetaTable;
+  auth_attempts: AuthAttemptsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -1,4 +1,29 @@
-// The account-deletion web page: plain HTML and a form, no script (the CSP forbids inline script).
+// The account-deletion web page, GET /app-privacy/account-deletion.html, and its form,
+// POST /app-privacy/account-deletion: a page for people, outside the API (no app key, HTML
+// replies), plain HTML and a form with no script (the CSP forbids inline script).
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { MAX_EMAIL_LENGTH, normaliseEmail } from '../auth/credentials';
+import { MAX_PASSWORD_LENGTH, verifyAgainstDummy, verifyPassword } from '../auth/passwords';
+import { authRateLimitsFor } from '../auth/rate-limits';
+import { deleteAccount, findAccountByEmail } from '../db/users-repository';
+import type { RouteDeps } from '../route-deps';
+import { isTextFormat, singleLineText } from '../schemas/text';
+
+const PAGE_PATH = '/app-privacy/account-deletion.html';
+export const DELETION_FORM_ACTION = '/app-privacy/account-deletion';
+const FORM_BODY_LIMIT = 4 * 1024;
+
+const formBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  additionalProperties: false,
+  properties: {
+    email: { ...singleLineText(MAX_EMAIL_LENGTH + 66), minLength: 1 },
+    password: { ...singleLineText(MAX_PASSWORD_LENGTH), minLength: 1 },
+  },
+} as const;
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -12,17 +37,17 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => ESCAPES[character] ?? character);
 }
 
-export type DeletionOutcome = 'deleted' | 'wrong-credentials' | 'too-many' | 'bad-input' | 'failed';
+export type DeletionOutcome =
+  'deleted' | 'wrong-credentials' | 'too-many' | 'bad-input' | 'ill-formed-text' | 'failed';
 
 export const DELETION_MESSAGES: Record<DeletionOutcome, string> = {
   deleted: 'تم حذف حسابكِ وجميع جلسات الدخول المرتبطة به نهائياً.',
   'wrong-credentials': 'البريد الإلكتروني أو كلمة المرور غير صحيحة.',
   'too-many': 'محاولات كثيرة جداً. يرجى المحاولة مرة أخرى بعد بضع دقائق.',
   'bad-input': 'يرجى إدخال البريد الإلكتروني وكلمة المرور.',
+  'ill-formed-text': 'النص يحتوي على رموز غير مسموح بها.',
   failed: 'حدث خطأ غير متوقع، يرجى المحاولة لاحقاً.',
 };
-
-export const DELETION_FORM_ACTION = '/app-privacy/account-deletion';
 
 const STYLE = `
   :root { color-scheme: light; }
@@ -85,4 +110,99 @@ export function renderDeletionPage(view: DeletionPageView = {}): string {
 </body>
 </html>
 `;
+}
+
+const STATUS: Record<DeletionOutcome, number> = {
+  deleted: 200,
+  'wrong-credentials': 200,
+  'too-many': 429,
+  'bad-input': 400,
+  'ill-formed-text': 400,
+  failed: 500,
+};
+
+function sendPage(
+  reply: FastifyReply,
+  outcome?: DeletionOutcome,
+  email?: string,
+  status = outcome === undefined ? 200 : STATUS[outcome],
+) {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(renderDeletionPage({ outcome, email }));
+}
+
+export async function accountDeletionRoutes(
+  plain: FastifyInstance,
+  deps: RouteDeps,
+): Promise<void> {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  const { db } = deps;
+  const limits = authRateLimitsFor(deps);
+
+  // What a plain HTML form sends, and nothing else; parsed here only, the API takes JSON alone.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+    (_request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      done(null, Object.fromEntries(new URLSearchParams(text)));
+    },
+  );
+
+  // This scope answers with pages, not the API's JSON envelope.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    const illFormed = error.validation?.some(
+      (issue) => issue.keyword === 'format' && isTextFormat(issue.params.format),
+    );
+    if (illFormed === true) return sendPage(reply, 'ill-formed-text');
+    if (error.validation !== undefined || (status >= 400 && status < 500)) {
+      return sendPage(
+        reply,
+        'bad-input',
+        undefined,
+        status === 413 || status === 415 ? status : 400,
+      );
+    }
+    request.log.error({ err: error }, 'account deletion failed');
+    return sendPage(reply, 'failed');
+  });
+
+  app.get(
+    PAGE_PATH,
+    { schema: { querystring: { type: 'object', additionalProperties: false, properties: {} } } },
+    async (_request, reply) => sendPage(reply),
+  );
+
+  app.post(DELETION_FORM_ACTION, { schema: { body: formBody } }, async (request, reply) => {
+    const typedEmail = request.body.email.trim();
+    const email = normaliseEmail(typedEmail);
+    const { password } = request.body;
+    if (email === '') return sendPage(reply, 'bad-input');
+    if (!(await limits.takeAddress(request.ip)).allowed) {
+      return sendPage(reply, 'too-many', typedEmail);
+    }
+    // Counted apart from sign-in: guessing here does not lock the owner out of the app.
+    const guard = await limits.beforePassword('deletion', email, request.ip);
+    if (!guard.verdict.allowed) return sendPage(reply, 'too-many', typedEmail);
+    if (guard.delayMs > 0) await sleep(guard.delayMs);
+
+    const account = await findAccountByEmail(db, email);
+    const valid =
+      account === undefined
+        ? await verifyAgainstDummy(password)
+        : await verifyPassword(account.password_hash, password);
+    if (account === undefined || !valid) {
+      await limits.passwordFailed('deletion', email, request.ip);
+      return sendPage(reply, 'wrong-credentials', typedEmail);
+    }
+    await deleteAccount(db, account.id);
+    await limits.passwordAccepted('deletion', email, request.ip);
+    request.log.info({ userId: account.id }, 'account deleted by its owner');
+    return sendPage(reply, 'deleted');
+  });
 }

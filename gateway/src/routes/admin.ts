@@ -1,70 +1,71 @@
 // Administration: GET /dorvanel/admin/users, GET and POST /admin/settings,
 // POST /admin/users/toggle-role and /admin/users/toggle-hide.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import { setRole } from '../auth/accounts';
 import { authoriseAdmin } from '../auth/admin-guard';
 import { MAX_EMAIL_LENGTH, normaliseEmail } from '../auth/credentials';
 import { ADMIN_MESSAGES } from '../auth/messages';
 import { SettingsCipher } from '../crypto/settings-cipher';
+import { readSettings, saveSettings } from '../db/settings-repository';
+import {
+  findUserForAction,
+  LISTED_USER_COLUMNS,
+  listUsers,
+  setRole,
+  toggleHidden,
+} from '../db/users-repository';
 import { envelopeSchema, fail, failureSchema, ok } from '../envelope';
-import type { RouteDeps } from '../server';
+import type { RouteDeps } from '../route-deps';
+import { singleLineText } from '../schemas/text';
 
 export const SETTING_KEYS = ['nerulo_gateway_secret', 'gemini_api_key'] as const;
 type SettingKey = (typeof SETTING_KEYS)[number];
 const MAX_SETTING_LENGTH = 512;
 const MAX_USER_ID = Number.MAX_SAFE_INTEGER;
 
-const adminEmailField = { type: 'string', maxLength: MAX_EMAIL_LENGTH + 66 };
-const userIdField = { type: 'integer', minimum: 1, maximum: MAX_USER_ID };
+const adminEmailField = singleLineText(MAX_EMAIL_LENGTH + 66);
+const userIdField = { type: 'integer', minimum: 1, maximum: MAX_USER_ID } as const;
 const actionReply = {
   200: envelopeSchema({ type: 'null' }),
   '4xx': failureSchema,
-};
-
-// What the users list shows of an account, and its JSON type; never a hash or a token.
-const ADMIN_USER_FIELDS = {
-  id: 'integer',
-  name: 'string',
-  email: 'string',
-  role: 'string',
-  is_admin: 'boolean',
-  is_hidden: 'boolean',
-  completed_count: 'integer',
-  favorites_count: 'integer',
 } as const;
-const ADMIN_USER_COLUMNS = Object.keys(ADMIN_USER_FIELDS) as (keyof typeof ADMIN_USER_FIELDS)[];
 
-const adminUserSchema = {
+// The JSON type of each listed column; the reply turns the 0/1 flags into booleans.
+const LISTED_USER_TYPES = {
+  id: { type: 'integer' },
+  name: { type: 'string' },
+  email: { type: 'string' },
+  role: { type: 'string' },
+  is_admin: { type: 'boolean' },
+  is_hidden: { type: 'boolean' },
+  completed_count: { type: 'integer' },
+  favorites_count: { type: 'integer' },
+} as const satisfies Record<(typeof LISTED_USER_COLUMNS)[number], object>;
+
+const listedUserSchema = {
   type: 'object',
-  required: ADMIN_USER_COLUMNS,
-  properties: Object.fromEntries(
-    Object.entries(ADMIN_USER_FIELDS).map(([name, type]) => [name, { type }]),
-  ),
-};
+  required: LISTED_USER_COLUMNS,
+  properties: LISTED_USER_TYPES,
+} as const;
 
-const settingsProperties = Object.fromEntries(
-  SETTING_KEYS.map((key) => [key, { type: 'string', maxLength: MAX_SETTING_LENGTH }]),
-);
+const settingField = singleLineText(MAX_SETTING_LENGTH);
+const settingsProperties = {
+  nerulo_gateway_secret: settingField,
+  gemini_api_key: settingField,
+} as const satisfies Record<SettingKey, object>;
 
-type Settings = Partial<Record<SettingKey, string>>;
+const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const;
 
 function isSuperAdminEmail(email: string, superAdminEmail: string | null): boolean {
   return superAdminEmail !== null && normaliseEmail(email) === normaliseEmail(superAdminEmail);
 }
 
-export async function adminRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+export async function adminRoutes(plain: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, config } = deps;
   const cipher = new SettingsCipher(config.secret);
 
-  const findTarget = (userId: number) =>
-    db
-      .selectFrom('users')
-      .select(['id', 'email', 'is_hidden'])
-      .where('id', '=', userId)
-      .executeTakeFirst();
-
-  app.get<{ Querystring: { admin_email?: string } }>(
+  app.get(
     '/admin/users',
     {
       schema: {
@@ -74,24 +75,16 @@ export async function adminRoutes(app: FastifyInstance, deps: RouteDeps): Promis
           properties: { admin_email: adminEmailField },
         },
         response: {
-          200: envelopeSchema({ type: 'array', items: adminUserSchema }),
+          200: envelopeSchema({ type: 'array', items: listedUserSchema }),
           '4xx': failureSchema,
         },
       },
     },
     async (request, reply) => {
-      const session = await authoriseAdmin(
-        request,
-        reply,
-        deps,
-        'admin',
-        request.query.admin_email,
-      );
+      const session = authoriseAdmin(request, reply, deps, 'admin', request.query.admin_email);
       if (session === null) return reply;
       const seesHidden = isSuperAdminEmail(session.account.email, config.superAdminEmail);
-      let query = db.selectFrom('users').select(ADMIN_USER_COLUMNS).orderBy('id');
-      if (!seesHidden) query = query.where('is_hidden', '=', 0);
-      const rows = await query.execute();
+      const rows = await listUsers(db, seesHidden);
       return ok(
         rows.map((row) => ({
           ...row,
@@ -106,11 +99,11 @@ export async function adminRoutes(app: FastifyInstance, deps: RouteDeps): Promis
     '/admin/settings',
     {
       schema: {
-        querystring: { type: 'object', additionalProperties: false, properties: {} },
+        querystring: noQuery,
         response: {
           200: envelopeSchema({
             type: 'object',
-            required: [...SETTING_KEYS],
+            required: SETTING_KEYS,
             properties: settingsProperties,
           }),
           '4xx': failureSchema,
@@ -118,12 +111,8 @@ export async function adminRoutes(app: FastifyInstance, deps: RouteDeps): Promis
       },
     },
     async (request, reply) => {
-      if ((await authoriseAdmin(request, reply, deps, 'admin', undefined)) === null) return reply;
-      const rows = await db
-        .selectFrom('settings')
-        .select(['key', 'value'])
-        .where('key', 'in', [...SETTING_KEYS])
-        .execute();
+      if (authoriseAdmin(request, reply, deps, 'admin', undefined) === null) return reply;
+      const rows = await readSettings(db, SETTING_KEYS);
       const settings: Record<SettingKey, string> = {
         nerulo_gateway_secret: '',
         gemini_api_key: '',
@@ -142,7 +131,7 @@ export async function adminRoutes(app: FastifyInstance, deps: RouteDeps): Promis
     },
   );
 
-  app.post<{ Body: Settings }>(
+  app.post(
     '/admin/settings',
     {
       schema: {
@@ -151,27 +140,17 @@ export async function adminRoutes(app: FastifyInstance, deps: RouteDeps): Promis
       },
     },
     async (request, reply) => {
-      if ((await authoriseAdmin(request, reply, deps, 'admin', undefined)) === null) return reply;
-      const now = Date.now();
-      await db.transaction().execute(async (trx) => {
-        for (const key of SETTING_KEYS) {
-          const plaintext = request.body[key];
-          if (plaintext === undefined) continue;
-          const value = cipher.encrypt(key, plaintext);
-          await trx
-            .insertInto('settings')
-            .values({ key, value, updated_at: now })
-            .onConflict((conflict) =>
-              conflict.column('key').doUpdateSet({ value, updated_at: now }),
-            )
-            .execute();
-        }
+      if (authoriseAdmin(request, reply, deps, 'admin', undefined) === null) return reply;
+      const entries = SETTING_KEYS.flatMap((key) => {
+        const plaintext = request.body[key];
+        return plaintext === undefined ? [] : [{ key, value: cipher.encrypt(key, plaintext) }];
       });
+      await saveSettings(db, entries);
       return ok(null, ADMIN_MESSAGES.settingsSaved);
     },
   );
 
-  app.post<{ Body: { user_id: number; role: 'admin' | 'student' } }>(
+  app.post(
     '/admin/users/toggle-role',
     {
       schema: {
@@ -188,9 +167,9 @@ export async function adminRoutes(app: FastifyInstance, deps: RouteDeps): Promis
       },
     },
     async (request, reply) => {
-      if ((await authoriseAdmin(request, reply, deps, 'admin', undefined)) === null) return reply;
+      if (authoriseAdmin(request, reply, deps, 'admin', undefined) === null) return reply;
       const { user_id: userId, role } = request.body;
-      const target = await findTarget(userId);
+      const target = await findUserForAction(db, userId);
       if (target === undefined) return fail(ADMIN_MESSAGES.userNotFound);
       if (role === 'student' && isSuperAdminEmail(target.email, config.superAdminEmail)) {
         return fail(ADMIN_MESSAGES.superAdminProtected);
@@ -200,7 +179,7 @@ export async function adminRoutes(app: FastifyInstance, deps: RouteDeps): Promis
     },
   );
 
-  app.post<{ Body: { user_id: number; admin_email?: string } }>(
+  app.post(
     '/admin/users/toggle-hide',
     {
       schema: {
@@ -214,28 +193,17 @@ export async function adminRoutes(app: FastifyInstance, deps: RouteDeps): Promis
       },
     },
     async (request, reply) => {
-      const session = await authoriseAdmin(
-        request,
-        reply,
-        deps,
-        'super-admin',
-        request.body.admin_email,
-      );
+      const session = authoriseAdmin(request, reply, deps, 'super-admin', request.body.admin_email);
       if (session === null) return reply;
-      const target = await findTarget(request.body.user_id);
+      const target = await findUserForAction(db, request.body.user_id);
       if (target === undefined) return fail(ADMIN_MESSAGES.userNotFound);
       // Showing the super-administrator again stays possible; hiding it is not.
       if (target.is_hidden === 0 && isSuperAdminEmail(target.email, config.superAdminEmail)) {
         return fail(ADMIN_MESSAGES.superAdminProtected);
       }
-      const updated = await db
-        .updateTable('users')
-        .set({ is_hidden: sql<number>`1 - is_hidden` })
-        .where('id', '=', target.id)
-        .returning('is_hidden')
-        .executeTakeFirst();
-      if (updated === undefined) return fail(ADMIN_MESSAGES.userNotFound);
-      return ok(null, updated.is_hidden === 1 ? ADMIN_MESSAGES.hidden : ADMIN_MESSAGES.shown);
+      const hidden = await toggleHidden(db, target.id);
+      if (hidden === undefined) return fail(ADMIN_MESSAGES.userNotFound);
+      return ok(null, hidden === 1 ? ADMIN_MESSAGES.hidden : ADMIN_MESSAGES.shown);
     },
   );
 }

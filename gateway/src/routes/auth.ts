@@ -1,10 +1,13 @@
 // Sign-up, sign-in and sign-out: POST /dorvanel/auth/register, /auth/login, /auth/logout.
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { findAccountByEmail, insertAccount, type PublicUser, publicUser } from '../auth/accounts';
+import { type PublicUser, publicUser } from '../auth/accounts';
 import {
   isValidEmail,
   MAX_EMAIL_LENGTH,
   MAX_NAME_LENGTH,
+  nameProblem,
   normaliseEmail,
 } from '../auth/credentials';
 import { AUTH_MESSAGES } from '../auth/messages';
@@ -18,8 +21,10 @@ import {
 } from '../auth/passwords';
 import { authRateLimitsFor, type RateVerdict } from '../auth/rate-limits';
 import { createSession, endSession } from '../auth/sessions';
+import { findAccountByEmail, insertAccount } from '../db/users-repository';
 import { envelopeSchema, fail, failureSchema, ok } from '../envelope';
-import type { RouteDeps } from '../server';
+import type { RouteDeps } from '../route-deps';
+import { singleLineText } from '../schemas/text';
 
 const userWithToken = {
   type: 'object',
@@ -33,45 +38,34 @@ const userWithToken = {
     badge: { type: 'string' },
     token: { type: 'string' },
   },
-};
+} as const;
 
 const signedInReply = {
   200: envelopeSchema({ anyOf: [userWithToken, { type: 'null' }] }),
   '4xx': failureSchema,
-};
+} as const;
 
 // The e-mail's own length rule gives a clear message; this bound only stops absurd bodies.
-const emailField = { type: 'string', maxLength: MAX_EMAIL_LENGTH + 66 };
-const passwordField = { type: 'string', maxLength: MAX_PASSWORD_LENGTH };
+const emailField = singleLineText(MAX_EMAIL_LENGTH + 66);
+const passwordField = singleLineText(MAX_PASSWORD_LENGTH);
 
 const registerBody = {
   type: 'object',
   required: ['name', 'email', 'password'],
   additionalProperties: false,
   properties: {
-    name: { type: 'string', maxLength: MAX_NAME_LENGTH },
+    name: singleLineText(MAX_NAME_LENGTH),
     email: emailField,
     password: passwordField,
   },
-};
+} as const;
 
 const loginBody = {
   type: 'object',
   required: ['email', 'password'],
   additionalProperties: false,
   properties: { email: emailField, password: passwordField },
-};
-
-interface RegisterBody {
-  name: string;
-  email: string;
-  password: string;
-}
-
-interface LoginBody {
-  email: string;
-  password: string;
-}
+} as const;
 
 function tooMany(reply: FastifyReply, verdict: Extract<RateVerdict, { allowed: false }>) {
   return reply
@@ -80,9 +74,10 @@ function tooMany(reply: FastifyReply, verdict: Extract<RateVerdict, { allowed: f
     .send(fail(AUTH_MESSAGES.tooManyAttempts));
 }
 
-export async function authRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+export async function authRoutes(plain: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = deps;
-  const limits = authRateLimitsFor(deps.config);
+  const limits = authRateLimitsFor(deps);
   // Prepares the dummy hash now, so the first unknown e-mail costs no more than a known one.
   await verifyAgainstDummy('');
 
@@ -91,53 +86,55 @@ export async function authRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     return ok({ ...user, token }, message);
   };
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/auth/register',
     { schema: { body: registerBody, response: signedInReply } },
     async (request, reply) => {
       const name = request.body.name.trim();
       const email = normaliseEmail(request.body.email);
       const { password } = request.body;
-      const verdict = limits.take(request.ip, email);
+      const verdict = await limits.takeAddress(request.ip);
       if (!verdict.allowed) return tooMany(reply, verdict);
 
-      if (name === '') return fail(AUTH_MESSAGES.nameRequired);
+      const problem = nameProblem(name);
+      if (problem === 'required') return fail(AUTH_MESSAGES.nameRequired);
+      if (problem === 'invalid') return fail(AUTH_MESSAGES.nameInvalid);
       if (!isValidEmail(email)) return fail(AUTH_MESSAGES.emailInvalid);
+      // The super-administrator's account is made with create-admin, never by whoever asks first.
+      if (email === deps.config.superAdminEmail) return fail(AUTH_MESSAGES.emailReserved);
       if (passwordLength(password) < MIN_PASSWORD_LENGTH) {
         return fail(AUTH_MESSAGES.passwordTooShort);
       }
-      if ((await findAccountByEmail(db, email)) !== undefined) {
-        return fail(AUTH_MESSAGES.emailTaken);
-      }
-      const account = await insertAccount(db, {
-        name,
-        email,
-        passwordHash: await hashPassword(password),
-        role: 'student',
-      });
-      // Null when a concurrent sign-up took the e-mail between the check and the insert.
+      // Hashed before the e-mail is looked at, so a taken e-mail costs as long as a new one.
+      const passwordHash = await hashPassword(password);
+      const account = await insertAccount(db, { name, email, passwordHash, role: 'student' });
       if (account === null) return fail(AUTH_MESSAGES.emailTaken);
-      limits.refundEmail(email);
       return signedIn(publicUser(account), AUTH_MESSAGES.registered);
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/auth/login',
     { schema: { body: loginBody, response: signedInReply } },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
       const { password } = request.body;
-      const verdict = limits.take(request.ip, email);
+      const verdict = await limits.takeAddress(request.ip);
       if (!verdict.allowed) return tooMany(reply, verdict);
+      const guard = await limits.beforePassword('sign-in', email, request.ip);
+      if (!guard.verdict.allowed) return tooMany(reply, guard.verdict);
+      if (guard.delayMs > 0) await sleep(guard.delayMs);
 
       const account = await findAccountByEmail(db, email);
       const valid =
         account === undefined
           ? await verifyAgainstDummy(password)
           : await verifyPassword(account.password_hash, password);
-      if (account === undefined || !valid) return fail(AUTH_MESSAGES.wrongCredentials);
-      limits.refundEmail(email);
+      if (account === undefined || !valid) {
+        await limits.passwordFailed('sign-in', email, request.ip);
+        return fail(AUTH_MESSAGES.wrongCredentials);
+      }
+      await limits.passwordAccepted('sign-in', email, request.ip);
       return signedIn(publicUser(account), AUTH_MESSAGES.signedIn);
     },
   );
@@ -167,6 +164,7 @@ export async function authRoutes(app: FastifyInstance, deps: RouteDeps): Promise
         },
       },
       async (request) => {
+        // A dead token never gets here: the session hook has refused it.
         if (request.session !== null) await endSession(db, request.session.tokenHash);
         return ok(null, AUTH_MESSAGES.signedOut);
       },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { listCategories } from '../db/catalogue-repository';
 import { envelopeSchema, ok, serialised } from '../envelope';
-import type { CatalogueDeps } from '../server';
+import type { CatalogueDeps } from '../route-deps';
 
 export const categorySchema = {
   type: 'object',

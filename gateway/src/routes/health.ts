@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { HTTP_MESSAGES } from '../envelope';
-import type { RouteDeps } from '../server';
+import type { RouteDeps } from '../route-deps';
 
 const HEALTH_TIMEOUT_MS = 2_000;
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { findRecipePage } from '../db/catalogue-repository';
 import { serialised } from '../envelope';
-import type { CatalogueDeps } from '../server';
+import type { CatalogueDeps } from '../route-deps';
+import { singleLineText } from '../schemas/text';
 
 export const MAX_PER_PAGE = 100;
 const POSITIVE_INTEGER = '^[1-9][0-9]{0,8}$';
@@ -70,8 +71,8 @@ export async function recipesRoutes(app: FastifyInstance, opts: CatalogueDeps): 
             // Query values arrive as text: checked as digits, then parsed.
             page: { type: 'string', pattern: POSITIVE_INTEGER, default: '1' },
             per_page: { type: 'string', pattern: POSITIVE_INTEGER, default: '20' },
-            category: { type: 'string', maxLength: 64 },
-            search: { type: 'string', maxLength: 200 },
+            category: singleLineText(64),
+            search: singleLineText(200),
           },
         },
         response: { 200: pageSchema },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { catalogueTotals } from '../db/catalogue-repository';
 import { visitTotals } from '../db/visits-repository';
 import { envelopeSchema, ok } from '../envelope';
-import type { RouteDeps } from '../server';
+import type { RouteDeps } from '../route-deps';
 
 const statsSchema = {
   type: 'object',

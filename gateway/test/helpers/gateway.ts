@@ -6,11 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { hashPassword } from '../../src/auth/passwords';
 import type { SeedSection } from '../../src/catalogue/validate-section';
 import { seedCatalogue } from '../../src/catalogue/write-catalogue';
 import type { DatabaseTarget, GatewayConfig } from '../../src/config/settings';
 import { type OpenDatabase, openDatabase } from '../../src/db/database';
 import type { Dialect } from '../../src/db/schema';
+import { insertAccount } from '../../src/db/users-repository';
 import { API_PREFIX, buildServer, type GatewayServer } from '../../src/server';
 
 const PG_URL = process.env.GATEWAY_TEST_PG_URL;
@@ -248,11 +250,40 @@ export async function loginUser(
   return readUser(reply, email, password);
 }
 
-/** Makes the account an administrator directly in the database. */
-export async function makeAdmin(gateway: TestGateway, userId: number): Promise<void> {
+/** Which of the two administrator flags to set; the gateway keeps them together itself. */
+export type AdminFlags = 'role and is_admin' | 'role only' | 'is_admin only';
+
+/** Makes the account an administrator directly in the database, by one flag or both. */
+export async function makeAdmin(
+  gateway: TestGateway,
+  userId: number,
+  flags: AdminFlags = 'role and is_admin',
+): Promise<void> {
   await gateway.database.db
     .updateTable('users')
-    .set({ role: 'admin', is_admin: 1 })
+    .set({
+      role: flags === 'is_admin only' ? 'student' : 'admin',
+      is_admin: flags === 'role only' ? 0 : 1,
+    })
     .where('id', '=', userId)
     .execute();
+}
+
+/**
+ * A student account written straight into the database and signed in: for addresses that
+ * registration refuses, such as the super-administrator's.
+ */
+export async function insertStudent(
+  gateway: TestGateway,
+  email: string,
+  password = 'correct horse battery',
+): Promise<TestUser> {
+  const account = await insertAccount(gateway.database.db, {
+    name: 'مستخدمة',
+    email,
+    passwordHash: await hashPassword(password),
+    role: 'student',
+  });
+  if (account === null) throw new Error(`${email} is registered already`);
+  return loginUser(gateway, email, password);
 }
