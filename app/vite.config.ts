@@ -1,4 +1,7 @@
 /// <reference types="node" />
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { tsImport } from 'tsx/esm/api';
 import { defineConfig, type Plugin } from 'vite';
@@ -33,6 +36,47 @@ function appThemeCss(): Plugin {
       if (typeof css !== 'string') throw new Error(`${THEME_MODULE} gave no theme style sheet`);
       this.addWatchFile(new URL(THEME_MODULE, import.meta.url).pathname);
       return css;
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|svg|json|webmanifest|txt)$/;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, for the gateway
+ * to send by content negotiation; index.html stays as it is, since the gateway writes into it.
+ * By hand with zlib: a plugin for it would be a dependency for a dozen lines.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'dorvanel-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      // After the service worker is written, so it is compressed too.
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+            entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
+          );
+        for (const file of walk(outDir)) {
+          // Even the smallest: nothing of the app goes over the wire uncompressed.
+          if (!COMPRESSIBLE.test(file)) continue;
+          const bytes = readFileSync(file);
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(bytes, {
+              params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+            }),
+          );
+          writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+        }
+      },
     },
   };
 }
@@ -90,6 +134,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   define: {
     __DORVANEL_CONFIG__: JSON.stringify(readBuildConfig(process.env)),

@@ -5,12 +5,16 @@ import '@ionic/react/css/typography.css';
 import './core/theme/cairo-font.css';
 import 'virtual:app-theme.css';
 import './core/theme/app-theme.css';
+// The store's web code, in the first chunk: the plugin would fetch it on its own, in series,
+// before the first render.
+import '@capacitor/preferences/dist/esm/web';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { styleSystemBars } from './core/platform/system-bars';
 import { StorageService } from './core/services/storage-service';
 import { TOOLKIT_TEXTS } from './core/ui/toolkit-texts';
 import { applyArabicLocale, DorvanelApp } from './dorvanel-app';
+import { handOverFirstFrame } from './first-frame';
 import { registerServiceWorker } from './register-service-worker';
 
 /** Starts the app: toolkit, theme, system bars, the local store, then the root view. */
@@ -28,6 +32,7 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (root === null) throw new Error('index.html has no #root element');
   createRoot(root).render(<DorvanelApp />);
+  handOverFirstFrame();
   registerServiceWorker();
 }
 

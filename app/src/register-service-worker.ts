@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { afterFirstRender } from './first-frame';
 
 /**
  * Installs the service worker that keeps the app shell for offline starts. Only in a production
@@ -9,12 +10,12 @@ export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
     return;
   }
-  const register = () => {
-    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {
-      // Without a worker the app still runs; it just cannot open offline.
-    });
-  };
-  // After the page's own load, so installing the shell never competes with the first screen.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // After the first screen is drawn, so fetching the shell never competes with the tiles' requests.
+  afterFirstRender(() => {
+    setTimeout(() => {
+      navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {
+        // Without a worker the app still runs; it just cannot open offline.
+      });
+    }, 0);
+  });
 }

@@ -1,30 +1,77 @@
-// Start-up of the production build on a slow phone: the gateway serves the build on loopback,
-// Chromium loads it with the CPU slowed 4x, and the time to the home screen's first render and
-// the JavaScript and CSS of the initial load are printed. Also builds the app once without the
-// Ionic tree-shaking hints, for comparison. Prints figures; asserts nothing.
+// Start-up of the production build on a slow phone, side by side with its limit: the gateway
+// serves the build on loopback and Chromium loads it cold with the CPU slowed 4x. The limit is a
+// static page of the same loaded home screen, its CSS inlined, the same fonts and no script.
+// The app, the app built without the Ionic tree-shaking hints, and the limit page are loaded in
+// turn, run by run, so a change in the machine's load hits all of them alike. Prints every run
+// and the medians; asserts nothing.
+// BENCH_APP_DIST measures that build instead of building one; BENCH_RUNS sets the runs (7).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { type Browser, chromium } from 'playwright-core';
-import { ensureAppBuild, repoRoot } from '../../scripts/lib/app-build';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { repoRoot } from '../../scripts/lib/app-build';
 import { chromiumArgs, findChromium } from '../../scripts/lib/chromium';
 import { startGateway } from '../../scripts/lib/gateway-process';
 
-const RUNS = 5;
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const CPU_SLOWDOWN = 4;
-const MARK = 'home-first-render';
-const JS_TARGET_GZIP = 250 * 1024;
+const TILE = '.home-category-tile';
+const JS_TARGET_GZIP = 150 * 1024;
+const LIMIT_PAGE = 'limit.html';
 
 interface LoadFigures {
-  firstRenderMs: number;
-  js: { files: number; raw: number; gzip: number };
-  css: { files: number; raw: number; gzip: number };
+  fcpMs: number;
+  tilesMs: number;
+  js: { files: number; wire: number; uncompressed: number };
 }
 
-/** One cold load (fresh profile, empty cache) with the CPU slowed down. */
-async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
+/** Marks the first frame in which a category tile is on screen, as `tiles-visible`. */
+const TILE_WATCH = `(() => {
+  const seen = () => document.querySelector(${JSON.stringify(TILE)}) !== null;
+  const check = () => {
+    if (seen()) requestAnimationFrame(() => performance.mark('tiles-visible'));
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+// Runs in the page (as text: the TypeScript loader's helpers do not exist there). Keeps only the
+// rules the loaded screen uses, as a page written by hand for it would, and writes constructed
+// style sheets of shadow roots into them, since those are not serialised.
+const LIMIT_SNAPSHOT = `(() => {
+  const ruleText = (rules, keep) => [...rules].filter(keep).map((rule) => rule.cssText).join('\\n');
+  const used = (rule) => {
+    if (!(rule instanceof CSSStyleRule)) return true;
+    try {
+      return document.querySelector(rule.selectorText.replace(/::?[a-z-]+(\\([^)]*\\))?/g, '')) !== null;
+    } catch {
+      return true;
+    }
+  };
+  const css = [...document.styleSheets].map((sheet) => ruleText(sheet.cssRules, used));
+  const roots = [];
+  for (const element of document.querySelectorAll('*')) {
+    const root = element.shadowRoot;
+    if (root === null) continue;
+    roots.push(root);
+    const adopted = root.adoptedStyleSheets.map((sheet) => ruleText(sheet.cssRules, () => true));
+    if (adopted.length > 0) {
+      const style = document.createElement('style');
+      style.textContent = adopted.join('\\n');
+      root.prepend(style);
+    }
+  }
+  for (const node of document.head.querySelectorAll('script, link, style')) node.remove();
+  for (const node of document.body.querySelectorAll('script')) node.remove();
+  document.getElementById('first-frame')?.remove();
+  const body = document.body.getHTML({ shadowRoots: roots, serializableShadowRoots: true });
+  return '<!doctype html><html lang="ar" dir="rtl" class="' + document.documentElement.className +
+    '"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" /><style>' +
+    css.join('\\n') + '</style></head><body>' + body + '</body></html>';
+})()`;
+
+async function coldPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -34,42 +81,52 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(TILE_WATCH);
+  return page;
+}
 
-  const bodies: Array<Promise<{ kind: 'js' | 'css'; bytes: Buffer } | null>> = [];
+async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
+  const page = await coldPage(browser);
+  const scripts: Array<Promise<{ wire: number; encoded: boolean }>> = [];
   page.on('response', (response) => {
-    const type = response.request().resourceType();
-    if (type !== 'script' && type !== 'stylesheet') return;
-    bodies.push(
-      response.body().then(
-        (bytes) => ({ kind: type === 'script' ? 'js' : 'css', bytes }),
-        () => null,
-      ),
+    if (response.request().resourceType() !== 'script') return;
+    const encoded = response.headers()['content-encoding'] !== undefined;
+    scripts.push(
+      response
+        .request()
+        .sizes()
+        .then((sizes) => ({ wire: sizes.responseBodySize, encoded })),
     );
   });
-
   await page.goto(url);
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark, 'mark').length > 0, MARK);
-  const firstRenderMs = await page.evaluate(
-    (mark) => performance.getEntriesByName(mark, 'mark')[0]?.startTime ?? Number.NaN,
-    MARK,
-  );
-  // Whatever the start-up fetches lazily (the toolkit's chunks) belongs to the initial load too.
+  await page.waitForFunction(() => performance.getEntriesByName('tiles-visible').length > 0);
   await page.waitForLoadState('networkidle');
-
-  const figures: LoadFigures = {
-    firstRenderMs,
-    js: { files: 0, raw: 0, gzip: 0 },
-    css: { files: 0, raw: 0, gzip: 0 },
-  };
-  for (const body of await Promise.all(bodies)) {
-    if (body === null) continue;
-    const total = figures[body.kind];
-    total.files += 1;
-    total.raw += body.bytes.length;
-    total.gzip += gzipSync(body.bytes, { level: 9 }).length;
+  const [fcpMs, tilesMs] = await page.evaluate(() => [
+    performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    performance.getEntriesByName('tiles-visible')[0]?.startTime ?? Number.NaN,
+  ]);
+  const js = { files: 0, wire: 0, uncompressed: 0 };
+  for (const script of await Promise.all(scripts)) {
+    js.files += 1;
+    js.wire += script.wire;
+    if (!script.encoded) js.uncompressed += 1;
   }
-  await context.close();
-  return figures;
+  await page.context().close();
+  return { fcpMs: fcpMs ?? Number.NaN, tilesMs: tilesMs ?? Number.NaN, js };
+}
+
+/**
+ * The limit page: the loaded home screen as the app drew it, shadow roots included, with every
+ * style sheet inlined and no script, written into the served build beside index.html.
+ */
+async function writeLimitPage(browser: Browser, url: string, dist: string): Promise<void> {
+  const page = await coldPage(browser);
+  await page.goto(url);
+  await page.waitForFunction(() => performance.getEntriesByName('tiles-visible').length > 0);
+  await page.waitForLoadState('networkidle');
+  const html = String(await page.evaluate(LIMIT_SNAPSHOT));
+  await page.context().close();
+  writeFileSync(join(dist, LIMIT_PAGE), html);
 }
 
 function median(values: number[]): number {
@@ -78,25 +135,15 @@ function median(values: number[]): number {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => value.toFixed(0).padStart(6);
 
-async function measure(browser: Browser, label: string, url: string): Promise<void> {
-  const runs: LoadFigures[] = [];
-  for (let run = 0; run < RUNS; run += 1) runs.push(await loadOnce(browser, url));
-  const times = runs.map((run) => run.firstRenderMs);
-  const last = runs[runs.length - 1];
-  if (last === undefined) return;
-  console.log(`\n${label}`);
-  console.log(
-    `  home first render, median of ${RUNS} cold loads at ${CPU_SLOWDOWN}x CPU slowdown: ${median(times).toFixed(0)} ms` +
-      `  (runs: ${times.map((time) => time.toFixed(0)).join(', ')} ms)`,
-  );
-  console.log(
-    `  JavaScript on the initial load: files: ${last.js.files}, ${kb(last.js.raw)} raw, ${kb(last.js.gzip)} gzip` +
-      `  (target at most ${kb(JS_TARGET_GZIP)} gzip)`,
-  );
-  console.log(
-    `  CSS on the initial load: files: ${last.css.files}, ${kb(last.css.raw)} raw, ${kb(last.css.gzip)} gzip`,
-  );
+function build(outDir: string, env: NodeJS.ProcessEnv): void {
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'error'], {
+    cwd: join(repoRoot, 'app'),
+    env: { ...process.env, ...env },
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error(`building into ${outDir} failed`);
 }
 
 const executablePath = findChromium();
@@ -105,29 +152,67 @@ if (executablePath === null) {
   process.exit(1);
 }
 
-ensureAppBuild();
+// Only temporary folders are written: the measured build is copied, never built in place.
 const workDir = mkdtempSync(join(tmpdir(), 'dorvanel-bench-'));
-const untreeshaken = join(workDir, 'dist-without-hints');
-const built = spawnSync('npx', ['vite', 'build', '--outDir', untreeshaken, '--logLevel', 'error'], {
-  cwd: join(repoRoot, 'app'),
-  env: { ...process.env, IONIC_TREESHAKE: 'off' },
-  stdio: 'inherit',
-});
-if (built.status !== 0) {
-  console.error('Building the comparison variant failed.');
-  process.exit(1);
+const appDist = join(workDir, 'dist');
+const given = process.env.BENCH_APP_DIST;
+if (given !== undefined && given !== '') {
+  if (!existsSync(join(given, 'index.html'))) throw new Error(`${given} holds no built app`);
+  cpSync(resolve(given), appDist, { recursive: true });
+} else {
+  build(appDist, {});
 }
+const untreeshaken = join(workDir, 'dist-without-hints');
+build(untreeshaken, { IONIC_TREESHAKE: 'off' });
 
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
-const adopted = await startGateway({ database: join(workDir, 'adopted.sqlite') });
+const adopted = await startGateway({ database: join(workDir, 'adopted.sqlite'), appDist });
 const plain = await startGateway({
   database: join(workDir, 'plain.sqlite'),
   appDist: untreeshaken,
 });
 try {
-  console.log('App start-up (bench/app-startup)');
-  await measure(browser, 'app/dist as built (with the Ionic tree-shaking hints)', adopted.url);
-  await measure(browser, 'the same app built without the hints', plain.url);
+  await writeLimitPage(browser, adopted.url, appDist);
+  const variants = [
+    { label: 'the app', url: adopted.url },
+    { label: 'the app without the Ionic hints', url: plain.url },
+    { label: 'the limit page', url: `${adopted.url}${LIMIT_PAGE}` },
+  ];
+  const runs = variants.map(() => [] as LoadFigures[]);
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const [index, variant] of variants.entries()) {
+      runs[index]?.push(await loadOnce(browser, variant.url));
+    }
+  }
+
+  console.log(
+    `App start-up: ${RUNS} cold loads each, interleaved, ${CPU_SLOWDOWN}x CPU slowdown, 390x844`,
+  );
+  const medians = variants.map((variant, index) => {
+    const list = runs[index] ?? [];
+    const fcp = list.map((run) => run.fcpMs);
+    const tiles = list.map((run) => run.tilesMs);
+    console.log(`\n${variant.label}`);
+    console.log(`  first contentful paint ms: ${fcp.map(ms).join('')}   median ${ms(median(fcp))}`);
+    console.log(
+      `  tiles visible ms:          ${tiles.map(ms).join('')}   median ${ms(median(tiles))}`,
+    );
+    const last = list[list.length - 1];
+    if (last !== undefined && last.js.files > 0) {
+      console.log(
+        `  JavaScript on the wire: ${last.js.files} files, ${kb(last.js.wire)}` +
+          ` (target at most ${kb(JS_TARGET_GZIP)}), sent uncompressed: ${last.js.uncompressed} files`,
+      );
+    }
+    return { fcp: median(fcp), tiles: median(tiles) };
+  });
+  const [app, , limit] = medians;
+  if (app !== undefined && limit !== undefined) {
+    console.log(
+      `\nRatios to the limit page: first contentful paint ${(app.fcp / limit.fcp).toFixed(2)} (target at most 1.5), ` +
+        `tiles visible ${(app.tiles / limit.tiles).toFixed(2)} (target at most 2)`,
+    );
+  }
 } finally {
   await browser.close();
   await Promise.all([adopted.stop(), plain.stop()]);
