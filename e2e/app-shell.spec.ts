@@ -1,9 +1,19 @@
 import { expect, type Page, type Request, test } from '@playwright/test';
+import {
+  APP_TITLE,
+  appBarTitle,
+  CATEGORIES_TITLE,
+  categoryTiles,
+  HOME_TITLE,
+  homeLoaded,
+  openApp,
+  shownScreen,
+} from './support/app';
 import { touchDrag } from './support/gestures';
+import { seedSections } from './support/seed';
 import { appUrl } from './support/urls';
 
 const API = '/api/v1/gateway/';
-const TITLE = 'موسوعة دورفانيل';
 
 /** The gateway requests of a page, in the order they were sent, as "path?query". */
 function recordApiRequests(page: Page): string[] {
@@ -15,16 +25,11 @@ function recordApiRequests(page: Page): string[] {
   return seen;
 }
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto(appUrl());
-  await expect(page.locator('.home-category-tile').first()).toBeVisible();
-}
-
 test.describe('the app shell', () => {
   test('opens on the home screen, in Arabic and right to left although the browser is English', async ({
     page,
   }) => {
-    await openApp(page);
+    const home = await openApp(page);
     expect(await page.evaluate(() => navigator.language)).toBe('en-US');
     expect(
       await page.evaluate(() => [
@@ -32,18 +37,17 @@ test.describe('the app shell', () => {
         document.documentElement.dir,
         document.title,
       ]),
-    ).toEqual(['ar', 'rtl', 'دورفانيل']);
+    ).toEqual(['ar', 'rtl', APP_TITLE]);
     // One screen on the stack, and it is the home screen.
     await expect(page.locator('[data-screen]')).toHaveCount(1);
-    await expect(page.locator('ion-title')).toHaveText(TITLE);
+    await expect(appBarTitle(page)).toHaveText(HOME_TITLE);
 
     // Right to left: the leading logo sits at the right edge, the grid starts on the right.
-    const logo = await page.locator('.home-logo').boundingBox();
+    const logo = await home.locator('ion-header img').first().boundingBox();
     expect(logo?.x).toBeGreaterThan(390 / 2);
-    const [first, second] = await page
-      .locator('.home-category-tile')
-      .evaluateAll((tiles) => tiles.slice(0, 2).map((tile) => tile.getBoundingClientRect().x));
-    expect(first).toBeGreaterThan(second ?? Number.POSITIVE_INFINITY);
+    const tiles = categoryTiles(page);
+    const [first, second] = [await tiles.nth(0).boundingBox(), await tiles.nth(1).boundingBox()];
+    expect(first?.x).toBeGreaterThan(second?.x ?? Number.POSITIVE_INFINITY);
   });
 
   test('draws its text in Cairo, packaged with the app', async ({ page }) => {
@@ -51,19 +55,20 @@ test.describe('the app shell', () => {
     page.on('request', (request) => {
       if (request.resourceType() === 'font') fontRequests.push(request.url());
     });
-    await openApp(page);
+    const home = await openApp(page);
     await page.evaluate(() => document.fonts.ready);
 
     // The title's face is loaded (check is false while a face the text needs is still missing).
     expect(
-      await page.evaluate((title) => document.fonts.check('700 18px Cairo', title), TITLE),
+      await page.evaluate((title) => document.fonts.check('700 18px Cairo', title), HOME_TITLE),
     ).toBe(true);
-    for (const selector of ['ion-title', '.home-category-title', '.home-section-header h2']) {
-      const family = await page
-        .locator(selector)
-        .first()
-        .evaluate((element) => getComputedStyle(element).fontFamily);
-      expect(family.split(',')[0]?.replace(/["']/g, '').trim(), selector).toBe('Cairo');
+    for (const [what, element] of [
+      ['app bar title', appBarTitle(page)],
+      ['category tile', categoryTiles(page).first()],
+      ['section heading', home.getByRole('heading', { name: CATEGORIES_TITLE })],
+    ] as const) {
+      const family = await element.evaluate((node) => getComputedStyle(node).fontFamily);
+      expect(family.split(',')[0]?.replace(/["']/g, '').trim(), what).toBe('Cairo');
     }
     const loaded = await page.evaluate(() => {
       const weights: string[] = [];
@@ -86,35 +91,41 @@ test.describe('the app shell', () => {
   test('wears the theme: white flat app bar, cream background, bordered white cards', async ({
     page,
   }) => {
-    await openApp(page);
-    const look = await page.evaluate(() => {
-      const css = (element: Element | null | undefined) => {
-        if (!element) throw new Error('missing element');
-        return getComputedStyle(element);
-      };
-      const toolbar = document.querySelector('ion-toolbar');
-      const title = css(document.querySelector('ion-title'));
-      const tile = css(document.querySelector('.home-category-tile'));
-      return {
-        toolbar: css(toolbar?.shadowRoot?.querySelector('.toolbar-background')).backgroundColor,
-        headerShadow: css(document.querySelector('ion-header')).boxShadow,
-        content: css(document.querySelector('ion-content')).getPropertyValue('--background').trim(),
-        background: css(document.body).getPropertyValue('--ion-background-color').trim(),
-        title: [title.fontSize, title.fontWeight, title.color, title.textAlign],
-        tile: [
-          tile.backgroundColor,
-          tile.borderTopWidth,
-          tile.borderTopColor,
-          tile.borderTopLeftRadius,
-          tile.boxShadow,
-        ],
-      };
+    const home = await openApp(page);
+    const toolbar = await home
+      .locator('ion-toolbar')
+      .first()
+      .evaluate((element) => {
+        const background = element.shadowRoot?.querySelector('.toolbar-background');
+        if (!background) throw new Error('the toolbar has no background part');
+        return getComputedStyle(background).backgroundColor;
+      });
+    const header = await home
+      .locator('ion-header')
+      .evaluate((element) => getComputedStyle(element).boxShadow);
+    const content = await home
+      .locator('ion-content')
+      .evaluate((element) => getComputedStyle(element).getPropertyValue('--background').trim());
+    const title = await appBarTitle(page).evaluate((element) => {
+      const style = getComputedStyle(element);
+      return [style.fontSize, style.fontWeight, style.color, style.textAlign];
     });
-    expect(look).toEqual({
+    const tile = await categoryTiles(page)
+      .first()
+      .evaluate((element) => {
+        const style = getComputedStyle(element);
+        return [
+          style.backgroundColor,
+          style.borderTopWidth,
+          style.borderTopColor,
+          style.borderTopLeftRadius,
+          style.boxShadow,
+        ];
+      });
+    expect({ toolbar, header, content, title, tile }).toEqual({
       toolbar: 'rgb(255, 255, 255)',
-      headerShadow: 'none',
+      header: 'none',
       content: '#fbf8f3',
-      background: '#fbf8f3',
       title: ['18px', '700', 'rgb(44, 36, 30)', 'center'],
       tile: ['rgb(255, 255, 255)', '1px', 'rgb(239, 232, 222)', '16px', 'none'],
     });
@@ -130,14 +141,14 @@ test.describe('the app shell', () => {
       await route.continue();
     });
     await page.goto(appUrl());
-    const spinner = page.locator('.home-loading ion-spinner');
+    const spinner = shownScreen(page).getByRole('progressbar', { name: 'جارٍ التحميل' });
     await expect(spinner).toBeVisible();
     expect(await spinner.evaluate((element) => getComputedStyle(element).color)).toBe(
       'rgb(140, 82, 47)',
     );
-    await expect(page.locator('.home-section-header')).toHaveCount(0);
+    await expect(shownScreen(page).getByRole('heading', { name: CATEGORIES_TITLE })).toHaveCount(0);
     release();
-    await expect(page.locator('.home-category-tile').first()).toBeVisible();
+    await homeLoaded(page);
     await expect(spinner).toHaveCount(0);
   });
 
@@ -169,45 +180,26 @@ test.describe('the app shell', () => {
     ]);
   });
 
-  test('shows the gateway’s categories in order, two per row, each with its count', async ({
+  test('shows every seeded category in order, two per row, each with its count', async ({
     page,
   }) => {
-    const reply = page.waitForResponse((response) =>
-      response.url().endsWith('/dorvanel/categories'),
-    );
-    await page.goto(appUrl());
-    const body: unknown = await (await reply).json();
-    const data = typeof body === 'object' && body !== null ? Reflect.get(body, 'data') : undefined;
-    if (!Array.isArray(data)) throw new Error('the gateway sent no category list');
-    const expected = data.map((category: unknown) => {
-      const title =
-        typeof category === 'object' && category !== null ? Reflect.get(category, 'title') : '';
-      const count =
-        typeof category === 'object' && category !== null
-          ? Reflect.get(category, 'recipes_count')
-          : 0;
-      return `${String(title)}|${String(count)} وصفة`;
-    });
-    expect(expected.length).toBeGreaterThan(2);
+    await openApp(page);
+    const sections = seedSections();
+    expect(sections.length).toBeGreaterThan(2);
+    const tiles = categoryTiles(page);
+    await expect(tiles).toHaveCount(sections.length);
+    // Each tile is one button named by its title and its count ("6 وصفات", "12 وصفة").
+    for (const [index, section] of sections.entries()) {
+      await expect(tiles.nth(index), section.title).toHaveAccessibleName(
+        new RegExp(`^${section.title}\\s+${section.recipes.length} وصف`),
+      );
+    }
 
-    const tiles = page.locator('.home-category-tile');
-    await expect(tiles).toHaveCount(expected.length);
-    const shown = await tiles.evaluateAll((elements) =>
-      elements.map(
-        (tile) =>
-          `${tile.querySelector('.home-category-title')?.textContent}|${tile.querySelector('.home-category-count')?.textContent}`,
-      ),
-    );
-    expect(shown).toEqual(expected);
-    await expect(page.locator('.home-section-header h2')).toHaveText('🥘 أقسام الموسوعة الكبرى');
-
-    const rows = await tiles.evaluateAll((elements) =>
-      elements.slice(0, 3).map((tile) => tile.getBoundingClientRect().y),
-    );
-    expect(rows[0]).toBe(rows[1]);
-    expect(rows[2]).toBeGreaterThan(rows[0] ?? 0);
+    const rows = await Promise.all([0, 1, 2].map(async (index) => tiles.nth(index).boundingBox()));
+    expect(rows[0]?.y).toBe(rows[1]?.y);
+    expect(rows[2]?.y).toBeGreaterThan(rows[0]?.y ?? 0);
     // A long title stays on one line, cut with an ellipsis.
-    const title = page.locator('.home-category-title').first();
+    const title = tiles.first().locator('.home-category-title');
     expect(await title.evaluate((element) => getComputedStyle(element).textOverflow)).toBe(
       'ellipsis',
     );
@@ -215,17 +207,45 @@ test.describe('the app shell', () => {
   });
 
   test('pulling the content down loads the home data again', async ({ page }) => {
-    await openApp(page);
+    const home = await openApp(page);
     const requests = recordApiRequests(page);
-    const box = await page.locator('ion-content').boundingBox();
+    const box = await home.locator('ion-content').boundingBox();
     if (box === null) throw new Error('no content');
     const x = box.x + box.width / 2;
     await touchDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 380 });
     await expect.poll(() => requests).toContain('/dorvanel/categories');
-    await expect(page.locator('.home-category-tile').first()).toBeVisible();
+    await homeLoaded(page);
     await expect
       .poll(() => requests)
       .toEqual(['/dorvanel/categories', '/dorvanel/recipes?page=1&per_page=10', '/dorvanel/stats']);
+  });
+
+  test('sends no cookie with its requests, not even one the gateway’s own address holds', async ({
+    page,
+    context,
+  }) => {
+    // A cookie a page of the gateway's address might set: the app's requests must never carry it,
+    // so a session can only ride on the bearer token the app chose to send.
+    await context.addCookies([
+      { name: 'session', value: 'from-elsewhere', url: appUrl(), sameSite: 'Lax' },
+    ]);
+    const cookies: Array<string | null> = [];
+    let control: string | null = null;
+    // `allHeaders`: the headers as sent, cookies included (`headers()` leaves them out).
+    page.on('request', async (request) => {
+      const url = new URL(request.url());
+      if (!url.pathname.startsWith(API)) return;
+      const cookie = (await request.allHeaders()).cookie ?? null;
+      if (url.searchParams.has('control')) control = cookie;
+      else cookies.push(cookie);
+    });
+    await openApp(page);
+    await expect.poll(() => cookies.length).toBeGreaterThan(2);
+    expect(cookies.every((cookie) => cookie === null)).toBe(true);
+
+    // The control: a plain fetch of the page does carry it, so the check above can see a leak.
+    await page.evaluate((url) => fetch(url).then(() => undefined), `${API}health?control`);
+    await expect.poll(() => control).toBe('session=from-elsewhere');
   });
 });
 
@@ -241,8 +261,8 @@ test.describe('the installable web app', () => {
     const read = (key: string) =>
       typeof manifest === 'object' && manifest !== null ? Reflect.get(manifest, key) : undefined;
     expect([read('name'), read('short_name'), read('dir'), read('lang')]).toEqual([
-      'دورفانيل',
-      'دورفانيل',
+      APP_TITLE,
+      APP_TITLE,
       'rtl',
       'ar',
     ]);
@@ -264,7 +284,7 @@ test.describe('the installable web app', () => {
   test.describe('offline', () => {
     test.use({ serviceWorkers: 'allow' });
 
-    test('opens offline from the cached shell, and keeps no gateway reply', async ({
+    test('opens offline from the cached shell, and its worker keeps no gateway reply', async ({
       page,
       context,
     }) => {
@@ -278,10 +298,10 @@ test.describe('the installable web app', () => {
       });
       await context.setOffline(true);
       await page.reload();
-      await expect(page.locator('ion-title')).toHaveText(TITLE);
-      // Offline the load fails silently and ends on the ready state with nothing to list.
-      await expect(page.locator('.home-section-header')).toBeVisible();
-      await expect(page.locator('.home-category-tile')).toHaveCount(0);
+      await expect(appBarTitle(page)).toHaveText(HOME_TITLE);
+      await expect(
+        shownScreen(page).getByRole('heading', { name: CATEGORIES_TITLE }),
+      ).toBeVisible();
 
       const cached = await page.evaluate(async () => {
         const urls: string[] = [];

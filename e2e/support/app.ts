@@ -10,6 +10,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { appUrl } from './urls';
 
+/** The page's own title, and the app's name in its manifest. */
+export const APP_TITLE = 'دورفانيل';
 /** The title of the home screen's app bar. */
 export const HOME_TITLE = 'موسوعة دورفانيل';
 /** The title of the home screen's category section. */
@@ -36,6 +38,14 @@ export function appBarTitle(page: Page): Locator {
   return shownScreen(page).locator('ion-header ion-title');
 }
 
+/** The home screen's category tiles, one button each, in the order shown. */
+export function categoryTiles(page: Page): Locator {
+  return shownScreen(page)
+    .getByRole('region', { name: CATEGORIES_TITLE })
+    .getByRole('listitem')
+    .getByRole('button');
+}
+
 /** The dialog, sheet or popover that is open (the last one presented). */
 export function shownDialog(page: Page): Locator {
   return page
@@ -55,7 +65,6 @@ export async function openApp(page: Page, path = ''): Promise<Locator> {
 export async function homeLoaded(page: Page): Promise<Locator> {
   const home = await expectShownScreen(page, 'root');
   await expect(appBarTitle(page)).toHaveText(HOME_TITLE);
-  await expect(home.getByRole('region', { name: CATEGORIES_TITLE })).toBeVisible();
-  await expect(home.getByRole('listitem').first()).toBeVisible();
+  await expect(categoryTiles(page).first()).toBeVisible();
   return home;
 }

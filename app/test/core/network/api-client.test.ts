@@ -196,7 +196,8 @@ describe('ApiClient request bodies', () => {
 });
 
 describe('ApiClient headers', () => {
-  it('sends the JSON headers and the app key on GET and POST alike, and no cookie', async () => {
+  // Cookies are checked in the browser (e2e/app-shell.spec.ts): Node's fetch keeps none to send.
+  it('sends the JSON headers and the app key on GET and POST alike', async () => {
     const api = client();
     await api.getCategories();
     await api.login('a@b.c', 'x');
@@ -207,7 +208,6 @@ describe('ApiClient headers', () => {
         'x-app-key': APP_KEY,
       });
       expect(headers).not.toHaveProperty('authorization');
-      expect(headers).not.toHaveProperty('cookie');
     }
   });
 
