@@ -52,6 +52,9 @@ function openPostgres(url: string): OpenDatabase {
   const types = new pg.TypeOverrides();
   types.setTypeParser(INT8_OID, 'text', (value: string) => Number(value));
   const pool = new pg.Pool({ connectionString: url, max: 10, types });
+  // An idle connection the server ends (a restart, an administrator) must not end the process;
+  // the pool drops it and opens another when next needed.
+  pool.on('error', () => {});
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({
       pool,

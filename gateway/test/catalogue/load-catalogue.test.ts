@@ -6,17 +6,17 @@ import {
   defaultCatalogueDir,
   loadCatalogueDir,
   loadImportFile,
-} from '../src/catalogue/load-catalogue';
-import { CatalogueError, validateSection } from '../src/catalogue/validate-section';
-import { importSections, seedCatalogue } from '../src/catalogue/write-catalogue';
-import { openDatabase } from '../src/db/database';
-import { runCli } from './helpers/cli';
+} from '../../src/catalogue/load-catalogue';
+import { CatalogueError, validateSection } from '../../src/catalogue/validate-section';
+import { importSections, seedCatalogue } from '../../src/catalogue/write-catalogue';
+import { openDatabase } from '../../src/db/database';
+import { runCli } from '../helpers/cli';
 import {
   FIXTURE_CATALOGUE,
   fixtureSections,
   generatedRecipe,
   generatedSection,
-} from './helpers/fixtures';
+} from '../helpers/fixtures';
 import {
   api,
   dialects,
@@ -25,7 +25,7 @@ import {
   startTestGateway,
   type TestGateway,
   testAppKey,
-} from './helpers/gateway';
+} from '../helpers/gateway';
 
 type Json = Record<string, unknown>;
 

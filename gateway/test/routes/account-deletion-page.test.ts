@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, dialects, registerUser, startTestGateway, type TestGateway } from './helpers/gateway';
+import {
+  api,
+  dialects,
+  registerUser,
+  startTestGateway,
+  type TestGateway,
+} from '../helpers/gateway';
 
 const PAGE = '/app-privacy/account-deletion.html';
 const FORM = '/app-privacy/account-deletion';

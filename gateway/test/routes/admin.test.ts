@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_ABSOLUTE_LIFETIME_MS, SESSION_IDLE_TIMEOUT_MS } from '../src/auth/sessions';
+import { SESSION_ABSOLUTE_LIFETIME_MS, SESSION_IDLE_TIMEOUT_MS } from '../../src/auth/sessions';
 import {
   type ApiInit,
   api,
@@ -13,7 +13,7 @@ import {
   startTestGateway,
   type TestGateway,
   type TestUser,
-} from './helpers/gateway';
+} from '../helpers/gateway';
 
 const ARABIC = /[\u0600-\u06FF]/;
 const SUPER_EMAIL = 'chief@example.com';

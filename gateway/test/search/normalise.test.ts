@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normaliseArabic } from '../src/search/normalise';
+import { normaliseArabic } from '../../src/search/normalise';
 
 describe('normaliseArabic', () => {
   it.each([

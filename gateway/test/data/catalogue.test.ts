@@ -1,7 +1,7 @@
 // The seed catalogue itself, loaded through the gateway's own validation.
 import { describe, expect, it } from 'vitest';
-import { defaultCatalogueDir, loadCatalogueDir } from '../src/catalogue/load-catalogue';
-import type { SeedRecipe, SeedSection } from '../src/catalogue/validate-section';
+import { defaultCatalogueDir, loadCatalogueDir } from '../../src/catalogue/load-catalogue';
+import type { SeedRecipe, SeedSection } from '../../src/catalogue/validate-section';
 
 // Which sections serve which course, for the spread of the first recipes.
 const COURSES: Record<string, string[]> = {

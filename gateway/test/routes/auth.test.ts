@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hashPassword } from '../../src/auth/passwords';
 import {
   api,
   dialects,
@@ -8,7 +9,13 @@ import {
   registerUser,
   startTestGateway,
   type TestGateway,
-} from './helpers/gateway';
+} from '../helpers/gateway';
+
+// The real hashing, watched: a sign-up must spend it whether or not the e-mail is taken.
+vi.mock('../../src/auth/passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../src/auth/passwords')>();
+  return { ...real, hashPassword: vi.fn(real.hashPassword) };
+});
 
 const ARABIC = /[\u0600-\u06FF]/;
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -168,6 +175,22 @@ describe.each(dialects)('sign-up, sign-in and sign-out on %s', (dialect) => {
       expect(expectRefusal(unknown)).toBe(expectRefusal(wrong));
       expect(unknown.body).toEqual(wrong.body);
     });
+
+    it.each([
+      ['a new e-mail', () => `new-${Date.now()}@example.com`, true],
+      ['a taken e-mail', () => 'TAKEN@example.com ', false],
+    ])(
+      'hashes the password of a sign-up with %s, so both take as long',
+      async (_name, email, success) => {
+        vi.mocked(hashPassword).mockClear();
+        const reply = await api(gateway, '/dorvanel/auth/register', {
+          json: { name: 'هند', email: email(), password: 'secret99' },
+        });
+        expect(envelope(reply).success).toBe(success);
+        expect(hashPassword).toHaveBeenCalledTimes(1);
+        expect(hashPassword).toHaveBeenCalledWith('secret99');
+      },
+    );
 
     it('accepts a name whose joiners sit between letters', async () => {
       const reply = await api(gateway, '/dorvanel/auth/register', {
@@ -357,39 +380,60 @@ describe.each(dialects)('sign-in limits on %s', (dialect) => {
   });
 });
 
-describe.each(dialects)('the per-e-mail limit on %s', (dialect) => {
+describe.each(dialects)('wrong passwords on %s', (dialect) => {
   let gateway: TestGateway;
 
   beforeAll(async () => {
-    gateway = await startTestGateway(dialect);
+    // One proxy hop, so each request can come from its own client address.
+    gateway = await startTestGateway(dialect, { config: { trustProxy: 1 } });
   });
   afterAll(async () => {
     await gateway?.close();
   });
 
-  it('locks an e-mail after five failed sign-ins, while successful ones use up nothing', async () => {
-    const user = await registerUser(gateway, {
-      email: 'target@example.com',
-      password: 'right-one',
-    });
-    for (let round = 0; round < 6; round += 1) await loginUser(gateway, user.email, user.password);
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+  const login = (email: string, password: string, address: string) =>
+    api(gateway, '/dorvanel/auth/login', { json: { email, password }, headers: from(address) });
+
+  it('refuse the guessing address for that e-mail after five, and never the owner elsewhere', async () => {
+    const user = await registerUser(gateway, { password: 'right-one' });
+    for (let round = 0; round < 6; round += 1) {
+      expect(envelope(await login(user.email, user.password, '198.51.100.7')).success).toBe(true);
+    }
     for (let round = 0; round < 5; round += 1) {
+      expectRefusal(await login(` ${user.email.toUpperCase()}`, `guess${round}`, '203.0.113.5'));
+    }
+    const guesser = await login(user.email, user.password, '203.0.113.5');
+    expect(guesser.status).toBe(429);
+    expect(Number(guesser.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(envelope(guesser).success).toBe(false);
+    expect(envelope(await login(user.email, user.password, '198.51.100.7')).success).toBe(true);
+  });
+
+  it('lock nobody out when they come from five addresses, one each', async () => {
+    const user = await registerUser(gateway, { password: 'right-one' });
+    for (let round = 0; round < 5; round += 1) {
+      expectRefusal(await login(user.email, `guess${round}`, `203.0.113.${20 + round}`));
+    }
+    expect(envelope(await login(user.email, user.password, '203.0.113.20')).success).toBe(true);
+  });
+
+  it('do not count wrong passwords of the deletion form, nor sign-ups, against sign-in', async () => {
+    const user = await registerUser(gateway, { password: 'right-one' });
+    for (let round = 0; round < 6; round += 1) {
+      await fetch(`${gateway.baseUrl}/app-privacy/account-deletion`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...from('192.0.2.44') },
+        body: new URLSearchParams({ email: user.email, password: `guess${round}` }).toString(),
+      });
       expectRefusal(
-        await api(gateway, '/dorvanel/auth/login', {
-          json: { email: ' Target@example.com', password: `guess${round}` },
+        await api(gateway, '/dorvanel/auth/register', {
+          json: { name: 'هند', email: user.email, password: 'another99' },
+          headers: from('192.0.2.44'),
         }),
       );
     }
-    const locked = await api(gateway, '/dorvanel/auth/login', {
-      json: { email: user.email, password: user.password },
-    });
-    expect(locked.status).toBe(429);
-    expect(envelope(locked).success).toBe(false);
-    // Another e-mail from the same address still signs in.
-    const other = await registerUser(gateway);
-    await expect(loginUser(gateway, other.email, other.password)).resolves.toMatchObject({
-      id: other.id,
-    });
+    expect(envelope(await login(user.email, user.password, '192.0.2.44')).success).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsCipher } from '../src/crypto/settings-cipher';
+import { SettingsCipher } from '../../src/crypto/settings-cipher';
 
 const SECRET = 'a-secret-of-at-least-thirty-two-characters';
 

@@ -2,9 +2,9 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DatabaseTarget } from '../src/config/settings';
-import { openDatabase } from '../src/db/database';
-import { buildServer } from '../src/server';
+import type { DatabaseTarget } from '../../src/config/settings';
+import { openDatabase } from '../../src/db/database';
+import { buildServer } from '../../src/server';
 import {
   api,
   dialects,
@@ -14,9 +14,9 @@ import {
   registerUser,
   type TestGateway,
   testConfig,
-} from './helpers/gateway';
+} from '../helpers/gateway';
 
-const CLI = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'cli.ts');
+const CLI = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'cli.ts');
 const PASSWORD = '  Admin pass 1234 ';
 
 interface Run {

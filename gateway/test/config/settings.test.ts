@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ensureLocalKeys } from '../src/config/local-keys';
-import { ConfigError, loadConfig } from '../src/config/settings';
-import { testAppKey } from './helpers/gateway';
+import { ensureLocalKeys } from '../../src/config/local-keys';
+import { ConfigError, loadConfig } from '../../src/config/settings';
+import { testAppKey } from '../helpers/gateway';
 
 const dirs: string[] = [];
 function tempDir(): string {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importSections } from '../src/catalogue/write-catalogue';
-import { fixtureSections, generatedRecipe, generatedSection } from './helpers/fixtures';
+import { importSections } from '../../src/catalogue/write-catalogue';
+import { fixtureSections, generatedRecipe, generatedSection } from '../helpers/fixtures';
 import {
   type ApiReply,
   api,
@@ -8,7 +8,7 @@ import {
   envelope,
   startTestGateway,
   type TestGateway,
-} from './helpers/gateway';
+} from '../helpers/gateway';
 
 interface Page {
   titles: string[];
