@@ -96,7 +96,7 @@ function TimerDialogBody({
           </IonButton>
         ) : (
           <IonButton className="timer-dialog-start" onClick={() => state.startTimer()}>
-            <IonIcon slot="start" icon={play} aria-hidden="true" flipRtl />
+            <IonIcon slot="start" icon={play} aria-hidden="true" />
             ابدأي التوقيت
           </IonButton>
         )}

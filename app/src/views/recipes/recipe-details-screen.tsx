@@ -260,7 +260,10 @@ function RecipeContent({
                   <span className="details-step-number" aria-hidden="true">
                     {index + 1}
                   </span>
-                  <span className="details-step-text">{step}</span>
+                  <span className="details-step-text">
+                    <span className="details-hidden-text">{`الخطوة ${index + 1}: `}</span>
+                    {step}
+                  </span>
                   <IonIcon
                     className="details-step-status"
                     icon={done ? checkmarkCircle : ellipseOutline}

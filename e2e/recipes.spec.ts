@@ -1,0 +1,181 @@
+// The recipes area as a cook meets it: a section's list with search and paging, a recipe opened
+// as a visitor and unlocked by signing up from its lock card, ticks, the completed mark and its
+// message, the card's badge, the favourites screen and the home progress.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { repoRoot } from '../scripts/lib/app-build';
+import { appBarTitle, expectShownScreen, openApp } from './support/app';
+import { expectAccessible } from './support/axe';
+
+interface SeedRecipe {
+  title: string;
+  time: string;
+}
+const EGYPTIAN = JSON.parse(
+  readFileSync(join(repoRoot, 'gateway', 'data', 'catalogue', '01-egyptian.json'), 'utf8'),
+) as { title: string; emoji: string; recipes: SeedRecipe[] };
+const SHOTS = process.env.E2E_SCREENSHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS !== undefined) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+async function openSection(page: Page) {
+  const home = await openApp(page);
+  await home.getByRole('button', { name: new RegExp(EGYPTIAN.title) }).click();
+  const list = await expectShownScreen(page, 'recipe-list');
+  await expect(appBarTitle(page)).toHaveText(`${EGYPTIAN.emoji} ${EGYPTIAN.title}`);
+  return list;
+}
+
+test('a section lists its recipes, searches on submit, clears, and the whole catalogue pages on', async ({
+  page,
+}) => {
+  const list = await openSection(page);
+  await expect(list.getByText(`عدد الوصفات: ${EGYPTIAN.recipes.length}`)).toBeVisible();
+  await expect(list.getByRole('heading', { name: EGYPTIAN.recipes[0]?.title })).toBeVisible();
+  await shot(page, 'list-section');
+  await expectAccessible(page);
+
+  const search = list.getByRole('searchbox', { name: 'ابحثي في الوصفات' });
+  await search.fill('ملوخية');
+  // Nothing is sent while she types.
+  await expect(list.getByText(`عدد الوصفات: ${EGYPTIAN.recipes.length}`)).toBeVisible();
+  await search.press('Enter');
+  await expect(list.getByText(`عدد الوصفات: ${EGYPTIAN.recipes.length}`)).toHaveCount(0);
+  await expect(list.getByRole('heading', { name: 'ملوخية خضراء بالتقلية' })).toBeVisible();
+  await shot(page, 'list-search');
+
+  await search.fill('لا توجد أكلة بهذا الاسم أبدا');
+  await search.press('Enter');
+  await expect(list.getByText('لم يتم العثور على وصفات تطابق بحثك')).toBeVisible();
+  await shot(page, 'list-empty');
+  await list.getByRole('button', { name: 'امسحي نص البحث' }).click();
+  await expect(search).toHaveValue('');
+  await expect(list.getByText(`عدد الوصفات: ${EGYPTIAN.recipes.length}`)).toBeVisible();
+
+  await page.goBack();
+  const home = await expectShownScreen(page, 'root');
+  await home.getByRole('button', { name: 'عرض الكل' }).first().click();
+  const all = await expectShownScreen(page, 'recipe-list');
+  await expect(appBarTitle(page)).toHaveText('موسوعة الوصفات');
+  await expect(all.getByRole('listitem').first()).toBeVisible();
+  const secondPage = page.waitForRequest(
+    (request) => new URL(request.url()).searchParams.get('page') === '2',
+  );
+  // Scrolls as a finger would, until the list asks for its second page.
+  for (let step = 0; step < 40; step += 1) {
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 1200);
+    if ((await all.locator('.recipe-list-item').last().textContent())?.includes('') === false)
+      break;
+  }
+  await secondPage;
+  await expect(all.getByRole('heading').nth(0)).toBeVisible();
+  const cards = await all.locator('article.recipe-card').count();
+  expect(cards).toBeLessThan(30);
+  await shot(page, 'list-scrolled');
+});
+
+test('a visitor signs up from the lock card, cooks the recipe, and sees it counted everywhere', async ({
+  page,
+}) => {
+  const recipe = EGYPTIAN.recipes[1] as SeedRecipe;
+  const list = await openSection(page);
+  await list.getByRole('button', { name: recipe.title, exact: true }).click();
+  const details = await expectShownScreen(page, 'recipe-details');
+  await expect(appBarTitle(page)).toHaveText(recipe.title);
+  await expect(details.getByText(recipe.time)).toBeVisible();
+  await expect(details.getByRole('heading', { name: 'تسجيل الدخول مطلوب' })).toBeVisible();
+  await expect(details.getByRole('button', { name: 'مؤقت الطهي' })).toHaveCount(0);
+  await shot(page, 'details-visitor');
+  await expectAccessible(page);
+
+  await details.getByRole('button', { name: 'تسجيل الدخول / إنشاء حساب جديد' }).click();
+  const login = await expectShownScreen(page, 'login');
+  // The segment button's host takes the tap meant for the button in its shadow root.
+  await login.locator('ion-segment-button', { hasText: 'إنشاء حساب جديد' }).click();
+  await login.getByLabel('الاسم بالكامل:').fill('سلمى');
+  await login.getByLabel('البريد الإلكتروني:').last().fill(`salma.${Date.now()}@example.com`);
+  await login.getByLabel('كلمة المرور (6 خانات فأكثر):').fill('a long enough secret');
+  await login.getByRole('button', { name: 'إنشاء حساب جديد 🎉' }).click();
+
+  // The same screen, now with the whole recipe.
+  const unlocked = await expectShownScreen(page, 'recipe-details');
+  await expect(unlocked.getByRole('heading', { name: '📋 المقادير المطلوبة' })).toBeVisible();
+  await expect(unlocked.getByRole('heading', { name: 'تسجيل الدخول مطلوب' })).toHaveCount(0);
+  const ingredients = unlocked.getByRole('checkbox');
+  const total = await ingredients.count();
+  await ingredients.nth(0).click();
+  await ingredients.nth(2).click();
+  await expect(unlocked.getByText(`2/${total} تم تجهيزه`)).toBeVisible();
+  await ingredients.nth(0).click();
+  await expect(unlocked.getByText(`1/${total} تم تجهيزه`)).toBeVisible();
+  const firstStep = unlocked.getByRole('button', { name: /^الخطوة 1:/ });
+  await firstStep.click();
+  await expect(firstStep).toHaveAttribute('aria-pressed', 'true');
+  await shot(page, 'details-signed-in');
+  await expectAccessible(page);
+
+  await unlocked.getByRole('button', { name: 'أنجزت الوصفة' }).click();
+  await expect(
+    page.locator('ion-toast').getByText('تسلم إيدك يا شيف! تم تسجيل الوصفة كمنجزة بنجاح'),
+  ).toBeVisible();
+  await expect(unlocked.getByRole('button', { name: 'تمت التجربة' })).toBeVisible();
+  await shot(page, 'details-completed');
+
+  await unlocked.getByRole('button', { name: 'مؤقت الطهي' }).click();
+  const timer = page.locator('ion-modal.timer-dialog.show-modal');
+  await expect(timer.getByText('120:00')).toBeVisible();
+  await expectAccessible(page, { include: 'ion-modal.timer-dialog' });
+  await shot(page, 'timer');
+  await timer.getByRole('button', { name: 'ابدأي التوقيت' }).click();
+  await expect(timer.getByText('119:59')).toBeVisible();
+  await expect(timer.getByRole('button', { name: 'إيقاف مؤقت' })).toBeVisible();
+  await page.goBack();
+  await expect(timer).toHaveCount(0);
+
+  await page.goBack();
+  const back = await expectShownScreen(page, 'recipe-list');
+  const card = back.locator('article.recipe-card', { hasText: recipe.title });
+  await expect(card.getByText('تمت التجربة')).toBeVisible();
+  await shot(page, 'list-badge');
+
+  await page.goBack();
+  const home = await expectShownScreen(page, 'root');
+  await home.getByRole('button', { name: /أنجزتِ \d+ من/ }).click();
+  const favorites = await expectShownScreen(page, 'favorites');
+  await favorites.locator('ion-segment-button', { hasText: 'تم طهيها (1)' }).click();
+  await expect(favorites.getByRole('heading', { name: recipe.title })).toBeVisible();
+  await expect(favorites.getByText('أنجزتِ 1 وصفات شهية، و0 وصفات في المفضلة!')).toBeVisible();
+  await expectAccessible(page);
+  await shot(page, 'favorites');
+
+  // The home progress follows the device's list of completed recipes.
+  await page.goBack();
+  await expectShownScreen(page, 'root');
+  await expect(home.getByText(/أنجزتِ 1 من/)).toBeVisible();
+});
+
+test('a recipe’s heart is kept for a visitor, and the favourites tab follows a heart on its card', async ({
+  page,
+}) => {
+  const recipe = EGYPTIAN.recipes[0] as SeedRecipe;
+  const list = await openSection(page);
+  await list.getByRole('button', { name: recipe.title, exact: true }).click();
+  const details = await expectShownScreen(page, 'recipe-details');
+  await details.getByRole('button', { name: 'أضيفي الوصفة إلى المفضلة' }).click();
+  await expect(details.getByRole('button', { name: 'أزيلي الوصفة من المفضلة' })).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  const home = await expectShownScreen(page, 'root');
+  await home.getByRole('button', { name: /أنجزتِ 0 من/ }).click();
+  const favorites = await expectShownScreen(page, 'favorites');
+  await expect(favorites.getByRole('tab', { name: 'المفضلة (1) ❤️' })).toBeVisible();
+  await expect(favorites.getByRole('heading', { name: recipe.title })).toBeVisible();
+  await favorites.getByRole('button', { name: `أزيلي «${recipe.title}» من المفضلة` }).click();
+  await expect(favorites.getByText('لا توجد وصفات في المفضلة بعد.')).toBeVisible();
+  await expect(favorites.getByRole('tab', { name: 'المفضلة (0) ❤️' })).toBeVisible();
+  await shot(page, 'favorites-empty');
+});
