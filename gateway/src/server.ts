@@ -1,6 +1,7 @@
 // Builds the gateway's Fastify instance from settings and an open database; it does not listen,
 // so tests and the command line start it where they like.
 import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
@@ -30,6 +31,27 @@ export interface GatewayServer {
 export const API_PREFIX = '/api/v1/gateway';
 const BODY_LIMIT = 64 * 1024;
 const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+const REQUEST_LOG_LEVELS = new Set(['info', 'debug', 'trace']);
+
+type NodeMiddleware = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  next: (error?: unknown) => void,
+) => void;
+
+/** The headers a middleware that only sets fixed headers would set, read once. */
+function headersOf(middleware: NodeMiddleware): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader() {},
+  };
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, () => {});
+  return headers;
+}
 
 /** Constant time for a key of the right length; the length itself is no secret (77). */
 function appKeyMatches(given: string | string[] | undefined, expected: Buffer): boolean {
@@ -81,10 +103,12 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
   const app = Fastify({
     logger: config.logging
       ? {
-          level: 'info',
+          level: config.logLevel ?? 'warn',
           redact: ['req.headers.authorization', 'req.headers["x-app-key"]', 'req.headers.cookie'],
         }
       : false,
+    // Two lines per request cost a quarter of a cached reply's time; only asked-for levels log them.
+    disableRequestLogging: !REQUEST_LOG_LEVELS.has(config.logLevel ?? 'warn'),
     bodyLimit: BODY_LIMIT,
     // A hop count trusts that many proxies in front of us, as proxy-addr counts them.
     trustProxy:
@@ -110,18 +134,20 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
   let closing = false;
   const expectedKey = Buffer.from(config.appKey, 'utf8');
 
-  // Helmet's middleware is built once here: the Fastify wrapper builds it anew for every request.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
-    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: true },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The same refusal as frame-ancestors, for browsers that only read the older header.
-    xFrameOptions: { action: 'deny' },
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    securityHeaders(request.raw, reply.raw, (error?: unknown) =>
-      done(error instanceof Error ? error : undefined),
-    );
+  // Helmet's headers are the same for every request, so they are worked out once here and only
+  // copied onto each reply.
+  const securityHeaders = headersOf(
+    helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+      strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: true },
+      referrerPolicy: { policy: 'no-referrer' },
+      // The same refusal as frame-ancestors, for browsers that only read the older header.
+      xFrameOptions: { action: 'deny' },
+    }),
+  );
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
   });
   await app.register(cors, {
     origin: [...config.corsOrigins, ...CAPACITOR_ORIGINS],
@@ -130,11 +156,9 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
     maxAge: 600,
   });
 
-  app.addHook('onRequest', async (_request, reply) => {
-    if (closing) {
-      reply.header('connection', 'close');
-      return reply.code(503).send(fail(HTTP_MESSAGES.unavailable));
-    }
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
+    reply.header('connection', 'close').code(503).send(fail(HTTP_MESSAGES.unavailable));
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -147,16 +171,17 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
     async (api) => {
       // Hooks of this context cover exactly the API's routes, whatever spelling of the URL
       // the router accepted.
-      api.addHook('onRequest', async (request, reply) => {
-        if (request.method === 'OPTIONS') return;
-        if (!appKeyMatches(request.headers['x-app-key'], expectedKey)) {
-          return reply.code(401).send(fail(HTTP_MESSAGES.appKey));
+      api.addHook('onRequest', (request, reply, done) => {
+        reply.header('cache-control', 'no-store');
+        if (
+          request.method === 'OPTIONS' ||
+          appKeyMatches(request.headers['x-app-key'], expectedKey)
+        ) {
+          return done();
         }
+        reply.code(401).send(fail(HTTP_MESSAGES.appKey));
       });
       installSessionHook(api, deps.db);
-      api.addHook('onSend', async (_request, reply) => {
-        reply.header('cache-control', 'no-store');
-      });
       await api.register(healthRoutes, deps);
       await api.register(
         async (dorvanel) => {

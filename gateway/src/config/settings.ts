@@ -1,4 +1,5 @@
 // The gateway's settings, read from the environment and validated once at start-up.
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { APP_KEY_FORM, defaultDataDir, ensureLocalKeys, repoRoot } from './local-keys';
 
@@ -25,7 +26,16 @@ export interface GatewayConfig {
   appDist: string;
   /** Fastify's logger: on for `serve`, off in tests. */
   logging: boolean;
+  /** The least severe level logged; errors always are. Request lines from `info` down. */
+  logLevel?: LogLevel;
+  /** Processes serving one address (Node's cluster); 1 serves in this process. */
+  workers?: number;
 }
+
+export const LOG_LEVELS = ['error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+// Beyond this the processes only contend for the database.
+const MAX_DEFAULT_WORKERS = 8;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -99,6 +109,25 @@ function trustProxy(env: Env): TrustProxy {
   );
 }
 
+function logLevel(env: Env): LogLevel {
+  const raw = text(env, 'GATEWAY_LOG_LEVEL')?.toLowerCase();
+  if (raw === undefined) return 'warn';
+  const level = LOG_LEVELS.find((name) => name === raw);
+  if (level === undefined) {
+    throw new ConfigError(
+      `GATEWAY_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`,
+    );
+  }
+  return level;
+}
+
+/** One process on the embedded SQLite (a laptop's start stays small); the cores on PostgreSQL. */
+function workers(env: Env, database: DatabaseTarget): number {
+  const fallback =
+    database.kind === 'sqlite' ? 1 : Math.min(availableParallelism(), MAX_DEFAULT_WORKERS);
+  return integer(env, 'GATEWAY_WORKERS', fallback, 1, 256);
+}
+
 function superAdmin(env: Env): string | null {
   const raw = text(env, 'GATEWAY_SUPER_ADMIN_EMAIL');
   if (raw === undefined) return null;
@@ -151,5 +180,7 @@ export function loadConfig(env: Env = process.env, keysDir = defaultDataDir()): 
     trustProxy: trustProxy(env),
     appDist: appDist === undefined ? join(repoRoot(), 'app', 'dist') : resolve(appDist),
     logging: true,
+    logLevel: logLevel(env),
+    workers: workers(env, database),
   };
 }

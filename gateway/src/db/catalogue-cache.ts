@@ -1,9 +1,10 @@
-// What catalogue reads keep between requests until the catalogue changes: serialised replies
+// What catalogue reads keep between requests until the catalogue changes: encoded replies
 // (the categories, plain recipe pages), the match counts of searches and the word index that
 // counts them quickly. A write by this process
 // clears them at once; a write by another process (the import command) is noticed by the version
 // check, at most CHECK_EVERY_MS later.
 import type { Kysely } from 'kysely';
+import { KeptReply } from '../kept-reply';
 import { type WordIndex, WordIndexBuilder, type WordRange } from '../search/word-index';
 import type { Database } from './schema';
 
@@ -95,7 +96,7 @@ export interface MatchCounts {
 
 export class CatalogueCache {
   readonly #db: Kysely<Database>;
-  readonly #texts = new Memo<string>(512);
+  readonly #replies = new Memo<KeptReply>(512);
   readonly #counts = new Memo<MatchCounts>(4096);
   #version = -1;
   #checkedAt = 0;
@@ -121,7 +122,7 @@ export class CatalogueCache {
   }
 
   #forget(): void {
-    this.#texts.clear();
+    this.#replies.clear();
     this.#counts.clear();
     this.#words = null;
     this.#wordsBuilding = undefined;
@@ -145,10 +146,16 @@ export class CatalogueCache {
     await this.#checking;
   }
 
-  /** The kept reply text for `key`, or the one `build` makes now. */
-  async text(key: string, build: () => Promise<string>): Promise<string> {
+  /**
+   * The kept JSON reply for `key`, or the one `build` writes now: bytes encoded once (and
+   * compressed once per encoding a client asks for), not a string encoded on every send.
+   */
+  async reply(key: string, build: () => Promise<string>): Promise<KeptReply> {
     await this.#checkVersion();
-    return this.#texts.get(key, build);
+    return this.#replies.get(
+      key,
+      async () => new KeptReply(await build(), 'application/json; charset=utf-8'),
+    );
   }
 
   /** The kept match counts of a search, or the ones `build` counts now. */

@@ -26,11 +26,11 @@ export async function categoriesRoutes(app: FastifyInstance, opts: CatalogueDeps
         response: { 200: envelopeSchema({ type: 'array', items: categorySchema }) },
       },
     },
-    async (_request, reply) => {
-      const body = await opts.cache.text('categories', async () =>
+    async (request, reply) => {
+      const kept = await opts.cache.reply('categories', async () =>
         serialised(reply, ok(await listCategories(opts.db))),
       );
-      return reply.type('application/json; charset=utf-8').send(body);
+      return kept.send(request, reply);
     },
   );
 }

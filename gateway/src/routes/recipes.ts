@@ -106,8 +106,8 @@ export async function recipesRoutes(app: FastifyInstance, opts: CatalogueDeps): 
         search === undefined
           ? `recipes:${page}:${perPage}:${category ?? ''}`
           : `search:${JSON.stringify([page, perPage, category ?? '', search])}`;
-      const body = await opts.cache.text(key, build);
-      return reply.type('application/json; charset=utf-8').send(body);
+      const kept = await opts.cache.reply(key, build);
+      return kept.send(request, reply);
     },
   );
 }
