@@ -73,7 +73,7 @@ export function LoginScreen({ close }: ScreenProps<void, boolean>): ReactNode {
             onIonChange={(event) => onTabChange(event.detail.value)}
           >
             {([SIGN_IN_TAB, SIGN_UP_TAB] as const).map((tab) => (
-              <IonSegmentButton key={tab} value={String(tab)} id={`${ids}-tab-${tab}`}>
+              <IonSegmentButton key={tab} value={String(tab)}>
                 <IonLabel>{TAB_NAMES[tab]}</IonLabel>
               </IonSegmentButton>
             ))}
@@ -84,7 +84,7 @@ export function LoginScreen({ close }: ScreenProps<void, boolean>): ReactNode {
         <div className="login-body">
           <img className="login-chef" src={CHEF_IMAGE_URL} alt="" width={96} height={96} />
           <h1 className="login-heading">موسوعة دورفانيل — مطبخك الذكي</h1>
-          <p className="login-invitation">سجّلي الدخول بحسابك لتصلي إلى وصفاتك المفضلة في أي وقت.</p>
+          <p className="login-invitation">سجّلي الدخول بحسابك لتصلي إلى وصفاتك المفضلة.</p>
           {state.errorMessage === '' ? null : (
             <p className="login-error" role="alert">
               {state.errorMessage}
