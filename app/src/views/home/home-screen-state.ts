@@ -179,12 +179,15 @@ export class HomeScreenState extends ScreenState {
   }
 
   /**
-   * The gateway ended the session and the device signed out on its own: show the visitor's state
-   * and say why. Sign-ins and sign-outs the user makes reach this screen through `checkUser`.
+   * The gateway ended the session and the device signed out on its own: show the visitor's state,
+   * say why, and load again what the refused token may have cut short (a first load would
+   * otherwise end with an empty grid). Sign-ins and sign-outs the user makes reach this screen
+   * through `checkUser`.
    */
   #userChanged(change: UserChange): void {
     if (change !== 'session-ended' || !this.mounted) return;
     this.checkUser();
     this.#announce(SESSION_ENDED_MESSAGE);
+    void this.loadInitialData();
   }
 }

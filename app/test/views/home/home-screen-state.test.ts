@@ -519,9 +519,13 @@ describe('HomeScreenState when the gateway ends the session', () => {
         ['كنافة'],
       ]);
       expect(gateway().requestsTo('/dorvanel/auth/logout', 'POST')).toEqual([]);
-      // The visitor's statistics were asked for without a user or a token.
+      // The visitor's statistics were asked for without a user or a token, and the load that the
+      // refusal cut short was made again.
       const last = gateway().requestsTo('/dorvanel/stats').at(-1);
       expect([last?.query.toString(), last?.headers.authorization]).toEqual(['', undefined]);
+      expect([state.categories.length, state.recipes.length, state.totalRecipes]).toEqual([
+        2, 2, 120,
+      ]);
     } else {
       expect(messages).toEqual([]);
       expect([state.currentUser?.id, storage.getToken()]).toEqual([7, 'session-token']);
