@@ -58,7 +58,7 @@ export function AzoumaGeneratorScreen(_props: ScreenProps<void>): ReactNode {
                 title="مشاركة المنيو"
                 onClick={() => void state.shareAzouma()}
               >
-                <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
@@ -74,7 +74,7 @@ export function AzoumaGeneratorScreen(_props: ScreenProps<void>): ReactNode {
         </div>
       </IonContent>
       <IonFooter className="azouma-footer">
-        <IonToolbar>
+        <div className="azouma-footer-bar">
           {loggedIn ? (
             <IonButton
               expand="block"
@@ -90,7 +90,7 @@ export function AzoumaGeneratorScreen(_props: ScreenProps<void>): ReactNode {
               تسجيل الدخول لتشغيل مولد العزومات
             </IonButton>
           )}
-        </IonToolbar>
+        </div>
       </IonFooter>
     </div>
   );

@@ -113,7 +113,7 @@ export function CookModeScreen({
         </div>
       </IonContent>
       <IonFooter className="cook-footer">
-        <IonToolbar>
+        <div className="cook-footer-bar">
           <IonProgressBar
             className="cook-progress"
             value={state.progress}
@@ -138,7 +138,7 @@ export function CookModeScreen({
               <IonIcon slot="end" icon={arrowForward} flipRtl aria-hidden="true" />
             </IonButton>
           </div>
-        </IonToolbar>
+        </div>
       </IonFooter>
     </div>
   );
@@ -198,7 +198,7 @@ function TimerItem({ timer, onCancel }: { timer: StepTimer; onCancel: () => void
         title={`إيقاف مؤقت ${label}`}
         onClick={onCancel}
       >
-        <IonIcon slot="icon-only" icon={close} />
+        <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
       </IonButton>
     </li>
   );

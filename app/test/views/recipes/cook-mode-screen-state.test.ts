@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenAwakeHolders } from '../../../src/core/platform/keep-awake';
 import { readCookPlace } from '../../../src/core/services/cook-places';
-import { StorageService } from '../../../src/core/services/storage-service';
+import type { StorageService } from '../../../src/core/services/storage-service';
 import { RecipeModel } from '../../../src/models/recipe-model';
 import {
   COMPLETED_MESSAGE,
@@ -111,8 +111,7 @@ describe('CookModeState', () => {
     other.next();
     leave(other);
 
-    restartStorage();
-    storage = new StorageService();
+    storage = restartStorage();
     await storage.init();
     expect((await openCookMode()).position).toBe(3);
     expect((await openCookMode(recipeOf('كشري'))).position).toBe(1);
