@@ -6,7 +6,7 @@ import { importSections, seedCatalogue } from './catalogue/write-catalogue';
 import { createAdmin } from './cli/create-admin';
 import { ConfigError, loadConfig } from './config/settings';
 import { openDatabase } from './db/database';
-import { startGateway, stopOnSignals } from './main';
+import { serve as serveGateway } from './main';
 
 const USAGE = `usage: npm run gateway -- [command]
   serve                  listen on GATEWAY_HOST:GATEWAY_PORT (the default command)
@@ -18,9 +18,7 @@ const USAGE = `usage: npm run gateway -- [command]
 const print = (line: string) => process.stdout.write(`${line}\n`);
 
 async function serve(): Promise<void> {
-  const gateway = await startGateway(loadConfig());
-  stopOnSignals(gateway, print);
-  print(`Dorvanel gateway listening on ${gateway.address}`);
+  await serveGateway(loadConfig(), print);
 }
 
 async function seed(): Promise<void> {

@@ -1,4 +1,6 @@
-// Starting the gateway for real: settings, database, first seed, listening, graceful shutdown.
+// Starting the gateway for real: settings, database, first seed, listening, graceful shutdown;
+// with GATEWAY_WORKERS above 1, that many processes on one address through Node's cluster.
+import cluster, { type Worker } from 'node:cluster';
 import { existsSync, readdirSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import { defaultCatalogueDir, loadCatalogueDir } from './catalogue/load-catalogue';
@@ -16,6 +18,11 @@ export interface RunningGateway {
   stop(): Promise<void>;
 }
 
+// PostgreSQL connections shared out among a cluster's workers.
+const CLUSTER_CONNECTIONS = 64;
+// A service manager's signal and the terminal's reach a process within moments: one stop.
+const SAME_SIGNAL_MS = 1_000;
+
 /** Seeds the catalogue into a database that has none yet. Returns whether it did. */
 export async function seedIfEmpty(
   db: Kysely<Database>,
@@ -28,11 +35,24 @@ export async function seedIfEmpty(
   return true;
 }
 
-export async function startGateway(config: GatewayConfig): Promise<RunningGateway> {
-  const database = await openDatabase(config.database);
+export interface StartOptions {
+  /** False in a cluster's workers, whose primary migrated and seeded before starting them. */
+  prepare?: boolean;
+  poolSize?: number;
+}
+
+export async function startGateway(
+  config: GatewayConfig,
+  options: StartOptions = {},
+): Promise<RunningGateway> {
+  const prepare = options.prepare !== false;
+  const database = await openDatabase(config.database, {
+    migrate: prepare,
+    ...(options.poolSize === undefined ? {} : { poolSize: options.poolSize }),
+  });
   let server: GatewayServer;
   try {
-    await seedIfEmpty(database.db);
+    if (prepare) await seedIfEmpty(database.db);
     server = await buildServer({ config, db: database.db, dialect: database.dialect });
     await server.app.listen({ host: config.host, port: config.port });
   } catch (error) {
@@ -54,18 +74,19 @@ export async function startGateway(config: GatewayConfig): Promise<RunningGatewa
   };
 }
 
-/** Stops on SIGTERM or SIGINT: new requests get 503, running ones finish, the database closes. */
-export function stopOnSignals(gateway: RunningGateway, log: (line: string) => void): void {
-  let signalled = false;
+/** Calls `stop` on SIGTERM or SIGINT; a further signal, a moment later, exits at once. */
+function onStopSignals(log: (line: string) => void, stop: () => Promise<void>): void {
+  let signalledAt: number | undefined;
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.on(signal, () => {
-      if (signalled) {
+      if (signalledAt !== undefined) {
+        if (Date.now() - signalledAt < SAME_SIGNAL_MS) return;
         log('Stopping at once.');
         process.exit(1);
       }
-      signalled = true;
+      signalledAt = Date.now();
       log(`${signal}: finishing running requests, then stopping.`);
-      gateway.stop().then(
+      stop().then(
         () => process.exit(0),
         (error: unknown) => {
           log(`Stopping failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -74,4 +95,81 @@ export function stopOnSignals(gateway: RunningGateway, log: (line: string) => vo
       );
     });
   }
+}
+
+/** Stops on SIGTERM or SIGINT: new requests get 503, running ones finish, the database closes. */
+export function stopOnSignals(gateway: RunningGateway, log: (line: string) => void): void {
+  onStopSignals(log, () => gateway.stop());
+}
+
+/** The primary of a cluster: migrates and seeds once, then keeps `count` workers serving. */
+async function runPrimary(
+  config: GatewayConfig,
+  count: number,
+  log: (line: string) => void,
+): Promise<void> {
+  const database = await openDatabase(config.database);
+  try {
+    await seedIfEmpty(database.db);
+  } finally {
+    await database.close();
+  }
+  let stopping = false;
+  const workers = new Set<Worker>();
+  const fork = () => {
+    const worker = cluster.fork();
+    workers.add(worker);
+    worker.on('exit', (code, signal) => {
+      workers.delete(worker);
+      if (stopping) return;
+      log(`A worker stopped (${signal ?? code}); starting another.`);
+      fork();
+    });
+    return worker;
+  };
+  const listening = Array.from(
+    { length: count },
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const worker = fork();
+        worker.once('listening', (address) => {
+          const host = address.address?.includes(':') ? `[${address.address}]` : address.address;
+          resolve(`http://${host ?? config.host}:${address.port}`);
+        });
+        worker.once('exit', (code) => reject(new Error(`a worker failed to start (${code})`)));
+      }),
+  );
+  onStopSignals(log, async () => {
+    stopping = true;
+    const exits = [...workers].map(
+      (worker) => new Promise<void>((resolve) => worker.once('exit', () => resolve())),
+    );
+    for (const worker of workers) worker.process.kill('SIGTERM');
+    await Promise.all(exits);
+  });
+  let address: string | undefined;
+  try {
+    [address] = await Promise.all(listening);
+  } catch (error) {
+    stopping = true;
+    for (const worker of workers) worker.process.kill('SIGTERM');
+    throw error;
+  }
+  log(`Dorvanel gateway listening on ${address} (${count} processes)`);
+}
+
+/**
+ * `serve`: one process, or a cluster of `config.workers` processes sharing the address, each with
+ * its own caches (which follow the catalogue's version) over the one database.
+ */
+export async function serve(config: GatewayConfig, log: (line: string) => void): Promise<void> {
+  const count = config.workers ?? 1;
+  if (count > 1 && cluster.isPrimary) return runPrimary(config, count, log);
+  const gateway = await startGateway(config, {
+    prepare: cluster.isPrimary,
+    ...(cluster.isWorker ? { poolSize: Math.max(2, Math.floor(CLUSTER_CONNECTIONS / count)) } : {}),
+  });
+  // A worker's own messages would repeat once per process; errors still reach the log.
+  stopOnSignals(gateway, cluster.isWorker ? () => {} : log);
+  if (cluster.isPrimary) log(`Dorvanel gateway listening on ${gateway.address}`);
 }

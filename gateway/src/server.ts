@@ -3,12 +3,13 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import helmet from 'helmet';
 import { installSessionHook } from './auth/session-hook';
 import type { GatewayConfig } from './config/settings';
 import { CatalogueCache } from './db/catalogue-cache';
 import { fail, HTTP_MESSAGES } from './envelope';
+import { sendFrameworkError, writeClientError } from './raw-replies';
 import type { CatalogueDeps, RouteDeps } from './route-deps';
 import { accountDeletionRoutes } from './routes/account-deletion-page';
 import { adminRoutes } from './routes/admin';
@@ -100,6 +101,17 @@ function describeError(error: FastifyError): { status: number; message: string }
 
 export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
   const { config } = deps;
+  // Helmet's headers are the same for every request, so they are worked out once here and only
+  // copied onto each reply.
+  const securityHeaders = headersOf(
+    helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+      strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: true },
+      referrerPolicy: { policy: 'no-referrer' },
+      // The same refusal as frame-ancestors, for browsers that only read the older header.
+      xFrameOptions: { action: 'deny' },
+    }),
+  );
   const app = Fastify({
     logger: config.logging
       ? {
@@ -108,7 +120,9 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
         }
       : false,
     // Two lines per request cost a quarter of a cached reply's time; only asked-for levels log them.
-    disableRequestLogging: !REQUEST_LOG_LEVELS.has(config.logLevel ?? 'warn'),
+    logController: new LogController({
+      disableRequestLogging: !REQUEST_LOG_LEVELS.has(config.logLevel ?? 'warn'),
+    }),
     bodyLimit: BODY_LIMIT,
     // A hop count trusts that many proxies in front of us, as proxy-addr counts them.
     trustProxy:
@@ -117,6 +131,9 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
         : config.trustProxy,
     // Our own hook answers during shutdown, with the envelope.
     return503OnClosing: false,
+    // Replies sent before any hook runs get the envelope and the security headers too.
+    frameworkErrors: (_error, _request, reply) => sendFrameworkError(reply, securityHeaders),
+    clientErrorHandler: (error, socket) => writeClientError(error, socket, securityHeaders),
     requestTimeout: 30_000,
     ajv: {
       // Bodies are checked as sent: no coercion, no silent removal of unknown keys.
@@ -134,20 +151,22 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
   let closing = false;
   const expectedKey = Buffer.from(config.appKey, 'utf8');
 
-  // Helmet's headers are the same for every request, so they are worked out once here and only
-  // copied onto each reply.
-  const securityHeaders = headersOf(
-    helmet({
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
-      strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: true },
-      referrerPolicy: { policy: 'no-referrer' },
-      // The same refusal as frame-ancestors, for browsers that only read the older header.
-      xFrameOptions: { action: 'deny' },
-    }),
-  );
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(securityHeaders);
     done();
+  });
+  // Only a request with an Origin and the method it asks for is a preflight; the CORS plugin
+  // would answer any other OPTIONS with bare text.
+  app.addHook('onRequest', (request, reply, done) => {
+    const { origin, 'access-control-request-method': asked } = request.headers;
+    if (request.method !== 'OPTIONS' || (origin !== undefined && asked !== undefined)) {
+      return done();
+    }
+    reply
+      .code(405)
+      .header('allow', 'GET, POST')
+      .header('cache-control', 'no-store')
+      .send(fail(HTTP_MESSAGES.methodNotAllowed));
   });
   await app.register(cors, {
     origin: [...config.corsOrigins, ...CAPACITOR_ORIGINS],

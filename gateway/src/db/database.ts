@@ -47,11 +47,11 @@ function openSqlite(file: string): OpenDatabase {
   };
 }
 
-function openPostgres(url: string): OpenDatabase {
+function openPostgres(url: string, poolSize: number): OpenDatabase {
   // Counts and ids are int8; they stay far below 2^53, so JavaScript numbers are exact.
   const types = new pg.TypeOverrides();
   types.setTypeParser(INT8_OID, 'text', (value: string) => Number(value));
-  const pool = new pg.Pool({ connectionString: url, max: 10, types });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   // An idle connection the server ends (a restart, an administrator) must not end the process;
   // the pool drops it and opens another when next needed.
   pool.on('error', () => {});
@@ -75,11 +75,24 @@ function openPostgres(url: string): OpenDatabase {
   };
 }
 
+export interface OpenOptions {
+  /** False in a cluster's workers: the primary alone migrates, before it starts them. */
+  migrate?: boolean;
+  /** PostgreSQL connections of this process. */
+  poolSize?: number;
+}
+
 /** Opens the target and brings its schema up to date. */
-export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
-  const opened = target.kind === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url);
+export async function openDatabase(
+  target: DatabaseTarget,
+  options: OpenOptions = {},
+): Promise<OpenDatabase> {
+  const opened =
+    target.kind === 'sqlite'
+      ? openSqlite(target.file)
+      : openPostgres(target.url, options.poolSize ?? 10);
   try {
-    await migrateToLatest(opened.db, opened.dialect);
+    if (options.migrate !== false) await migrateToLatest(opened.db, opened.dialect);
   } catch (error) {
     await opened.close();
     throw error;
