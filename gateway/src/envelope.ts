@@ -23,6 +23,7 @@ export const HTTP_MESSAGES = {
   notFound: 'المسار المطلوب غير موجود',
   methodNotAllowed: 'هذه الطريقة غير مسموحة لهذا المسار',
   tooLarge: 'حجم الطلب أكبر من المسموح به',
+  headersTooLarge: 'ترويسات الطلب أكبر من المسموح به',
   unsupportedType: 'نوع محتوى الطلب غير مدعوم، يرجى إرسال JSON',
   tooMany: 'طلبات كثيرة جداً، يرجى المحاولة بعد قليل',
   serverError: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً',

@@ -157,6 +157,85 @@ describe.each(dialects)('the gateway frame on %s', (dialect) => {
   });
 });
 
+interface RawReply {
+  status: number;
+  headers: Map<string, string>;
+  body: string;
+}
+
+/** Sends bytes as they are, for requests no HTTP client would send, and reads the one reply. */
+function rawExchange(gateway: TestGateway, request: string): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(new URL(gateway.baseUrl).port), '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk) => {
+      received += chunk.toString('utf8');
+    });
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head = '', ...rest] = received.split('\r\n\r\n');
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const headers = new Map(
+        lines.map((line) => {
+          const colon = line.indexOf(':');
+          return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()] as const;
+        }),
+      );
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
+    });
+    socket.end(request);
+  });
+}
+
+describe.each(dialects)('replies made before any route on %s', (dialect) => {
+  let gateway: TestGateway;
+
+  beforeAll(async () => {
+    gateway = await startTestGateway(dialect);
+  });
+  afterAll(async () => {
+    await gateway?.close();
+  });
+
+  const close = 'Host: 127.0.0.1\r\nConnection: close\r\n\r\n';
+  it.each([
+    ['a URL that does not decode', `GET /%c0%ae%c0%ae/etc/passwd HTTP/1.1\r\n${close}`, 400],
+    [
+      'an API URL that does not decode',
+      `GET /api/v1/gateway/dorvanel/%c0%ae%c0%ae HTTP/1.1\r\n${close}`,
+      400,
+    ],
+    [
+      'headers over the size limit',
+      `GET /etc-passwd HTTP/1.1\r\nX-Padding: ${'p'.repeat(20_000)}\r\n${close}`,
+      431,
+    ],
+    ['a method HTTP does not know', `BREW /etc-passwd HTTP/1.1\r\n${close}`, 400],
+    ['a method no route has', `PROPFIND /api/v1/gateway/health HTTP/1.1\r\n${close}`, 404],
+    ['an OPTIONS that is no preflight', `OPTIONS /api/v1/gateway/health HTTP/1.1\r\n${close}`, 405],
+    [
+      'a preflight without an origin',
+      `OPTIONS /etc-passwd HTTP/1.1\r\nAccess-Control-Request-Method: GET\r\n${close}`,
+      405,
+    ],
+  ])('answers %s with the envelope and the security headers', async (_name, request, status) => {
+    const reply = await rawExchange(gateway, request);
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(JSON.parse(reply.body)).toEqual({
+      success: false,
+      data: null,
+      message: expect.stringMatching(/[\u0600-\u06FF]/),
+    });
+    expect(reply.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(reply.headers.get('strict-transport-security')).toBe(
+      'max-age=31536000; includeSubDomains',
+    );
+    expect(reply.body).not.toMatch(/passwd|%c0|c0%ae|FST_|BREW|padding/i);
+  });
+});
+
 describe.each(dialects)('failures and shutdown on %s', (dialect) => {
   it('hides server faults and reports an unhealthy database with 503', async () => {
     const gateway = await startTestGateway(dialect);
