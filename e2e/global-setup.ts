@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { repoRoot } from '../scripts/lib/app-build';
 import { startGateway } from '../scripts/lib/gateway-process';
 import { serveFolder } from './support/static-server';
+import { E2E_SUPER_ADMIN_EMAIL } from './support/super-admin';
 
 function buildHarness(outDir: string): void {
   const result = spawnSync(
@@ -26,7 +27,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const workDir = mkdtempSync(join(tmpdir(), 'dorvanel-e2e-'));
   buildHarness(join(workDir, 'harness'));
   const harness = await serveFolder(join(workDir, 'harness'));
-  const gateway = await startGateway({ database: join(workDir, 'gateway.sqlite'), appDist });
+  const database = join(workDir, 'gateway.sqlite');
+  // The same address the app of the browser tests is built with (scripts/test.ts).
+  process.env.GATEWAY_SUPER_ADMIN_EMAIL = E2E_SUPER_ADMIN_EMAIL;
+  const gateway = await startGateway({ database, appDist });
+  // Tests make their accounts in the gateway's own database (support/admin-accounts.ts).
+  process.env.E2E_GATEWAY_DB = database;
   process.env.E2E_APP_URL = gateway.url;
   process.env.E2E_HARNESS_URL = harness.url;
   return async () => {

@@ -1,0 +1,257 @@
+// The administration dashboard against the real gateway: who gets the lock screen, signing in
+// from it, the users actions and the settings as the database sees them, and the poster prompt
+// as it reaches the clipboard.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { repoRoot } from '../scripts/lib/app-build';
+import {
+  type Account,
+  createAdmin,
+  E2E_SUPER_ADMIN_EMAIL,
+  findAccount,
+  insertAccounts,
+  signInDevice,
+} from './support/admin-accounts';
+import { expectShownScreen, openApp, shownScreen } from './support/app';
+import { expectAccessible } from './support/axe';
+
+const TITLE = 'لوحة تحكم إدارة الموسوعة';
+const LOCK_TITLE = 'منطقة الإدارة المركزية (Admin)';
+const TABS = ['نظرة عامة والزيارات', 'المستخدمين', 'مولّد البرومبتات AI', 'إعدادات المنظومة'];
+const INITIAL_PROMPT = readFileSync(
+  join(repoRoot, 'app/test/views/admin/fixtures/initial-poster-prompt.txt'),
+  'utf8',
+);
+
+/** A new address for every run and call, so tests never meet each other's accounts. */
+function uniqueEmail(label: string): string {
+  return `${label}-${randomBytes(4).toString('hex')}@dorvanel.test`;
+}
+
+function newPassword(): string {
+  return randomBytes(12).toString('base64url');
+}
+
+let superAdmin: Account | undefined;
+/** The one super-administrator account, made the first time a test needs it. */
+function theSuperAdmin(): Account {
+  superAdmin ??= createAdmin(E2E_SUPER_ADMIN_EMAIL, 'المشرفة العامة', newPassword());
+  return superAdmin;
+}
+
+/** Opens the app and the dashboard from the home screen's app bar. */
+async function openDashboard(page: Page): Promise<Locator> {
+  const home = await openApp(page);
+  await home.getByRole('button', { name: 'لوحة الأدمن' }).click();
+  return expectShownScreen(page, 'admin-dashboard');
+}
+
+/** Waits for the tabs after a reload, with the loading view gone. */
+async function tabsReady(screen: Locator): Promise<void> {
+  await expect(screen.getByRole('tablist')).toBeVisible();
+  await expect(screen.getByText('جارٍ تحميل بيانات الإدارة...')).toHaveCount(0);
+}
+
+async function openTab(screen: Locator, title: string): Promise<void> {
+  // The toolkit's segment button takes the tap on its host, not on the tab inside its shadow root.
+  await screen.locator('ion-segment-button', { hasText: title }).click();
+  await expect(screen.getByRole('tab', { name: title })).toHaveAttribute('aria-selected', 'true');
+  await expect(screen.getByRole('tabpanel', { name: title })).toBeVisible();
+}
+
+/** The bottom message with `text`; the toolkit puts it outside the screen. */
+function bottomMessage(page: Page, text: string): Locator {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+test.describe('the administration dashboard', () => {
+  test('shows a visitor the lock screen and asks the gateway nothing', async ({ page }) => {
+    const screen = await openDashboard(page);
+    const adminRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v1/gateway/')) adminRequests.push(request.url());
+    });
+    await expect(screen.getByRole('heading', { name: LOCK_TITLE })).toBeVisible();
+    await expect(
+      screen.getByText(
+        'هذه اللوحة مخصصة لمدراء المنظومة فقط. يرجى تسجيل الدخول بحساب المدير المعتمد في الموقع للمتابعة.',
+      ),
+    ).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'تسجيل الدخول كمدير' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'تحديث البيانات' })).toHaveCount(0);
+    await expect(screen.getByRole('tablist')).toHaveCount(0);
+    await expect(shownScreen(page).locator('ion-title')).toHaveText(TITLE);
+    await expectAccessible(page);
+    await shot(page, 'admin-lock');
+    expect(adminRequests).toEqual([]);
+  });
+
+  test('names a student her own account on the lock screen', async ({ page }) => {
+    const [student] = insertAccounts([{ name: 'طالبة', email: uniqueEmail('student') }]);
+    if (student === undefined) throw new Error('no student');
+    await signInDevice(page, student);
+    const screen = await openDashboard(page);
+    await expect(
+      screen.getByText(
+        `الحساب الحالي (${student.email}) ليس لديه صلاحيات المدير. سجّل الدخول بحساب الأدمن (مثل: ${E2E_SUPER_ADMIN_EMAIL}).`,
+      ),
+    ).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'تبديل الحساب' })).toBeVisible();
+    await expect(screen.getByRole('tablist')).toHaveCount(0);
+  });
+
+  test('lets a device that only claims the flag see the tabs but nothing private', async ({
+    page,
+  }) => {
+    const [student] = insertAccounts([{ name: 'مدّعية', email: uniqueEmail('claims') }]);
+    if (student === undefined) throw new Error('no student');
+    await signInDevice(page, { ...student, isAdmin: true, role: 'admin' });
+    const screen = await openDashboard(page);
+    await tabsReady(screen);
+    await expect(screen.getByText('بوابة API المركزية: متصلة بنجاح (Healthy)')).toBeVisible();
+    await openTab(screen, TABS[1] ?? '');
+    await expect(screen.getByText('لا يوجد مستخدمين يطابقون البحث')).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'الكل (0)' })).toBeVisible();
+  });
+
+  test('signs an administrator in from the lock screen, who promotes a student and saves the keys', async ({
+    page,
+  }) => {
+    const password = newPassword();
+    const admin = createAdmin(uniqueEmail('admin'), 'مديرة الاختبار', password);
+    const tag = randomBytes(3).toString('hex');
+    const [first, second] = insertAccounts([
+      { name: `منى ${tag}`, email: uniqueEmail('mona'), completed: 4, favorites: 2 },
+      { name: `منار ${tag}`, email: uniqueEmail('manar') },
+    ]);
+    if (first === undefined || second === undefined) throw new Error('no students');
+
+    const screen = await openDashboard(page);
+    await screen.getByRole('button', { name: 'تسجيل الدخول كمدير' }).click();
+    const login = await expectShownScreen(page, 'login');
+    await login.getByLabel('البريد الإلكتروني:').fill(admin.email);
+    await login.getByLabel('كلمة المرور:').fill(password);
+    await login.getByRole('button', { name: 'تسجيل الدخول 👩‍🍳' }).click();
+
+    await expectShownScreen(page, 'admin-dashboard');
+    await tabsReady(screen);
+    await expect(screen.getByText(`مرحباً بالمدير: ${admin.name}`)).toBeVisible();
+
+    await openTab(screen, 'المستخدمين');
+    const search = screen.getByRole('searchbox', { name: 'ابحث بالاسم أو البريد الإلكتروني' });
+    await search.fill(tag);
+    await screen.getByRole('button', { name: /^طلاب \(/ }).click();
+    const cards = screen.getByRole('list', { name: 'المستخدمون' }).getByRole('listitem');
+    await expect(cards).toHaveCount(2);
+    const card = cards.filter({ hasText: first.email });
+    await expect(card.getByText('أنجز: 4 وصفة')).toBeVisible();
+    await expect(card.getByText('مستخدم عادي')).toBeVisible();
+    await card.getByRole('button', { name: 'ترقية أدمن' }).click();
+
+    await expect(bottomMessage(page, 'تمت ترقية')).toBeVisible();
+    await tabsReady(screen);
+    // Same tab, same filter and search: the promoted account has left the students.
+    await expect(screen.getByRole('tabpanel', { name: 'المستخدمين' })).toBeVisible();
+    await expect(search).toHaveValue(tag);
+    await expect(screen.getByRole('button', { name: /^طلاب \(/ })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText(second.email);
+    expect(findAccount(first.email)).toMatchObject({ role: 'admin', isAdmin: true });
+
+    await openTab(screen, 'إعدادات المنظومة');
+    // The toolkit repeats the name on its host element; the field is the native input.
+    const secret = screen.getByLabel('مفتاح سر بوابة Nerulo المركزية').and(page.locator('input'));
+    const gemini = screen.getByLabel('مفتاح Google Gemini API Key').and(page.locator('input'));
+    await expect(secret).toHaveAttribute('type', 'password');
+    await expect(gemini).toHaveAttribute('autocomplete', 'new-password');
+    const secretValue = `nrl-${tag}`;
+    const geminiValue = `AIza-${tag}`;
+    await secret.fill(`  ${secretValue} `);
+    await gemini.fill(geminiValue);
+    await screen.getByRole('button', { name: 'حفظ إعدادات المنظومة' }).click();
+    await expect(bottomMessage(page, 'حفظ')).toBeVisible();
+    await secret.fill('edited, not saved');
+    await screen.getByRole('button', { name: 'تحديث البيانات' }).click();
+    await tabsReady(screen);
+    await expect(secret).toHaveValue(secretValue);
+    await expect(gemini).toHaveValue(geminiValue);
+    await expect(secret).toHaveAttribute('type', 'password');
+  });
+
+  test('lets the super-administrator hide an account and see its tag', async ({ page }) => {
+    await signInDevice(page, theSuperAdmin());
+    const [target] = insertAccounts([{ name: 'حساب للإخفاء', email: uniqueEmail('hide') }]);
+    if (target === undefined) throw new Error('no account');
+    const screen = await openDashboard(page);
+    await tabsReady(screen);
+    await openTab(screen, 'المستخدمين');
+    await screen.getByRole('searchbox').fill(target.email);
+    const card = screen.getByRole('listitem').filter({ hasText: target.email });
+    await expect(card.getByText('مخفي', { exact: true })).toHaveCount(0);
+    await card.getByRole('button', { name: 'إخفاء' }).click();
+    await tabsReady(screen);
+    await expect(card.getByText('مخفي', { exact: true })).toBeVisible();
+    await expect(card.getByRole('button', { name: 'إظهار' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: /^مخفيين \(/ })).toBeVisible();
+    expect(findAccount(target.email).isHidden).toBe(true);
+  });
+
+  test('copies the exact prompt to the clipboard', async ({ page }) => {
+    // The clipboard is the platform's: record what the app hands it.
+    await page.addInitScript(() => {
+      const copied: string[] = [];
+      Object.assign(window, { e2eCopied: copied });
+      Object.defineProperty(navigator, 'clipboard', {
+        configurable: true,
+        value: {
+          writeText: (text: string) => {
+            copied.push(text);
+            return Promise.resolve();
+          },
+        },
+      });
+    });
+    await signInDevice(page, theSuperAdmin());
+    const screen = await openDashboard(page);
+    await tabsReady(screen);
+    await openTab(screen, 'مولّد البرومبتات AI');
+    const copiedTexts = () => page.evaluate(() => Reflect.get(window, 'e2eCopied') as string[]);
+    const copy = screen.getByRole('button', { name: 'نسخ البرومبت' });
+
+    await copy.click();
+    await expect(
+      bottomMessage(
+        page,
+        '📋 تم نسخ البرومبت بنجاح! الصقيه في ChatGPT أو Midjourney لتوليد البوستر.',
+      ),
+    ).toBeVisible();
+    await expect.poll(copiedTexts).toEqual([INITIAL_PROMPT]);
+
+    await screen.getByRole('textbox', { name: 'اسم الوصفة' }).fill('  كشري "مصري" ');
+    await expect(
+      screen.getByRole('button', {
+        name: 'طابع التصوير والإضاءة, طراز أرابيسك دافئ مع بهارات وإضاءة ذهبية',
+      }),
+    ).toBeVisible();
+    await screen.locator('ion-select').click();
+    await page
+      .getByRole('radio', { name: 'لقطة علوية شاملة مع المقادير والأعشاب الخضراء' })
+      .click();
+    const preview = screen.locator('pre[lang="en"]');
+    await expect(preview).toContainText('   - Style: Overhead Flatlay.');
+    await copy.click();
+    await expect.poll(async () => (await copiedTexts()).length).toBe(2);
+    const [, second] = await copiedTexts();
+    expect(second).toContain('typography: "كشري "مصري"" in');
+    expect(second).toBe(await preview.evaluate((element) => element.textContent));
+  });
+});
