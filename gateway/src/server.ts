@@ -9,6 +9,7 @@ import { installSessionHook } from './auth/session-hook';
 import type { GatewayConfig } from './config/settings';
 import { CatalogueCache } from './db/catalogue-cache';
 import { fail, HTTP_MESSAGES } from './envelope';
+import { requestSerializer } from './log-serializers';
 import { sendFrameworkError, writeClientError } from './raw-replies';
 import type { CatalogueDeps, RouteDeps } from './route-deps';
 import { accountDeletionRoutes } from './routes/account-deletion-page';
@@ -117,6 +118,7 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
       ? {
           level: config.logLevel ?? 'warn',
           redact: ['req.headers.authorization', 'req.headers["x-app-key"]', 'req.headers.cookie'],
+          serializers: { req: requestSerializer(config.logLevel ?? 'warn') },
         }
       : false,
     // Two lines per request cost a quarter of a cached reply's time; only asked-for levels log them.

@@ -1,6 +1,6 @@
 // Opens the Kysely database on SQLite (the embedded default) or PostgreSQL, with the settings that
 // make an acknowledged write durable, and runs the migrations.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
@@ -31,7 +31,11 @@ function connectSqlite(file: string): BetterSqlite3.Database {
 }
 
 function openSqlite(file: string): OpenDatabase {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    // Made private before SQLite opens it; SQLite gives its -wal and -shm files the same mode.
+    closeSync(openSync(file, 'a', 0o600));
+  }
   const reader = connectSqlite(file);
   // An in-memory database exists only on its own connection.
   const writer = file === ':memory:' ? reader : connectSqlite(file);
