@@ -6,7 +6,9 @@
 // - Dialogs, sheets and bottom messages are not inside the screen: the toolkit moves them to the
 //   end of `ion-app`. `shownDialog` finds the open one.
 // - The toolkit's buttons are custom elements with a real button in their shadow root; Playwright's
-//   role queries look into open shadow roots, so `getByRole('button', { name })` finds them.
+//   role queries look into open shadow roots, so `getByRole('button', { name })` finds that inner
+//   button. Its label is slotted in from outside, so check it with `toHaveAccessibleName` or
+//   `toContainText` on the host, not `toHaveText` on the inner button.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { appUrl } from './urls';
 
@@ -48,10 +50,9 @@ export function categoryTiles(page: Page): Locator {
 
 /** The dialog, sheet or popover that is open (the last one presented). */
 export function shownDialog(page: Page): Locator {
+  // An inline dialog stays in the page after it closes; the toolkit marks it `overlay-hidden`.
   return page
-    .locator(
-      'ion-modal.show-modal, ion-alert.alert-ready, ion-action-sheet.action-sheet-ready, ion-popover.popover-ready',
-    )
+    .locator(':is(ion-modal, ion-alert, ion-action-sheet, ion-popover):not(.overlay-hidden)')
     .last();
 }
 
@@ -67,4 +68,46 @@ export async function homeLoaded(page: Page): Promise<Locator> {
   await expect(appBarTitle(page)).toHaveText(HOME_TITLE);
   await expect(categoryTiles(page).first()).toBeVisible();
   return home;
+}
+
+/**
+ * How many levels above the bottom screen the browser's history holds, read from the mark the
+ * navigation stack keeps in each history entry (null on a page it did not mark).
+ */
+export function historyDepth(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const mark: unknown = Reflect.get(history.state ?? {}, 'dorvanelNavigation');
+    return typeof mark === 'object' && mark !== null ? Reflect.get(mark, 'depth') : null;
+  });
+}
+
+/**
+ * Clicks `target` and names the screens whose pages are animated just after: a page transition
+ * is only seen while it runs, so the click and the look are one step inside the page.
+ */
+export async function clickAndSeeAnimatedScreens(target: Locator): Promise<string[]> {
+  await target.click({ trial: true });
+  return target.evaluate(async (element) => {
+    const button = element.shadowRoot?.querySelector('button') ?? element;
+    if (button instanceof HTMLElement) button.click();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    return document
+      .getAnimations()
+      .map((animation) => animation.effect)
+      .filter((effect) => effect instanceof KeyframeEffect)
+      .map((effect) => effect.target)
+      .filter((page) => page instanceof HTMLElement && page.matches('[data-screen]'))
+      .map((page) => (page instanceof HTMLElement ? (page.dataset.screen ?? '') : ''));
+  });
+}
+
+/**
+ * A toolkit select on the shown screen, by its label. Its real button is an invisible layer
+ * under the select's own label, which takes the tap (and opens the dialog just the same), so
+ * `open` taps it without waiting for the button to be the one hit. Its name carries the label
+ * and the current choice ("الحجم, كبير").
+ */
+export function shownSelect(page: Page, label: string) {
+  const button = shownScreen(page).getByRole('button', { name: new RegExp(`^${label}`) });
+  return { button, open: () => button.click({ force: true }) };
 }

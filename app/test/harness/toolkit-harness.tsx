@@ -49,13 +49,8 @@ function DetailScreen({ args, close }: ScreenProps<{ title: string }, string>): 
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonButton data-testid="detail-done" onClick={() => close('done')}>
-          تم
-        </IonButton>
-        <IonButton
-          data-testid="detail-deeper"
-          onClick={() => void navigation.push(detail, { title: `${args.title} ٢` })}
-        >
+        <IonButton onClick={() => close('done')}>تم</IonButton>
+        <IonButton onClick={() => void navigation.push(detail, { title: `${args.title} ٢` })}>
           أعمق
         </IonButton>
       </IonContent>
@@ -89,11 +84,10 @@ function HarnessHome(): ReactNode {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <IonButton data-testid="counter" onClick={() => setCount((value) => value + 1)}>
+        <IonButton aria-label={`العداد ${count}`} onClick={() => setCount((value) => value + 1)}>
           {count}
         </IonButton>
         <IonButton
-          data-testid="push"
           onClick={() =>
             void navigation.push(detail, { title: 'تفاصيل' }).then((result) => {
               append(`result:${String(result)}`);
@@ -102,14 +96,10 @@ function HarnessHome(): ReactNode {
         >
           افتحي
         </IonButton>
-        <IonButton
-          data-testid="toast"
-          onClick={() => void showBottomMessage('تم الحفظ', { color: 'success' })}
-        >
+        <IonButton onClick={() => void showBottomMessage('تم الحفظ', { color: 'success' })}>
           رسالة
         </IonButton>
         <IonButton
-          data-testid="alert"
           onClick={() =>
             void presentAlert({
               header: 'تنبيه',
@@ -121,7 +111,6 @@ function HarnessHome(): ReactNode {
           تنبيه
         </IonButton>
         <IonButton
-          data-testid="action-sheet"
           onClick={() =>
             void presentActionSheet({
               header: 'خيارات',
@@ -135,15 +124,13 @@ function HarnessHome(): ReactNode {
         >
           خيارات
         </IonButton>
-        <IonButton data-testid="sheet" onClick={() => setSheetOpen(true)}>
-          ورقة
-        </IonButton>
-        <AppSelect data-testid="select" label="الحجم" interface="alert" placeholder="اختاري">
+        <IonButton onClick={() => setSheetOpen(true)}>ورقة</IonButton>
+        <AppSelect label="الحجم" interface="alert" placeholder="اختاري">
           <IonSelectOption value="small">صغير</IonSelectOption>
           <IonSelectOption value="large">كبير</IonSelectOption>
         </AppSelect>
         <IonList>
-          <IonItemSliding data-testid="sliding">
+          <IonItemSliding>
             <IonItem>
               <IonLabel>اسحبي هذا السطر</IonLabel>
             </IonItem>
@@ -154,7 +141,7 @@ function HarnessHome(): ReactNode {
             </IonItemOptions>
           </IonItemSliding>
         </IonList>
-        <ol data-testid="log">
+        <ol aria-label="السجل">
           {log.map((entry) => (
             <li key={entry.id}>{entry.line}</li>
           ))}
@@ -169,7 +156,7 @@ function HarnessHome(): ReactNode {
           }}
         >
           <IonContent>
-            <p data-testid="sheet-content">ورقة سفلية</p>
+            <p>ورقة سفلية</p>
           </IonContent>
         </IonModal>
       </IonContent>
