@@ -1,7 +1,7 @@
 /// <reference types="node" />
 // Node side of the build-time settings: vite.config.ts hands the result to `define`, so only these
 // seven values reach the bundle, never the rest of the build machine's environment.
-import { APP_KEY_FORM } from '../gateway/src/config/local-keys';
+import { APP_KEY_FORM } from '../gateway/src/config/local-keys.ts';
 
 /** The settings as the bundle sees them; an empty string means "not set". */
 export interface BuildConfig {

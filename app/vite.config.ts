@@ -6,8 +6,8 @@ import react from '@vitejs/plugin-react';
 import { tsImport } from 'tsx/esm/api';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readBuildConfig } from './build-config';
-import { ionicTreeShaking, ionicTreeShakingEnabled } from './ionic-tree-shaking';
+import { readBuildConfig } from './build-config.ts';
+import { ionicTreeShaking, ionicTreeShakingEnabled } from './ionic-tree-shaking.ts';
 
 const CREAM = '#fbf8f3';
 const THEME_MODULE = './src/core/theme/theme-css.ts';

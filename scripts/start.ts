@@ -1,14 +1,18 @@
-// One command for a fresh machine: build the app when needed, then serve gateway and app on one address.
+// One command for a fresh machine: build the app and the gateway when needed, then serve both on
+// one address. The gateway runs as plain `node` on its compiled module, this process's only
+// child; a signal to this process reaches it, and this process ends when it does.
 import { spawn } from 'node:child_process';
 import { ensureAppBuild, repoRoot } from './lib/app-build';
+import { ensureGatewayBuild, gatewayEntry } from './lib/gateway-build';
 
 ensureAppBuild();
+ensureGatewayBuild();
 
-const gateway = spawn('npx', ['tsx', 'gateway/src/cli.ts', 'serve'], {
+const gateway = spawn(process.execPath, [gatewayEntry, 'serve'], {
   cwd: repoRoot,
   stdio: 'inherit',
 });
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => gateway.kill(signal));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => gateway.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal));
 }
-gateway.on('exit', (code) => process.exit(code ?? 1));
+gateway.on('exit', (code, signal) => process.exit(code ?? (signal === null ? 1 : 0)));
