@@ -1,4 +1,6 @@
-// The real gateway process: acknowledged sign-ups survive kill -9, and SIGTERM stops it cleanly.
+// The real gateway process: it replies to a write only after the commit (every acknowledged
+// sign-up survives kill -9), and SIGTERM stops it cleanly. That a commit also survives power loss
+// rests on the durability settings, which test/db/database.test.ts reads back.
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,7 +38,7 @@ function serveEnv(database: string, appKey: string): Record<string, string> {
 }
 
 describe.each(dialects)('the gateway process on %s', (dialect) => {
-  it('keeps every acknowledged sign-up through kill -9 during concurrent sign-ups', async () => {
+  it('replies to a sign-up only after its commit: every acknowledged one survives kill -9', async () => {
     const fresh = await freshDatabase(dialect);
     const target = fresh.target.kind === 'sqlite' ? fresh.target.file : fresh.target.url;
     const appKey = testAppKey();

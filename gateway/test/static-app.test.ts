@@ -9,12 +9,13 @@ import { VISIT_WINDOW_MS } from '../src/db/visits-repository';
 import { api, dialects, envelope, startTestGateway, type TestGateway } from './helpers/gateway';
 
 const PAGE = `<!doctype html><html lang="ar" dir="rtl"><head><title>دورفانيل</title></head><body>${'التطبيق '.repeat(200)}</body></html>`;
+const SERVICE_WORKER = 'self.addEventListener("fetch", () => {});';
 const SCRIPT = `console.log(${JSON.stringify('ب'.repeat(2000))});`;
 
 function fakeBuild(): string {
   const dir = mkdtempSync(join(tmpdir(), 'dorvanel-dist-'));
   writeFileSync(join(dir, 'index.html'), PAGE);
-  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dir, 'sw.js'), SERVICE_WORKER);
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'index-3f9a1c.js'), SCRIPT);
   // As the build writes them beside every text file.
@@ -84,15 +85,23 @@ describe.each(dialects)('the built app and its visits on %s', (dialect) => {
   });
 
   it.each([
-    ['a screen path, answered with the page', '/recipes/some-screen', html, 200, 'no-cache'],
-    ['a hashed asset', '/assets/index-3f9a1c.js', {}, 200, 'public, max-age=31536000, immutable'],
-    ['the service worker', '/sw.js', {}, 200, 'no-cache'],
-  ])('serves %s', async (_name, path, headers, status, cache) => {
+    ['a screen path, answered with the page', '/recipes/some-screen', html, 'no-cache', PAGE],
+    [
+      'a hashed asset',
+      '/assets/index-3f9a1c.js',
+      {},
+      'public, max-age=31536000, immutable',
+      SCRIPT,
+    ],
+    ['the service worker', '/sw.js', {}, 'no-cache', SERVICE_WORKER],
+  ])('serves %s', async (_name, path, headers, cache, body) => {
     const response = await fetch(`${gateway.baseUrl}${path}`, { headers });
-    expect(response.status).toBe(status);
+    expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe(cache);
     expect(response.headers.get('content-security-policy')).toContain("script-src 'self'");
-    await response.arrayBuffer();
+    // The page carries the gateway's app key besides what the build wrote.
+    const text = (await response.text()).replace(/<meta name="dorvanel-app-key"[^>]*>\s*/, '');
+    expect(text).toBe(body);
   });
 
   it('writes its own app key into the page it serves, and only there', async () => {
