@@ -59,7 +59,8 @@ export function UserMenuSheet({
       className="user-menu"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
-      handle
+      // The toolkit's grab handle is a button named in English; ours is drawn, and the whole sheet drags.
+      handle={false}
       aria-label="قائمة الحساب"
       onWillDismiss={() => {
         open.current = false;
@@ -67,6 +68,7 @@ export function UserMenuSheet({
       onDidDismiss={onClosed}
     >
       <div className="user-menu-content">
+        <span className="user-menu-grabber" aria-hidden="true" />
         <div className="user-menu-profile">
           <span className="user-menu-avatar" aria-hidden="true">
             <IonIcon icon={personCircleOutline} />
