@@ -3,6 +3,7 @@
 import { createAnimation, mdTransitionAnimation } from '@ionic/react';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { NavigationStack, ScreenEntry, StackEntry } from './navigation-stack';
+import { focusShownPage, markTitleAsHeading, rememberFocus, restoreFocus } from './page-focus';
 
 type Direction = 'forward' | 'back';
 
@@ -51,7 +52,8 @@ async function playTransition(
 
 /**
  * Plays a transition whenever the top screen changes (forward when one is pushed, back when the
- * top one closed), hides the pages at rest and discards closed screens once they are off screen.
+ * top one closed), moves focus with it (to the pushed screen's title; back to the opener's
+ * control), hides the pages at rest and discards closed screens once they are off screen.
  * Returns the ref callback each page's element registers with.
  */
 export function usePageTransitions(
@@ -61,6 +63,8 @@ export function usePageTransitions(
   const pages = useRef(new Map<number, HTMLElement>());
   const shownKey = useRef<number | null>(null);
   const animating = useRef(new Set<number>());
+  /** What had focus on each covered screen, handed back when it shows again. */
+  const focusBefore = useRef(new Map<number, HTMLElement | null>());
 
   useLayoutEffect(() => {
     const screens = entries.filter((entry): entry is ScreenEntry => entry.kind === 'screen');
@@ -79,11 +83,21 @@ export function usePageTransitions(
 
     const entering = pages.current.get(top.key);
     const leaving = previous === undefined ? undefined : pages.current.get(previous.key);
+    for (const page of pages.current.values()) markTitleAsHeading(page);
+
     if (previous !== undefined && previous.key !== top.key && entering && leaving) {
       const direction: Direction = previous.leaving ? 'back' : 'forward';
       const moving = [previous.key, top.key];
       for (const key of moving) animating.current.add(key);
       entering.classList.remove('ion-page-hidden');
+      // Focus moves once the page can take it (a hidden page cannot).
+      if (direction === 'forward') {
+        focusBefore.current.set(previous.key, rememberFocus(leaving));
+        focusShownPage(entering);
+      } else {
+        restoreFocus(entering, focusBefore.current.get(top.key) ?? null);
+        focusBefore.current.delete(top.key);
+      }
       void playTransition(entering, leaving, direction).finally(() => {
         for (const key of moving) animating.current.delete(key);
         if (direction === 'back') stack.discard(previous.key);

@@ -191,6 +191,17 @@ describe('navigation stack', () => {
     expect(byId('home')).not.toBeNull();
   });
 
+  it('moves focus to the pushed screen, and back to the control that opened it on close', async () => {
+    const opener = byId('home-open');
+    if (!(opener instanceof HTMLElement)) throw new Error('no opener');
+    opener.focus();
+    await click('home-open');
+    // The detail screen has no app bar title here, so its page itself takes the focus.
+    expect(document.activeElement).toBe(pageOf('detail'));
+    await click('detail-close');
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('ignores a close from a screen that is no longer on top', async () => {
     await click('home-open');
     await click('detail-push');
