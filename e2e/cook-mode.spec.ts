@@ -75,6 +75,8 @@ test('a cook steps through a recipe by button, swipe and keys, keeps a timer, an
   await expect(again.getByRole('checkbox').first()).toBeChecked();
   const back = await enterCookMode(again, page);
   await expect(stepHeading(back)).toHaveText('الخطوة 2 من 7');
+  // Her timer kept running while she was out of the mode.
+  await expect(back.getByRole('region', { name: 'المؤقتات' }).getByRole('timer')).toBeVisible();
 
   // The browser's back button leaves the mode too; a reopened app still knows the step.
   await page.goBack();

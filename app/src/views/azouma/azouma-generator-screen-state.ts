@@ -20,7 +20,7 @@ const DEFAULT_GUESTS = 8;
 /** The draw picks from the first page of the whole catalogue, this many recipes. */
 export const FEAST_POOL_SIZE = 100;
 export const FEAST_COURSES = 5;
-const MENU_COPIED = 'تم نسخ المنيو، الصقيه حيث تريدين مشاركته';
+const MENU_COPIED = '📋 تم نسخ المنيو، الصقيه أينما تشائين';
 const SHARE_FAILED = 'تعذّرت مشاركة المنيو، حاولي مرة أخرى';
 /** The merged shopping list of the share text stops after this many lines. */
 export const SHOPPING_LIST_LIMIT = 15;

@@ -1,23 +1,22 @@
 import { holdScreenAwake } from '../../core/platform/keep-awake';
-import { cancelNotification, scheduleNotification } from '../../core/platform/local-notifications';
 import { type ArabicVoice, findArabicVoice, speak, stopSpeaking } from '../../core/platform/speech';
 import { readCookPlace, saveCookPlace } from '../../core/services/cook-places';
 import type { StorageService } from '../../core/services/storage-service';
 import { findDurations } from '../../core/text/duration';
 import { ScreenState } from '../../core/ui/screen-state';
 import type { RecipeModel } from '../../models/recipe-model';
-import { Countdown } from '../common/countdown';
+import {
+  type CookModeTimers,
+  type StepTimer,
+  type TimerEvent,
+  timerEndText,
+  timerLabel,
+} from './cook-mode-timers';
 import type { IngredientTicks } from './ingredient-ticks';
 
 export const COMPLETED_MESSAGE = 'تسلم إيدك يا شيف! تم تسجيل الوصفة كمنجزة بنجاح 👩‍🍳🎉';
 /** How many words of the next step are shown under the current one. */
 const PREVIEW_WORDS = 7;
-// Ids of the phone notifications of cook-mode timers; the details screen's timer uses its own.
-const NOTIFICATION_ID_BASE = 700_000;
-let nextNotificationId = NOTIFICATION_ID_BASE;
-
-export const timerEndText = (stepNumber: number) => `انتهى مؤقت الخطوة ${stepNumber}`;
-export const timerLabel = (stepNumber: number) => `الخطوة ${stepNumber}`;
 
 /** One duration of the current step, as its chip shows it. */
 export interface DurationChip {
@@ -28,31 +27,12 @@ export interface DurationChip {
   timer: StepTimer | null;
 }
 
-/** A running countdown started from a step's duration. */
-export interface StepTimer {
-  readonly id: number;
-  readonly stepNumber: number;
-  readonly durationIndex: number;
-  readonly minutes: number;
-  readonly remainingSeconds: number;
-}
-
-interface RunningTimer extends StepTimer {
-  readonly countdown: Countdown;
-}
-
-/** What the finished timers do beyond the record: sound, vibration, the bottom message. */
-export interface TimerAlerts {
-  timerEnded(text: string): void;
+/** What the record cannot show itself: the bottom message of a newly completed recipe. */
+export interface CookModeAlerts {
   completed(text: string): void;
 }
 
 export type ReadAloud = 'checking' | 'available' | 'unavailable';
-
-export interface CookModeOptions {
-  /** The monotonic clock of the timers. */
-  now?: () => number;
-}
 
 /**
  * Cook mode: the recipe one step at a time, the ingredients before the first step. Position 0
@@ -64,30 +44,30 @@ export class CookModeState extends ScreenState {
   readonly ticks: IngredientTicks;
   #position = 0;
   #placeLoaded = false;
-  #timers: RunningTimer[] = [];
   #announcement = '';
   #readAloud: ReadAloud = 'checking';
   #reading = false;
   #voice: ArabicVoice | null = null;
   #releaseAwake: (() => void) | null = null;
+  #unsubscribeTimers: (() => void) | null = null;
 
   readonly #storage: StorageService;
-  readonly #alerts: TimerAlerts;
-  readonly #now: (() => number) | undefined;
+  readonly #timers: CookModeTimers;
+  readonly #alerts: CookModeAlerts;
 
   constructor(
     recipe: RecipeModel,
     ticks: IngredientTicks,
     storage: StorageService,
-    alerts: TimerAlerts,
-    options: CookModeOptions = {},
+    timers: CookModeTimers,
+    alerts: CookModeAlerts,
   ) {
     super();
     this.recipe = recipe;
     this.ticks = ticks;
     this.#storage = storage;
+    this.#timers = timers;
     this.#alerts = alerts;
-    this.#now = options.now;
   }
 
   get isReady(): boolean {
@@ -134,12 +114,13 @@ export class CookModeState extends ScreenState {
     return findDurations(this.stepText).map((match, index) => ({
       index,
       minutes: match.minutes,
-      timer: this.#timers.find((timer) => this.#isTimerOf(timer, this.#position, index)) ?? null,
+      timer: this.#timers.find(this.recipe.title, this.#position, index),
     }));
   }
 
+  /** This recipe's running timers, also those started before the mode was last left. */
   get timers(): readonly StepTimer[] {
-    return this.#timers;
+    return this.#timers.of(this.recipe.title);
   }
 
   /** The last timer event, for screen readers. */
@@ -161,6 +142,9 @@ export class CookModeState extends ScreenState {
 
   protected override onOpen(): void {
     this.#releaseAwake = holdScreenAwake();
+    this.#unsubscribeTimers = this.#timers.subscribe((event, timer) =>
+      this.#timerEvent(event, timer),
+    );
     void this.#loadPlace();
     void this.#findVoice();
   }
@@ -168,11 +152,8 @@ export class CookModeState extends ScreenState {
   protected override onDispose(): void {
     this.#releaseAwake?.();
     this.#releaseAwake = null;
-    for (const timer of this.#timers) {
-      timer.countdown.dispose();
-      void cancelNotification(timer.id);
-    }
-    this.#timers = [];
+    this.#unsubscribeTimers?.();
+    this.#unsubscribeTimers = null;
     if (this.#reading) void stopSpeaking().catch(() => undefined);
   }
 
@@ -188,50 +169,17 @@ export class CookModeState extends ScreenState {
   startTimer(index: number): void {
     const chip = this.durations[index];
     if (chip === undefined || chip.timer !== null) return;
-    const stepNumber = this.#position;
-    const id = nextNotificationId++;
-    const countdown = new Countdown(chip.minutes * 60, {
-      ...(this.#now === undefined ? {} : { now: this.#now }),
-      onChange: () => this.#timerChanged(id),
-      onEnd: () => this.#timerEnded(id),
-    });
-    const timer: RunningTimer = {
-      id,
-      stepNumber,
-      durationIndex: index,
-      minutes: chip.minutes,
-      countdown,
-      get remainingSeconds() {
-        return countdown.remainingSeconds;
-      },
-    };
-    this.#timers = [...this.#timers, timer];
-    this.#announcement = `بدأ مؤقت ${timerLabel(stepNumber)}: ${chip.minutes} دقيقة`;
-    countdown.start();
-    const endsInMs = countdown.msUntilEnd ?? chip.minutes * 60_000;
-    void scheduleNotification({
-      id,
-      title: timerEndText(stepNumber),
-      body: this.recipe.title,
-      at: new Date(Date.now() + endsInMs),
-    }).catch(() => undefined);
-    this.notify();
+    this.#timers.start(this.recipe.title, this.#position, index, chip.minutes);
   }
 
   /** Stops a running timer before its end. */
   cancelTimer(id: number): void {
-    const timer = this.#timers.find((item) => item.id === id);
-    if (timer === undefined) return;
-    timer.countdown.dispose();
-    void cancelNotification(id).catch(() => undefined);
-    this.#timers = this.#timers.filter((item) => item !== timer);
-    this.#announcement = `أُلغي مؤقت ${timerLabel(timer.stepNumber)}`;
-    this.notify();
+    this.#timers.cancel(id);
   }
 
   /** Brings every timer up to the clock, as when the app is shown again. */
   syncTimers(): void {
-    for (const timer of [...this.#timers]) timer.countdown.sync();
+    this.#timers.sync();
   }
 
   /** Reading aloud on or off; does nothing where the device has no Arabic voice. */
@@ -290,22 +238,12 @@ export class CookModeState extends ScreenState {
     void speak(text, this.#voice).catch(() => undefined);
   }
 
-  #isTimerOf(timer: StepTimer, stepNumber: number, index: number): boolean {
-    return timer.stepNumber === stepNumber && timer.durationIndex === index;
-  }
-
-  #timerChanged(id: number): void {
-    if (this.mounted && this.#timers.some((timer) => timer.id === id)) this.notify();
-  }
-
-  #timerEnded(id: number): void {
-    const timer = this.#timers.find((item) => item.id === id);
-    if (timer === undefined || !this.mounted) return;
-    timer.countdown.dispose();
-    this.#timers = this.#timers.filter((item) => item !== timer);
-    const text = timerEndText(timer.stepNumber);
-    this.#announcement = text;
+  #timerEvent(event: TimerEvent, timer: StepTimer): void {
+    if (!this.mounted || timer.recipeTitle !== this.recipe.title) return;
+    const label = timerLabel(timer.stepNumber);
+    if (event === 'started') this.#announcement = `بدأ مؤقت ${label}: ${timer.minutes} دقيقة`;
+    else if (event === 'cancelled') this.#announcement = `أُلغي مؤقت ${label}`;
+    else if (event === 'ended') this.#announcement = timerEndText(timer.stepNumber);
     this.notify();
-    this.#alerts.timerEnded(text);
   }
 }

@@ -27,12 +27,8 @@ import { BackButton } from '../../core/ui/navigation';
 import type { ScreenProps } from '../../core/ui/navigation-stack';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { RecipeModel } from '../../models/recipe-model';
-import {
-  CookModeState,
-  type StepTimer,
-  type TimerAlerts,
-  timerLabel,
-} from './cook-mode-screen-state';
+import { type CookModeAlerts, CookModeState } from './cook-mode-screen-state';
+import { CookModeTimers, type StepTimer, timerLabel } from './cook-mode-timers';
 import type { IngredientTicks } from './ingredient-ticks';
 import './cook-mode-screen.css';
 
@@ -42,16 +38,20 @@ const STOPWATCH = '\u23F1\uFE0F';
 /** A horizontal drag this long turns the page. */
 const SWIPE_PX = 60;
 
-const alerts: TimerAlerts = {
-  timerEnded(text) {
-    playChime();
-    void vibrateAlert();
-    void showBottomMessage(text);
-  },
+const alerts: CookModeAlerts = {
   completed(text) {
     void showBottomMessage(text, { color: 'success' });
   },
 };
+
+// One for the whole app: a timer keeps running when the cook leaves cook mode, and alerts wherever she is.
+const timers = new CookModeTimers({
+  onEnded(text) {
+    playChime();
+    void vibrateAlert();
+    void showBottomMessage(text);
+  },
+});
 
 function clock(seconds: number): string {
   const minutes = String(Math.floor(seconds / 60)).padStart(2, '0');
@@ -64,7 +64,7 @@ export function CookModeScreen({
   close: leave,
 }: ScreenProps<{ recipe: RecipeModel; ticks: IngredientTicks }>): ReactNode {
   const state = useScreenState(
-    () => new CookModeState(args.recipe, args.ticks, new StorageService(), alerts),
+    () => new CookModeState(args.recipe, args.ticks, new StorageService(), timers, alerts),
   );
   const root = useRef<HTMLDivElement>(null);
   const stage = useRef<HTMLDivElement>(null);

@@ -6,8 +6,8 @@ import { RecipeModel } from '../../../src/models/recipe-model';
 import {
   COMPLETED_MESSAGE,
   CookModeState,
-  type TimerAlerts,
 } from '../../../src/views/recipes/cook-mode-screen-state';
+import { CookModeTimers } from '../../../src/views/recipes/cook-mode-timers';
 import { IngredientTicks } from '../../../src/views/recipes/ingredient-ticks';
 import { freshStorage, restartStorage } from '../../support/storage';
 
@@ -24,12 +24,17 @@ const recipeOf = (title: string, steps: readonly string[] = STEPS) =>
 const RECIPE = recipeOf('ملوخية بالأرانب');
 
 let storage: StorageService;
-let alerts: { timerEnded: ReturnType<typeof vi.fn>; completed: ReturnType<typeof vi.fn> };
+let completed: ReturnType<typeof vi.fn<(text: string) => void>>;
+let ended: ReturnType<typeof vi.fn<(text: string) => void>>;
+let timers: CookModeTimers;
 const opened: CookModeState[] = [];
 
 beforeEach(async () => {
   storage = await freshStorage();
-  alerts = { timerEnded: vi.fn(), completed: vi.fn() };
+  completed = vi.fn();
+  ended = vi.fn();
+  // Date.now is the clock the tests move with fake timers.
+  timers = new CookModeTimers({ now: () => Date.now(), onEnded: ended });
 });
 afterEach(async () => {
   for (const state of opened.splice(0)) state.dispose();
@@ -41,17 +46,8 @@ afterEach(async () => {
 });
 
 /** Opens cook mode for `recipe` and waits until the kept place has been read. */
-async function openCookMode(
-  recipe: RecipeModel = RECIPE,
-  options: ConstructorParameters<typeof CookModeState>[4] = {},
-): Promise<CookModeState> {
-  const state = new CookModeState(
-    recipe,
-    new IngredientTicks(),
-    storage,
-    alerts as TimerAlerts,
-    options,
-  );
+async function openCookMode(recipe: RecipeModel = RECIPE): Promise<CookModeState> {
+  const state = new CookModeState(recipe, new IngredientTicks(), storage, timers, { completed });
   opened.push(state);
   state.open();
   await vi.waitFor(() => expect(state.isReady).toBe(true));
@@ -125,7 +121,7 @@ describe('CookModeState', () => {
   });
 
   it('runs several timers at once on one clock, each named by its step, seen from every step', async () => {
-    const state = await openCookMode(RECIPE, { now: () => Date.now() });
+    const state = await openCookMode();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     state.next();
     state.next();
@@ -143,7 +139,7 @@ describe('CookModeState', () => {
     expect(state.timers.map((timer) => timer.remainingSeconds)).toEqual([60, 120]);
 
     vi.advanceTimersByTime(61_000);
-    expect(alerts.timerEnded).toHaveBeenCalledExactlyOnceWith('انتهى مؤقت الخطوة 2');
+    expect(ended).toHaveBeenCalledExactlyOnceWith('انتهى مؤقت الخطوة 2');
     expect(state.announcement).toBe('انتهى مؤقت الخطوة 2');
     expect(state.timers.map((timer) => [timer.stepNumber, timer.remainingSeconds])).toEqual([
       [3, 59],
@@ -151,19 +147,37 @@ describe('CookModeState', () => {
 
     state.cancelTimer(state.timers[0]?.id ?? -1);
     vi.advanceTimersByTime(120_000);
-    expect(alerts.timerEnded).toHaveBeenCalledTimes(1);
+    expect(ended).toHaveBeenCalledTimes(1);
     expect(state.timers).toEqual([]);
   });
 
-  it('shows a running timer on its chip and stops every timer when the mode closes', async () => {
-    const state = await openCookMode(RECIPE, { now: () => Date.now() });
+  it('keeps a timer running when she leaves the mode, shows it when she is back, and alerts meanwhile', async () => {
+    const state = await openCookMode();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     state.next();
     state.startTimer(0);
     expect(state.durations[0]?.timer?.remainingSeconds).toBe(90 * 60);
     leave(state);
-    vi.advanceTimersByTime(2 * 60 * 60_000);
-    expect(alerts.timerEnded).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(30 * 60_000);
+
+    const back = new CookModeState(RECIPE, new IngredientTicks(), storage, timers, { completed });
+    opened.push(back);
+    back.open();
+    expect(back.timers.map((timer) => [timer.stepNumber, timer.remainingSeconds])).toEqual([
+      [1, 60 * 60],
+    ]);
+    leave(back);
+    vi.advanceTimersByTime(60 * 60_000 + 1_000);
+    expect(ended).toHaveBeenCalledExactlyOnceWith('انتهى مؤقت الخطوة 1');
+    expect(timers.of(RECIPE.title)).toEqual([]);
+  });
+
+  it("shows only this recipe's timers", async () => {
+    timers.start('كشري', 2, 0, 10);
+    const state = await openCookMode();
+    expect(state.timers).toEqual([]);
+    expect(timers.of('كشري')).toHaveLength(1);
+    timers.cancel(timers.of('كشري')[0]?.id ?? -1);
   });
 
   it('keeps the screen awake while open', async () => {
@@ -178,10 +192,10 @@ describe('CookModeState', () => {
     const state = await openCookMode();
     await state.toggleCompleted();
     expect(storage.isCompleted(RECIPE.title)).toBe(true);
-    expect(alerts.completed).toHaveBeenCalledExactlyOnceWith(COMPLETED_MESSAGE);
+    expect(completed).toHaveBeenCalledExactlyOnceWith(COMPLETED_MESSAGE);
     await state.toggleCompleted();
     expect(state.isCompleted).toBe(false);
-    expect(alerts.completed).toHaveBeenCalledTimes(1);
+    expect(completed).toHaveBeenCalledTimes(1);
   });
 });
 
