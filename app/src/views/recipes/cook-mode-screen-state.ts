@@ -13,8 +13,8 @@ import {
   timerLabel,
 } from './cook-mode-timers';
 import type { IngredientTicks } from './ingredient-ticks';
+import { COMPLETED_MESSAGE } from './recipe-details-state';
 
-export const COMPLETED_MESSAGE = 'تسلم إيدك يا شيف! تم تسجيل الوصفة كمنجزة بنجاح 👩‍🍳🎉';
 /** How many words of the next step are shown under the current one. */
 const PREVIEW_WORDS = 7;
 
@@ -37,7 +37,7 @@ export type ReadAloud = 'checking' | 'available' | 'unavailable';
 /**
  * Cook mode: the recipe one step at a time, the ingredients before the first step. Position 0
  * is the ingredients, 1 to n the steps; the position is kept on the device per recipe. Durations
- * in a step start timers that run side by side for as long as the mode is open.
+ * in a step start timers that run side by side, and on after the mode is left, until they end.
  */
 export class CookModeState extends ScreenState {
   readonly recipe: RecipeModel;

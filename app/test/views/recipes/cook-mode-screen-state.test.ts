@@ -9,6 +9,7 @@ import {
 } from '../../../src/views/recipes/cook-mode-screen-state';
 import { CookModeTimers } from '../../../src/views/recipes/cook-mode-timers';
 import { IngredientTicks } from '../../../src/views/recipes/ingredient-ticks';
+import { COMPLETED_MESSAGE } from '../../../src/views/recipes/recipe-details-state';
 import { freshStorage, restartStorage } from '../../support/storage';
 
 // Steps as the catalogue writes them: two durations, a range, hours and minutes, none at all.
