@@ -55,4 +55,10 @@ try {
 } finally {
   postgres?.stop();
 }
+// The last line says which databases the gateway suite ran on, so a missing one cannot pass unseen.
+console.log(
+  env.GATEWAY_TEST_PG_URL
+    ? `${ok ? 'Passed' : 'FAILED'}: unit, browser, and the gateway suite on SQLite and PostgreSQL.`
+    : `${ok ? 'Passed' : 'FAILED'}: unit, browser, and the gateway suite on SQLite only. SKIPPED: the gateway suite on PostgreSQL, its pg_trgm search path included (install Debian's postgresql to run it).`,
+);
 process.exit(ok ? 0 : 1);

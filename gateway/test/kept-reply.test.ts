@@ -3,7 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pickEncoding } from '../src/kept-reply';
 import { generatedSection } from './helpers/fixtures';
-import { dialects, startTestGateway, type TestGateway } from './helpers/gateway';
+import { describeEachDatabase, startTestGateway, type TestGateway } from './helpers/gateway';
 
 function rawGet(url: string, headers: Record<string, string>) {
   return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
@@ -32,7 +32,7 @@ describe('choosing an encoding', () => {
   });
 });
 
-describe.each(dialects)('kept catalogue replies on %s', (dialect) => {
+describeEachDatabase('kept catalogue replies on %s', (dialect) => {
   let gateway: TestGateway;
 
   beforeAll(async () => {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultCatalogueDir, loadCatalogueDir } from '../src/catalogue/load-catalogue';
 import { startServe } from './helpers/cli';
-import { dialects, freshDatabase, testAppKey } from './helpers/gateway';
+import { describeEachDatabase, freshDatabase, testAppKey } from './helpers/gateway';
 
 const KILL_AFTER = 40;
 const WORKERS = 6;
@@ -37,7 +37,7 @@ function serveEnv(database: string, appKey: string): Record<string, string> {
   };
 }
 
-describe.each(dialects)('the gateway process on %s', (dialect) => {
+describeEachDatabase('the gateway process on %s', (dialect) => {
   it('replies to a sign-up only after its commit: every acknowledged one survives kill -9', async () => {
     const fresh = await freshDatabase(dialect);
     const target = fresh.target.kind === 'sqlite' ? fresh.target.file : fresh.target.url;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureSections } from './helpers/fixtures';
 import {
   api,
-  dialects,
+  describeEachDatabase,
   envelope,
   startTestGateway,
   type TestGateway,
@@ -17,7 +17,7 @@ const API_ROUTES = [
   '/dorvanel/stats',
 ];
 
-describe.each(dialects)('the gateway frame on %s', (dialect) => {
+describeEachDatabase('the gateway frame on %s', (dialect) => {
   let gateway: TestGateway;
 
   beforeAll(async () => {
@@ -187,7 +187,7 @@ function rawExchange(gateway: TestGateway, request: string): Promise<RawReply> {
   });
 }
 
-describe.each(dialects)('replies made before any route on %s', (dialect) => {
+describeEachDatabase('replies made before any route on %s', (dialect) => {
   let gateway: TestGateway;
 
   beforeAll(async () => {
@@ -236,7 +236,7 @@ describe.each(dialects)('replies made before any route on %s', (dialect) => {
   });
 });
 
-describe.each(dialects)('failures and shutdown on %s', (dialect) => {
+describeEachDatabase('failures and shutdown on %s', (dialect) => {
   it('hides server faults and reports an unhealthy database with 503', async () => {
     const gateway = await startTestGateway(dialect);
     try {

@@ -6,7 +6,13 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VISIT_WINDOW_MS } from '../src/db/visits-repository';
-import { api, dialects, envelope, startTestGateway, type TestGateway } from './helpers/gateway';
+import {
+  api,
+  describeEachDatabase,
+  envelope,
+  startTestGateway,
+  type TestGateway,
+} from './helpers/gateway';
 
 const PAGE = `<!doctype html><html lang="ar" dir="rtl"><head><title>دورفانيل</title></head><body>${'التطبيق '.repeat(200)}</body></html>`;
 const SERVICE_WORKER = 'self.addEventListener("fetch", () => {});';
@@ -71,7 +77,7 @@ async function visits(gateway: TestGateway) {
 const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 const navigation = { ...html, 'sec-fetch-mode': 'navigate' };
 
-describe.each(dialects)('the built app and its visits on %s', (dialect) => {
+describeEachDatabase('the built app and its visits on %s', (dialect) => {
   let gateway: TestGateway;
   let dist: string;
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   AuthRateLimits,
   EMAIL_SLOW_AFTER,
@@ -7,12 +7,12 @@ import {
   PAIR_FAILURE_LIMIT,
 } from '../../src/auth/rate-limits';
 import { type OpenDatabase, openDatabase } from '../../src/db/database';
-import { dialects, type FreshDatabase, freshDatabase } from '../helpers/gateway';
+import { describeEachDatabase, type FreshDatabase, freshDatabase } from '../helpers/gateway';
 
 const MINUTE = 60_000;
 const SECRET = 's'.repeat(64);
 
-describe.each(dialects)('sign-in budgets in the database on %s', (dialect) => {
+describeEachDatabase('sign-in budgets in the database on %s', (dialect) => {
   let fresh: FreshDatabase;
   let database: OpenDatabase;
   // Each test counts from its own moment, far from the others' windows.

@@ -4,7 +4,7 @@ import { SESSION_IDLE_TIMEOUT_MS } from '../../src/auth/sessions';
 import {
   type ApiInit,
   api,
-  dialects,
+  describeEachDatabase,
   envelope,
   makeAdmin,
   registerUser,
@@ -28,7 +28,7 @@ const ROUTES: [string, ApiInit][] = [
   ['/dorvanel/admin/users', {}],
 ];
 
-describe.each(dialects)('requests carrying a token on %s', (dialect) => {
+describeEachDatabase('requests carrying a token on %s', (dialect) => {
   let gateway: TestGateway;
   const dead = new Map<string, () => Record<string, string>>();
   let live = '';

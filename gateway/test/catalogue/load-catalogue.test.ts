@@ -19,7 +19,7 @@ import {
 } from '../helpers/fixtures';
 import {
   api,
-  dialects,
+  describeEachDatabase,
   envelope,
   freshDatabase,
   startTestGateway,
@@ -248,7 +248,7 @@ async function titles(gateway: TestGateway, params = '') {
 
 const IMPORT_FILE = join(FIXTURE_CATALOGUE, '..', 'import', 'valid-two-sections.json');
 
-describe.each(dialects)('seeding and importing on %s', (dialect) => {
+describeEachDatabase('seeding and importing on %s', (dialect) => {
   let gateway: TestGateway;
   beforeAll(async () => {
     gateway = await startTestGateway(dialect);

@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { DatabaseTarget } from '../../src/config/settings';
 import { openDatabase } from '../../src/db/database';
 import { buildServer } from '../../src/server';
 import {
   api,
-  dialects,
+  describeEachDatabase,
   envelope,
   type FreshDatabase,
   freshDatabase,
@@ -56,7 +56,7 @@ function createAdmin(
   });
 }
 
-describe.each(dialects)('the create-admin command on %s', (dialect) => {
+describeEachDatabase('the create-admin command on %s', (dialect) => {
   let fresh: FreshDatabase;
   let gateway: TestGateway;
 

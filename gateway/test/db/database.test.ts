@@ -2,9 +2,9 @@ import { existsSync, statSync } from 'node:fs';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type OpenDatabase, openDatabase } from '../../src/db/database';
-import { dialects, type FreshDatabase, freshDatabase } from '../helpers/gateway';
+import { describeEachDatabase, type FreshDatabase, freshDatabase } from '../helpers/gateway';
 
-describe.each(dialects)('an opened database on %s', (dialect) => {
+describeEachDatabase('an opened database on %s', (dialect) => {
   let fresh: FreshDatabase | undefined;
   let database: OpenDatabase | undefined;
 

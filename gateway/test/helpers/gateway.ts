@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { describe } from 'vitest';
 import { hashPassword } from '../../src/auth/passwords';
 import type { SeedSection } from '../../src/catalogue/validate-section';
 import { seedCatalogue } from '../../src/catalogue/write-catalogue';
@@ -19,6 +20,22 @@ const PG_URL = process.env.GATEWAY_TEST_PG_URL;
 
 /** Every database the suites run on: SQLite always, PostgreSQL when a server is given. */
 export const dialects: Dialect[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/**
+ * Declares the suite once per database, `%s` in its name standing for the dialect. Without a
+ * PostgreSQL server its PostgreSQL copy is declared skipped, so the summary shows what did not run.
+ */
+export function describeEachDatabase(name: string, suite: (dialect: Dialect) => void): void {
+  for (const dialect of ['sqlite', 'postgres'] as const) {
+    const title = name.replaceAll('%s', dialect);
+    if (dialect === 'postgres' && !PG_URL) {
+      describe.skip(`${title} (skipped: no PostgreSQL, GATEWAY_TEST_PG_URL is unset)`, () =>
+        suite(dialect));
+    } else {
+      describe(title, () => suite(dialect));
+    }
+  }
+}
 
 export interface FreshDatabase {
   target: DatabaseTarget;

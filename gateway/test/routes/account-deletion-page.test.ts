@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   api,
-  dialects,
+  describeEachDatabase,
   registerUser,
   startTestGateway,
   type TestGateway,
@@ -50,7 +50,7 @@ function notice(html: string): string | null {
   return /<p class="notice[^"]*"[^>]*>([^<]*)<\/p>/.exec(html)?.[1] ?? null;
 }
 
-describe.each(dialects)('the account-deletion page on %s', (dialect) => {
+describeEachDatabase('the account-deletion page on %s', (dialect) => {
   let gateway: TestGateway;
 
   beforeAll(async () => {
@@ -147,7 +147,7 @@ describe.each(dialects)('the account-deletion page on %s', (dialect) => {
   });
 });
 
-describe.each(dialects)('the account-deletion limit on %s', (dialect) => {
+describeEachDatabase('the account-deletion limit on %s', (dialect) => {
   it('shares the sign-in budget of the address and answers 429 with a page', async () => {
     const gateway = await startTestGateway(dialect, { config: { authRateLimit: 3 } });
     try {

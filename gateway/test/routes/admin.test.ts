@@ -4,7 +4,7 @@ import { SESSION_ABSOLUTE_LIFETIME_MS, SESSION_IDLE_TIMEOUT_MS } from '../../src
 import {
   type ApiInit,
   api,
-  dialects,
+  describeEachDatabase,
   envelope,
   insertStudent,
   loginUser,
@@ -91,7 +91,7 @@ function listed(reply: Awaited<ReturnType<typeof api>>): Record<string, unknown>
   return list;
 }
 
-describe.each(dialects)('administration access on %s', (dialect) => {
+describeEachDatabase('administration access on %s', (dialect) => {
   let gateway: TestGateway;
   // A second gateway whose super-administrator's address belongs to a student.
   let rival: TestGateway;
@@ -303,7 +303,7 @@ describe.each(dialects)('administration access on %s', (dialect) => {
   );
 });
 
-describe.each(dialects)('administration actions on %s', (dialect) => {
+describeEachDatabase('administration actions on %s', (dialect) => {
   let gateway: TestGateway;
   let chief: TestUser;
   let admin: TestUser;
@@ -453,7 +453,7 @@ describe.each(dialects)('administration actions on %s', (dialect) => {
   });
 });
 
-describe.each(dialects)('administration settings on %s', (dialect) => {
+describeEachDatabase('administration settings on %s', (dialect) => {
   let gateway: TestGateway;
   let admin: TestUser;
 
@@ -539,7 +539,7 @@ describe.each(dialects)('administration settings on %s', (dialect) => {
   });
 });
 
-describe.each(dialects)('without a configured super-administrator on %s', (dialect) => {
+describeEachDatabase('without a configured super-administrator on %s', (dialect) => {
   it('refuses hiding accounts to every administrator', async () => {
     const gateway = await startTestGateway(dialect, { config: { superAdminEmail: null } });
     try {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../../src/auth/passwords';
 import {
   api,
-  dialects,
+  describeEachDatabase,
   envelope,
   loginUser,
   registerUser,
@@ -31,7 +31,7 @@ function expectRefusal(reply: Awaited<ReturnType<typeof api>>): string {
 
 const SUPER_EMAIL = 'chief@example.com';
 
-describe.each(dialects)('sign-up, sign-in and sign-out on %s', (dialect) => {
+describeEachDatabase('sign-up, sign-in and sign-out on %s', (dialect) => {
   let gateway: TestGateway;
 
   beforeAll(async () => {
@@ -334,7 +334,7 @@ describe.each(dialects)('sign-up, sign-in and sign-out on %s', (dialect) => {
   });
 });
 
-describe.each(dialects)('sign-in limits on %s', (dialect) => {
+describeEachDatabase('sign-in limits on %s', (dialect) => {
   let gateway: TestGateway;
 
   beforeAll(async () => {
@@ -380,7 +380,7 @@ describe.each(dialects)('sign-in limits on %s', (dialect) => {
   });
 });
 
-describe.each(dialects)('wrong passwords on %s', (dialect) => {
+describeEachDatabase('wrong passwords on %s', (dialect) => {
   let gateway: TestGateway;
 
   beforeAll(async () => {
@@ -437,7 +437,7 @@ describe.each(dialects)('wrong passwords on %s', (dialect) => {
   });
 });
 
-describe.each(dialects)('dead sessions on %s', (dialect) => {
+describeEachDatabase('dead sessions on %s', (dialect) => {
   it('are forgotten when someone signs in, while live ones stay', async () => {
     const gateway = await startTestGateway(dialect);
     try {

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { importSections } from '../../src/catalogue/write-catalogue';
 import { fixtureSections, generatedRecipe, generatedSection } from '../helpers/fixtures';
 import {
   type ApiReply,
   api,
-  dialects,
+  describeEachDatabase,
   envelope,
   startTestGateway,
   type TestGateway,
@@ -42,7 +42,7 @@ const EDITORIAL = [
   'حلوى المشمش',
 ];
 
-describe.each(dialects)('catalogue routes on %s', (dialect) => {
+describeEachDatabase('catalogue routes on %s', (dialect) => {
   let gateway: TestGateway;
 
   beforeAll(async () => {
@@ -249,7 +249,7 @@ describe.each(dialects)('catalogue routes on %s', (dialect) => {
   });
 });
 
-describe.each(dialects)('large pages on %s', (dialect) => {
+describeEachDatabase('large pages on %s', (dialect) => {
   let gateway: TestGateway;
 
   beforeAll(async () => {
@@ -300,7 +300,7 @@ describe.each(dialects)('large pages on %s', (dialect) => {
   });
 });
 
-describe.each(dialects)('kept replies on %s', (dialect) => {
+describeEachDatabase('kept replies on %s', (dialect) => {
   let gateway: TestGateway;
 
   beforeAll(async () => {

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fixtureSections } from '../helpers/fixtures';
 import {
   type ApiInit,
   api,
-  dialects,
+  describeEachDatabase,
   envelope,
   makeAdmin,
   registerUser,
@@ -76,7 +76,7 @@ const QUERY_FIELDS: Field[] = [
   ],
 ];
 
-describe.each(dialects)('ill-formed text on %s', (dialect) => {
+describeEachDatabase('ill-formed text on %s', (dialect) => {
   let gateway: TestGateway;
   let adminToken = '';
 

@@ -1,12 +1,12 @@
 // The in-memory word index must count exactly what the database matches, and must follow every
 // catalogue write, by this process or by another one.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { importSections, seedCatalogue } from '../../src/catalogue/write-catalogue';
 import { CatalogueCache } from '../../src/db/catalogue-cache';
 import { findRecipePage, type RecipePageQuery } from '../../src/db/catalogue-repository';
 import { type OpenDatabase, openDatabase } from '../../src/db/database';
 import { fixtureSections, generatedRecipe, generatedSection } from '../helpers/fixtures';
-import { dialects, type FreshDatabase, freshDatabase } from '../helpers/gateway';
+import { describeEachDatabase, type FreshDatabase, freshDatabase } from '../helpers/gateway';
 
 const QUERIES: [string, RecipePageQuery][] = [
   ['a word in titles and bodies', { page: 1, perPage: 5, search: 'عدس' }],
@@ -22,7 +22,7 @@ const QUERIES: [string, RecipePageQuery][] = [
   ['a lone surrogate', { page: 1, perPage: 5, search: 'عدس\ud800' }],
 ];
 
-describe.each(dialects)('the word index on %s', (dialect) => {
+describeEachDatabase('the word index on %s', (dialect) => {
   let fresh: FreshDatabase;
   let database: OpenDatabase;
 
