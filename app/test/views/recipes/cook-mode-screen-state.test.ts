@@ -3,10 +3,7 @@ import { screenAwakeHolders } from '../../../src/core/platform/keep-awake';
 import { readCookPlace } from '../../../src/core/services/cook-places';
 import type { StorageService } from '../../../src/core/services/storage-service';
 import { RecipeModel } from '../../../src/models/recipe-model';
-import {
-  COMPLETED_MESSAGE,
-  CookModeState,
-} from '../../../src/views/recipes/cook-mode-screen-state';
+import { CookModeState } from '../../../src/views/recipes/cook-mode-screen-state';
 import { CookModeTimers } from '../../../src/views/recipes/cook-mode-timers';
 import { IngredientTicks } from '../../../src/views/recipes/ingredient-ticks';
 import { COMPLETED_MESSAGE } from '../../../src/views/recipes/recipe-details-state';
