@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { repoRoot } from '../scripts/lib/app-build';
-import { insertAccounts, signInDevice } from './support/admin-accounts';
+import { createAdmin, insertAccounts, signInDevice } from './support/admin-accounts';
 import { expectShownScreen, openApp } from './support/app';
 import { expectAccessible } from './support/axe';
 
@@ -111,6 +111,37 @@ test.describe('feast generator', () => {
     ).toBeVisible();
     await expect(screen.getByRole('button', { name: 'مشاركة المنيو' })).toHaveCount(0);
     await expectAccessible(page);
+  });
+
+  test('a visitor who signs in from the lock card sees the menu drawn at opening, not a new one', async ({
+    page,
+  }) => {
+    const password = `Pw-${Date.now()}-feast`;
+    const email = `feast-visitor-${Date.now()}@dorvanel.test`;
+    createAdmin(email, 'ضيفة العزومة', password);
+    const draws: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/dorvanel/recipes?page=1&per_page=100'))
+        draws.push(request.url());
+    });
+    const home = await openApp(page);
+    await home.getByRole('button', { name: 'منيو العزومات الذكي' }).click();
+    const screen = await expectShownScreen(page, 'azouma-generator');
+    await expect.poll(() => draws.length).toBe(1);
+
+    await screen.getByRole('button', { name: 'تسجيل الدخول / إنشاء حساب' }).click();
+    const login = await expectShownScreen(page, 'login');
+    await login.getByLabel('البريد الإلكتروني:').fill(email);
+    await login.getByLabel('كلمة المرور:').fill(password);
+    await login
+      .getByRole('button', { name: /^تسجيل الدخول/ })
+      .last()
+      .click();
+
+    const generator = await expectShownScreen(page, 'azouma-generator');
+    await expect(generator.locator('.azouma-course')).toHaveCount(5);
+    await expect(generator.getByRole('heading', { name: 'تسجيل الدخول مطلوب' })).toHaveCount(0);
+    expect(draws).toHaveLength(1);
   });
 
   test('a cook draws a menu, changes the guests and the flavour, shares it and opens a course', async ({
