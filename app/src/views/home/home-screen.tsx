@@ -121,11 +121,11 @@ export function HomeScreen(): ReactNode {
               title="المفضلة والإنجازات"
               onClick={openFavorites}
             >
-              <IonIcon slot="icon-only" icon={heartOutline} />
+              <IonIcon slot="icon-only" icon={heartOutline} aria-hidden="true" />
             </IonButton>
             {user === null ? (
               <IonButton aria-label="تسجيل الدخول" title="تسجيل الدخول" onClick={openLogin}>
-                <IonIcon slot="icon-only" icon={logInOutline} flipRtl />
+                <IonIcon slot="icon-only" icon={logInOutline} flipRtl aria-hidden="true" />
               </IonButton>
             ) : (
               <IonButton
@@ -133,7 +133,7 @@ export function HomeScreen(): ReactNode {
                 title={`حسابي: ${user.name}`}
                 onClick={() => setMenuUser(user)}
               >
-                <IonIcon slot="icon-only" icon={personCircle} color="primary" />
+                <IonIcon slot="icon-only" icon={personCircle} color="primary" aria-hidden="true" />
               </IonButton>
             )}
           </IonButtons>

@@ -1,0 +1,258 @@
+// The home screen as the hub, against the real gateway: where each of its elements leads, the chef
+// banner's quotes, the recipe card's heart, the counters and the footer, offline and at 360 px.
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { insertAccounts, signInDevice } from './support/admin-accounts';
+import { categoryTiles, expectShownScreen, homeLoaded, openApp, shownScreen } from './support/app';
+import { expectAccessible } from './support/axe';
+import { appUrl } from './support/urls';
+
+const API = '/api/v1/gateway/';
+const QUOTES = [
+  'نورتي مطبخي يا لوزة! 👩‍🍳🤍',
+  'السر مش بس في البهارات.. السر في نفس الأكل واللمسة الحلوة! ✨',
+  'عزومة العيلة دي لعبتنا.. جاهزة لسفرة تشرفك قدام الكل؟ 👑',
+  'محتارة تطبخي إيه النهاردة؟ سيبيها على عجلة الحظ يا قمر! 🎲',
+  'طاجن سخن ومحمر على أصوله يعدل المزاج 🥘🔥',
+];
+
+const home = (page: Page) => shownScreen(page);
+const cards = (page: Page) => home(page).locator('.recipe-card');
+
+async function back(page: Page): Promise<void> {
+  await shownScreen(page).getByRole('button', { name: 'رجوع' }).first().click();
+  await homeLoaded(page);
+}
+
+test.describe('where the home screen leads', () => {
+  const targets: Array<{ name: string; element: (page: Page) => Locator; screen: string }> = [
+    {
+      name: 'the administration button',
+      element: (page) => home(page).getByRole('button', { name: 'لوحة الأدمن' }),
+      screen: 'admin-dashboard',
+    },
+    {
+      name: 'the favourites button',
+      element: (page) => home(page).getByRole('button', { name: 'المفضلة والإنجازات' }),
+      screen: 'favorites',
+    },
+    {
+      name: 'the search field',
+      element: (page) =>
+        home(page).getByRole('button', { name: 'ابحثي في 3,185 وصفة ومقاديرها...' }),
+      screen: 'recipe-list',
+    },
+    {
+      name: '"عرض الكل"',
+      element: (page) => home(page).getByRole('button', { name: 'عرض الكل' }),
+      screen: 'recipe-list',
+    },
+    {
+      name: 'a category tile',
+      element: (page) => categoryTiles(page).nth(1),
+      screen: 'recipe-list',
+    },
+    {
+      name: 'the feast button',
+      element: (page) => home(page).getByRole('button', { name: 'منيو العزومات الذكي' }),
+      screen: 'azouma-generator',
+    },
+    {
+      name: 'the wheel button',
+      element: (page) => home(page).getByRole('button', { name: 'عجلة الحظ للطبخ' }),
+      screen: 'random-recipe-wheel',
+    },
+    {
+      name: 'the progress card',
+      element: (page) => home(page).getByRole('button', { name: /^أنجزتِ 0 من/ }),
+      screen: 'favorites',
+    },
+    {
+      name: 'a suggested recipe card',
+      element: (page) => cards(page).first().locator('.recipe-card-open'),
+      screen: 'recipe-details',
+    },
+  ];
+
+  test('every element opens its screen above the home screen, and back returns to it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    for (const target of targets) {
+      await test.step(target.name, async () => {
+        await target.element(page).click();
+        await expect(page.locator('[data-screen]')).toHaveCount(2);
+        await expectShownScreen(page, target.screen);
+        await back(page);
+      });
+    }
+  });
+
+  test('a footer link that cannot be opened does nothing', async ({ page, context }) => {
+    await openApp(page);
+    let popups = 0;
+    context.on('page', () => {
+      popups += 1;
+    });
+    const footer = home(page).locator('footer');
+    await expect(footer.getByText('تابعي دورفانيل على منصات التواصل')).toBeVisible();
+    // This build has no social links configured: nothing opens and nothing is said.
+    for (const label of ['تيك توك', 'إنستغرام', 'فيسبوك']) {
+      await footer.getByRole('button', { name: label }).click();
+    }
+    await page.waitForTimeout(300);
+    expect(popups).toBe(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page.locator('[data-screen]')).toHaveCount(1);
+  });
+});
+
+test.describe('the chef banner', () => {
+  test('the avatar and the bubble bring the quotes in order, and open nothing', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const banner = home(page).getByRole('region', { name: 'الشيف زافو' });
+    const quote = banner.locator('.chef-banner-quote');
+    const avatar = banner.getByRole('button', { name: 'قول آخر من الشيف زافو' });
+    const bubble = banner.locator('.chef-banner-bubble');
+    await expect(quote).toHaveText(QUOTES[0] ?? '');
+    const seen: string[] = [];
+    for (let tap = 0; tap < 6; tap += 1) {
+      await (tap % 2 === 0 ? avatar : bubble).click();
+      seen.push((await quote.textContent()) ?? '');
+    }
+    expect(seen).toEqual([...QUOTES.slice(1), QUOTES[0], QUOTES[1]]);
+    // From the keyboard too.
+    await avatar.focus();
+    await page.keyboard.press('Enter');
+    await expect(quote).toHaveText(QUOTES[2] ?? '');
+    await page.keyboard.press('Space');
+    await expect(quote).toHaveText(QUOTES[3] ?? '');
+    await expect(page.locator('[data-screen]')).toHaveCount(1);
+  });
+});
+
+test.describe('the recipe card', () => {
+  test('the heart toggles the favourite in place without opening the recipe', async ({ page }) => {
+    await openApp(page);
+    const card = cards(page).first();
+    const title = (await card.locator('.recipe-card-title').textContent()) ?? '';
+    const add = card.getByRole('button', { name: `أضيفي «${title}» إلى المفضلة` });
+    await add.click();
+    const remove = card.getByRole('button', { name: `أزيلي «${title}» من المفضلة` });
+    await expect(remove).toBeVisible();
+    await expect(page.locator('[data-screen]')).toHaveCount(1);
+    const favorites = () =>
+      page.evaluate(
+        () =>
+          JSON.parse(localStorage.getItem('CapacitorStorage.favorite_recipes') ?? '[]') as string[],
+      );
+    expect(await favorites()).toEqual([title]);
+
+    await remove.press('Enter');
+    await expect(add).toBeVisible();
+    expect(await favorites()).toEqual([]);
+    await expect(page.locator('[data-screen]')).toHaveCount(1);
+  });
+
+  test('the card redraws when the details screen it opened closes: a completed badge and border', async ({
+    page,
+  }) => {
+    const [account] = insertAccounts([{ name: 'نور', email: `nour.${Date.now()}@example.com` }]);
+    if (account === undefined) throw new Error('no account');
+    await signInDevice(page, account);
+    await openApp(page);
+    const card = cards(page).first();
+    await expect(card.getByText('تمت التجربة')).toHaveCount(0);
+    expect(await card.evaluate((element) => getComputedStyle(element).borderTopWidth)).toBe('1px');
+    await card.locator('.recipe-card-open').click();
+    const details = await expectShownScreen(page, 'recipe-details');
+    await details.getByRole('button', { name: 'أنجزت الوصفة' }).click();
+    await expect(details.getByRole('button', { name: 'تمت التجربة' })).toBeVisible();
+    await back(page);
+    await expect(card.getByText('تمت التجربة')).toBeVisible();
+    expect(await card.evaluate((element) => getComputedStyle(element).borderTopWidth)).toBe('2px');
+    await expectAccessible(page);
+  });
+});
+
+test.describe('the counters', () => {
+  test('a signed-in user’s progress counts the device’s own lists', async ({ page }) => {
+    const [account] = insertAccounts([
+      // The gateway's own counts say otherwise; the device's lists are what the user marked.
+      { name: 'ليلى', email: `layla.${Date.now()}@example.com`, completed: 40, favorites: 9 },
+    ]);
+    if (account === undefined) throw new Error('no account');
+    await signInDevice(page, account);
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.completed_recipes', JSON.stringify(['أ', 'ب', 'ج']));
+      localStorage.setItem('CapacitorStorage.favorite_recipes', JSON.stringify(['أ', 'ب']));
+    });
+    await openApp(page);
+    const progress = home(page).getByRole('button', { name: /^أنجزتِ 3 من \d+ وصفة/ });
+    await expect(progress).toHaveText(/^أنجزتِ 3 من (\d+) وصفة \(\d+\.\d%\) • ❤️ 2 بالمفضلة$/);
+    const [, total] = /من (\d+) وصفة/.exec((await progress.textContent()) ?? '') ?? [];
+    await expect(progress).toContainText(`(${((3 / Number(total)) * 100).toFixed(1)}%)`);
+    const strip = home(page)
+      .getByRole('region', { name: 'إحصائيات الموسوعة' })
+      .getByRole('listitem');
+    await expect(strip).toHaveText([
+      /^🍲\d+ وصف(ة|ات)موسوعة متكاملة$/,
+      /^📑\d+ (قسم|أقسام|قسماً)شامل ومتنوع$/,
+      '⚖️100%مقادير بالمللي',
+      '👩‍🍳3 وصفاتأنجزتيها',
+    ]);
+    await expectAccessible(page);
+  });
+});
+
+test.describe('the home screen without a gateway, and on a narrow phone', () => {
+  test('offline: both headers show, with no tiles and the suggestions counted 0', async ({
+    page,
+  }) => {
+    await page.route(`**${API}**`, (route) => route.abort('internetdisconnected'));
+    await page.goto(appUrl());
+    const screen = await expectShownScreen(page, 'root');
+    await expect(screen.getByRole('heading', { name: '🥘 أقسام الموسوعة الكبرى' })).toBeVisible();
+    await expect(screen.getByRole('heading', { name: '✨ مقترحات لوزة لليوم' })).toBeVisible();
+    await expect(screen.getByText('0 وصفات مختارة')).toBeVisible();
+    await expect(categoryTiles(page)).toHaveCount(0);
+    await expect(
+      screen.getByRole('button', { name: /^أنجزتِ 0 من 3185 وصفة \(0\.0%\) — سجّلي الدخول/ }),
+    ).toBeVisible();
+  });
+
+  test.describe('at 360 px', () => {
+    test.use({ viewport: { width: 360, height: 780 } });
+
+    test('nothing runs off the screen and the title clears the actions', async ({ page }) => {
+      await signInDevice(page, {
+        ...(insertAccounts([{ name: 'شهرزاد', email: `sh.${Date.now()}@example.com` }])[0] ?? {
+          id: 0,
+          name: '',
+          email: '',
+          role: 'student',
+          isAdmin: false,
+        }),
+      });
+      await openApp(page);
+      const overflow = await page.evaluate(() => {
+        const content = document
+          .querySelector('ion-content')
+          ?.shadowRoot?.querySelector('.inner-scroll');
+        return [document.documentElement.scrollWidth, content?.scrollWidth ?? 0];
+      });
+      expect(Math.max(...overflow)).toBeLessThanOrEqual(360);
+      const title = await home(page)
+        .locator('ion-title')
+        .evaluate((element) => {
+          const inner = element.shadowRoot?.querySelector('.toolbar-title') ?? element;
+          return inner.getBoundingClientRect();
+        });
+      const actions = await home(page).locator('.home-actions').boundingBox();
+      // Right to left: the actions sit at the left, the title between them and the logo.
+      expect(actions).not.toBeNull();
+      expect(title.left).toBeGreaterThanOrEqual((actions?.x ?? 0) + (actions?.width ?? 0) - 1);
+    });
+  });
+});
