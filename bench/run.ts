@@ -2,7 +2,12 @@
 import { spawnSync } from 'node:child_process';
 import { ensureAppBuild, repoRoot } from '../scripts/lib/app-build';
 
-const benches = ['bench/gateway/run.ts', 'bench/app-startup/run.ts', 'bench/wheel-spin/run.ts'];
+const benches = [
+  'bench/gateway/run.ts',
+  'bench/app-startup/run.ts',
+  'bench/wheel-spin/run.ts',
+  'bench/admin-users-filter/run.ts',
+];
 
 ensureAppBuild();
 let failed = false;

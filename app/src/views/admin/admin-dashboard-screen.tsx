@@ -24,7 +24,7 @@ import {
   shieldCheckmarkOutline,
   sparkles,
 } from 'ionicons/icons';
-import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { memo, type ReactNode, type RefObject, useCallback, useEffect, useRef } from 'react';
 import { ApiClient } from '../../core/network/api-client';
 import { StorageService } from '../../core/services/storage-service';
 import { BackButton, useNavigation } from '../../core/ui/navigation';
@@ -64,6 +64,7 @@ export function AdminDashboardScreen(_props: ScreenProps<void>): ReactNode {
       }),
   );
   const admin = state.isAdmin;
+  const selectTab = useCallback((index: number) => state.selectTab(index), [state]);
 
   return (
     <div className="admin-dashboard">
@@ -83,20 +84,24 @@ export function AdminDashboardScreen(_props: ScreenProps<void>): ReactNode {
             </IonButtons>
           )}
         </IonToolbar>
-        {admin && <AdminTabBar state={state} />}
+        {admin && <AdminTabBar selected={state.selectedTab} onSelect={selectTab} />}
       </IonHeader>
       {admin ? <AdminTabContent state={state} /> : <AdminLockScreen state={state} />}
     </div>
   );
 }
 
-function AdminTabBar({ state }: { state: AdminDashboardState }): ReactNode {
+/** The tab bar; drawn again only when the selection changes, not at every keystroke of a tab. */
+const AdminTabBar = memo(function AdminTabBar(props: {
+  selected: number;
+  onSelect: (index: number) => void;
+}): ReactNode {
   return (
     <IonToolbar className="admin-tab-toolbar">
       <IonSegment
         scrollable
-        value={ADMIN_TABS[state.selectedTab]}
-        onIonChange={(event) => state.selectTab(ADMIN_TABS.indexOf(event.detail.value as never))}
+        value={ADMIN_TABS[props.selected]}
+        onIonChange={(event) => props.onSelect(ADMIN_TABS.indexOf(event.detail.value as never))}
       >
         {TAB_BAR.map((tab, index) => (
           <IonSegmentButton key={ADMIN_TABS[index]} value={ADMIN_TABS[index]} layout="icon-start">
@@ -107,7 +112,7 @@ function AdminTabBar({ state }: { state: AdminDashboardState }): ReactNode {
       </IonSegment>
     </IonToolbar>
   );
-}
+});
 
 function AdminTabContent({ state }: { state: AdminDashboardState }): ReactNode {
   const content = useRef<HTMLIonContentElement>(null);

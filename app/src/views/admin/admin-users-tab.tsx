@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonIcon, IonInput } from '@ionic/react';
 import {
   eyeOffOutline,
   eyeOutline,
@@ -6,12 +6,12 @@ import {
   shield as shieldFilled,
   shieldOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useDeferredValue, useEffect, useRef, useState } from 'react';
 import type { AdminDashboardState } from './admin-dashboard-state';
 import type { AdminUser, UserFilter } from './admin-users';
 
 /** Cards drawn at first, and added each time the end of the list comes into view. */
-const CARDS_PER_STEP = 40;
+const CARDS_PER_STEP = 30;
 const ADMIN_AVATAR = '\u{1F6E1}\uFE0F';
 const USER_AVATAR = '\u{1F464}';
 
@@ -19,7 +19,8 @@ const USER_AVATAR = '\u{1F464}';
 export function AdminUsersTab({ state }: { state: AdminDashboardState }): ReactNode {
   const counts = state.userCounts;
   const superAdmin = state.isSuperAdmin;
-  const users = state.filteredUsers;
+  // The field answers each key at once; the cards follow when the main thread is free again.
+  const users = useDeferredValue(state.filteredUsers);
 
   return (
     <div className="admin-users">
@@ -105,23 +106,29 @@ function UserList(props: {
     return () => observer.disconnect();
   }, [users]);
 
+  // Keyed by id, so narrowing the search keeps the cards that stay instead of drawing them again.
+  const seen = new Map<number, number>();
   return (
     <ul className="admin-user-list" aria-label="المستخدمون">
-      {users.slice(0, count).map((user, index) => (
-        <UserCard
-          // biome-ignore lint/suspicious/noArrayIndexKey: gateway ids may repeat, and a card keeps no state of its own.
-          key={`${index}:${user.id}`}
-          state={props.state}
-          user={user}
-          superAdmin={props.superAdmin}
-        />
-      ))}
+      {users.slice(0, count).map((user) => {
+        const repeat = seen.get(user.id) ?? 0;
+        seen.set(user.id, repeat + 1);
+        return (
+          <UserCard
+            key={repeat === 0 ? user.id : `${user.id}:${repeat}`}
+            state={props.state}
+            user={user}
+            superAdmin={props.superAdmin}
+          />
+        );
+      })}
       {count < users.length && <li ref={end} className="admin-list-end" aria-hidden="true" />}
     </ul>
   );
 }
 
-function UserCard(props: {
+/** Drawn again only when its account or the viewer's rights change, not at every keystroke. */
+const UserCard = memo(function UserCard(props: {
   state: AdminDashboardState;
   user: AdminUser;
   superAdmin: boolean;
@@ -153,36 +160,35 @@ function UserCard(props: {
       <hr className="admin-user-divider" />
       <div className="admin-user-actions">
         {superAdmin && (
-          <IonButton fill="clear" size="small" onClick={() => void state.toggleHideUser(user.id)}>
-            <IonIcon
-              slot="start"
-              icon={user.isHidden ? eyeOutline : eyeOffOutline}
-              aria-hidden="true"
-            />
+          <button
+            type="button"
+            className="admin-action"
+            onClick={() => void state.toggleHideUser(user.id)}
+          >
+            <IonIcon icon={user.isHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
             {user.isHidden ? 'إظهار' : 'إخفاء'}
-          </IonButton>
+          </button>
         )}
         {user.isAdmin ? (
-          <IonButton
-            fill="clear"
-            size="small"
-            color="danger"
+          <button
+            type="button"
+            className="admin-action is-danger"
             onClick={() => void state.toggleUserRole(user.id, 'student')}
           >
-            <IonIcon slot="start" icon={shieldOutline} aria-hidden="true" />
+            <IonIcon icon={shieldOutline} aria-hidden="true" />
             إلغاء الأدمن
-          </IonButton>
+          </button>
         ) : (
-          <IonButton
-            fill="clear"
-            size="small"
+          <button
+            type="button"
+            className="admin-action"
             onClick={() => void state.toggleUserRole(user.id, 'admin')}
           >
-            <IonIcon slot="start" icon={shieldFilled} aria-hidden="true" />
+            <IonIcon icon={shieldFilled} aria-hidden="true" />
             ترقية أدمن
-          </IonButton>
+          </button>
         )}
       </div>
     </li>
   );
-}
+});
