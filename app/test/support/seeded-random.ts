@@ -9,9 +9,3 @@ export function seededRandom(seed: number): () => number {
     return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296;
   };
 }
-
-/** A source that returns `values` in turn, then repeats the last one. */
-export function scriptedRandom(...values: number[]): () => number {
-  let index = 0;
-  return () => values[Math.min(index++, values.length - 1)] ?? 0;
-}

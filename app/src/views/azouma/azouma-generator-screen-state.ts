@@ -128,6 +128,24 @@ export class AzoumaGeneratorState extends ScreenState {
     return this.#feastRecipes;
   }
 
+  /** The drawn recipes as course cards, each with its course label. */
+  get courses(): ReadonlyArray<{ label: string; recipe: RecipeModel }> {
+    return this.#feastRecipes.map((recipe, position) => ({
+      label: SCREEN_COURSE_LABELS[position] ?? '',
+      recipe,
+    }));
+  }
+
+  /** The heading row's count of guests. */
+  get guestsText(): string {
+    return `محسوبة لـ ${this.#guestCount} ضيوف`;
+  }
+
+  /** Every course card's servings note. */
+  get servingsText(): string {
+    return `المقادير تكفي لـ ${this.#guestCount} أشخاص مضاعفة بالمللي.`;
+  }
+
   /** Read from the device on every drawing, so a sign-in made meanwhile shows at once. */
   get isLoggedIn(): boolean {
     return this.#storage.isLoggedIn();

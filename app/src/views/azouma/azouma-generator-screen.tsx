@@ -26,7 +26,7 @@ import type { ScreenProps } from '../../core/ui/navigation-stack';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { RecipeModel } from '../../models/recipe-model';
 import { screens } from '../screens';
-import { AzoumaGeneratorState, SCREEN_COURSE_LABELS } from './azouma-generator-screen-state';
+import { AzoumaGeneratorState } from './azouma-generator-screen-state';
 import './azouma-generator-screen.css';
 
 /** The feast generator: a five-course menu for a number of guests, for signed-in cooks. */
@@ -123,7 +123,6 @@ function Generator({
   state: AzoumaGeneratorState;
   onOpen: (recipe: RecipeModel) => void;
 }): ReactNode {
-  const guests = String(state.guestCount);
   return (
     <>
       <section className="azouma-options app-card" aria-label="خيارات العزومة">
@@ -168,7 +167,7 @@ function Generator({
 
       <div className="azouma-menu-heading">
         <h2>🍽️ السفرة المقترحة (5 كورسات)</h2>
-        <span className="azouma-menu-count">{`محسوبة لـ ${guests} ضيوف`}</span>
+        <span className="azouma-menu-count">{state.guestsText}</span>
       </div>
 
       {state.isLoading ? (
@@ -177,13 +176,13 @@ function Generator({
         </div>
       ) : (
         <ul className="azouma-courses">
-          {state.feastRecipes.map((recipe, position) => (
+          {state.courses.map(({ label, recipe }, position) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: titles may repeat; the position is the course.
             <li key={position}>
               <CourseCard
-                label={SCREEN_COURSE_LABELS[position] ?? ''}
+                label={label}
                 recipe={recipe}
-                guests={guests}
+                servings={state.servingsText}
                 onOpen={() => onOpen(recipe)}
               />
             </li>
@@ -197,12 +196,12 @@ function Generator({
 function CourseCard({
   label,
   recipe,
-  guests,
+  servings,
   onOpen,
 }: {
   label: string;
   recipe: RecipeModel;
-  guests: string;
+  servings: string;
   onOpen: () => void;
 }): ReactNode {
   return (
@@ -216,9 +215,7 @@ function CourseCard({
         <span className="azouma-course-tip">{`💡 سر زافو: ${recipe.tip}`}</span>
       )}
       <span className="azouma-course-bottom">
-        <span className="azouma-course-servings">
-          {`المقادير تكفي لـ ${guests} أشخاص مضاعفة بالمللي.`}
-        </span>
+        <span className="azouma-course-servings">{servings}</span>
         <span className="azouma-course-open">
           عرض الوصفة
           <IonIcon icon={arrowForward} flipRtl aria-hidden="true" />

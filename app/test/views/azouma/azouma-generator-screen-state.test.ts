@@ -7,7 +7,6 @@ import {
   mergedShoppingList,
 } from '../../../src/views/azouma/azouma-generator-screen-state';
 import { deferred, type FakeReply, useFakeGateway } from '../../support/fake-gateway';
-import { scriptedRandom } from '../../support/seeded-random';
 import { freshStorage } from '../../support/storage';
 
 // biome-ignore lint/correctness/useHookAtTopLevel: a Vitest fixture named like a hook, not a React hook.
@@ -62,7 +61,11 @@ describe('AzoumaGeneratorState', () => {
 
     const [request] = gateway().requestsTo('/dorvanel/recipes');
     expect(Object.fromEntries(request?.query ?? [])).toEqual({ page: '1', per_page: '100' });
-    expect(titles(screen.feastRecipes)).toEqual(['شوربة عدس', 'فتوش', 'منسف']);
+    expect(screen.courses.map(({ label, recipe }) => [label, recipe.title])).toEqual([
+      ['1. الشوربة والمشروب 🍲', 'شوربة عدس'],
+      ['2. المقبلات والسلطات 🥗', 'فتوش'],
+      ['3. الطبق الرئيسي الفاخر 🍖', 'منسف'],
+    ]);
     expect(screen.shareText).toBe(
       [
         '👑 سفرة عزومة كاملة (مصرية أصيلة) \u2014 تكفي 8 أفراد',
@@ -101,7 +104,7 @@ describe('AzoumaGeneratorState', () => {
     expect(titles(screen.feastRecipes)).toEqual(['ب', 'ج', 'د', 'ه', 'و']);
   });
 
-  it('writes the guest count chosen into both counts of the share text, without a new draw', async () => {
+  it('writes the guest count chosen into every text, without a new draw', async () => {
     await signIn();
     gateway().on('GET', '/dorvanel/recipes', { body: recipesPage(SOUP, SALAD) });
     const screen = await openScreen();
@@ -111,6 +114,8 @@ describe('AzoumaGeneratorState', () => {
 
     expect(screen.guestCount).toBe(12);
     expect(screen.feastRecipes).toBe(drawn);
+    expect(screen.guestsText).toBe('محسوبة لـ 12 ضيوف');
+    expect(screen.servingsText).toBe('المقادير تكفي لـ 12 أشخاص مضاعفة بالمللي.');
     const lines = screen.shareText?.split('\n') ?? [];
     expect(lines[0]).toBe('👑 سفرة عزومة كاملة (مصرية أصيلة) \u2014 تكفي 12 أفراد');
     expect(lines).toContain('📋 قائمة المشتريات المجمعة المقدرة لـ 12 أفراد:');
