@@ -28,7 +28,59 @@ const shots: Shot[] = [
       await page.locator('ion-spinner').waitFor();
     },
   },
+  {
+    name: 'home-offline',
+    prepare: async (page) => {
+      await page.route('**/api/v1/gateway/**', (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await page.getByRole('heading', { name: '✨ مقترحات لوزة لليوم' }).waitFor();
+    },
+  },
+  {
+    name: 'login-error',
+    prepare: async (page) => {
+      await openLogin(page);
+      await page.getByLabel('البريد الإلكتروني:').fill('nobody@example.com');
+      await page.getByLabel('كلمة المرور:').fill('not-the-password');
+      await page.getByRole('button', { name: 'تسجيل الدخول 👩‍🍳' }).click();
+      await page.getByRole('alert').waitFor();
+    },
+  },
+  {
+    name: 'home-signed-in',
+    prepare: async (page) => {
+      await signUp(page);
+      // Let the greeting go before the picture is taken.
+      await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+    },
+  },
+  {
+    name: 'user-menu',
+    prepare: async (page) => {
+      await signUp(page);
+      await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+      await page.getByRole('button', { name: /^حسابي: / }).click();
+      await page.locator('.user-menu-content').waitFor();
+    },
+  },
 ];
+
+async function openLogin(page: Page): Promise<void> {
+  await page.locator('.home-category-tile').first().waitFor();
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await page.locator('.login-body').waitFor();
+}
+
+/** Signs a new account up through the sign-in screen (one of the sign-ups a minute allows). */
+async function signUp(page: Page): Promise<void> {
+  await openLogin(page);
+  await page.locator('ion-segment-button', { hasText: 'إنشاء حساب جديد' }).click();
+  await page.getByLabel('الاسم بالكامل:').fill('سلمى');
+  await page.getByLabel('البريد الإلكتروني:').fill(`salma.${Date.now()}@example.com`);
+  await page.getByLabel('كلمة المرور (6 خانات فأكثر):').fill('screenshot-password');
+  await page.getByRole('button', { name: 'إنشاء حساب جديد 🎉' }).click();
+  await page.getByRole('button', { name: 'حسابي: سلمى' }).waitFor();
+}
 
 const base = process.argv[2];
 if (base === undefined || !/^https?:\/\//.test(base)) {

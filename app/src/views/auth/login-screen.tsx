@@ -83,7 +83,7 @@ export function LoginScreen({ close }: ScreenProps<void, boolean>): ReactNode {
       <IonContent>
         <div className="login-body">
           <img className="login-chef" src={CHEF_IMAGE_URL} alt="" width={96} height={96} />
-          <h1 className="login-heading">موسوعة دورفانيل — مطبخك الذكي</h1>
+          <h2 className="login-heading">موسوعة دورفانيل — مطبخك الذكي</h2>
           <p className="login-invitation">سجّلي الدخول بحسابك لتصلي إلى وصفاتك المفضلة.</p>
           {state.errorMessage === '' ? null : (
             <p className="login-error" role="alert">
