@@ -1,21 +1,39 @@
-// The command line: `serve` (the default), `seed`, `import FILE.json`, `create-admin`.
+// The command line: `serve` (the default), `seed`, `import FILE.json`, `create-admin`, `keys`.
 
 import { defaultCatalogueDir, loadCatalogueDir, loadImportFile } from './catalogue/load-catalogue';
 import { CatalogueError } from './catalogue/validate-section';
-import { importSections, seedCatalogue } from './catalogue/write-catalogue';
+import { importSections, seedCatalogue, type WriteSummary } from './catalogue/write-catalogue';
 import { createAdmin } from './cli/create-admin';
-import { ConfigError, loadConfig } from './config/settings';
+import { newKeys } from './config/local-keys';
+import { ConfigError, fromWhereRun, loadConfig } from './config/settings';
 import { openDatabase } from './db/database';
 import { serve as serveGateway } from './main';
 
 const USAGE = `usage: npm run gateway -- [command]
   serve                  listen on GATEWAY_HOST:GATEWAY_PORT (the default command)
   seed                   load the catalogue in gateway/data/catalogue (idempotent)
-  import FILE.json       add or update sections and recipes, all or nothing
-  create-admin --email E --name N
-                         make an account administrator (password from GATEWAY_ADMIN_PASSWORD or a prompt)`;
+  import FILE.json       add or update sections and recipes, all or nothing (format in
+                         gateway/data/README.md; a relative path is taken from where you run it)
+  create-admin --email E --name N [--promote-existing]
+                         make a new administrator (password from GATEWAY_ADMIN_PASSWORD or a prompt);
+                         --promote-existing makes an already registered account one instead
+  keys                   print a new GATEWAY_APP_KEY and GATEWAY_SECRET, e.g. for PostgreSQL`;
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
+
+function count(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/** What a seed or import changed, in words; a run that changed nothing says so. */
+function describeWrite(verb: string, summary: WriteSummary): string {
+  const sections = count(summary.sections, 'section', 'sections');
+  const given = summary.inserted + summary.updated + summary.unchanged;
+  if (summary.inserted === 0 && summary.updated === 0) {
+    return `${verb} ${sections}: nothing changed (${count(given, 'recipe was', 'recipes were')} already as given).`;
+  }
+  return `${verb} ${sections}: ${count(summary.inserted, 'recipe', 'recipes')} added, ${summary.updated} updated, ${summary.unchanged} unchanged.`;
+}
 
 async function serve(): Promise<void> {
   await serveGateway(loadConfig(), print);
@@ -25,10 +43,7 @@ async function seed(): Promise<void> {
   const sections = loadCatalogueDir(defaultCatalogueDir());
   const database = await openDatabase(loadConfig().database);
   try {
-    const summary = await seedCatalogue(database.db, sections);
-    print(
-      `Seeded ${summary.sections} sections: ${summary.inserted} recipes added, ${summary.updated} updated.`,
-    );
+    print(describeWrite('Seeded', await seedCatalogue(database.db, sections)));
   } finally {
     await database.close();
   }
@@ -36,13 +51,10 @@ async function seed(): Promise<void> {
 
 async function importFile(file: string | undefined): Promise<void> {
   if (file === undefined) throw new UsageError('import needs a FILE.json');
-  const sections = loadImportFile(file);
+  const sections = loadImportFile(fromWhereRun(file));
   const database = await openDatabase(loadConfig().database);
   try {
-    const summary = await importSections(database.db, sections);
-    print(
-      `Imported ${summary.sections} sections: ${summary.inserted} recipes added, ${summary.updated} updated.`,
-    );
+    print(describeWrite('Imported', await importSections(database.db, sections)));
   } finally {
     await database.close();
   }
@@ -61,6 +73,13 @@ async function run(args: string[]): Promise<void> {
       return importFile(rest[0]);
     case 'create-admin':
       return createAdmin(rest);
+    case 'keys': {
+      // For the operator to keep in a secret store; nothing of it is written anywhere.
+      const keys = newKeys();
+      print(`GATEWAY_APP_KEY=${keys.appKey}`);
+      print(`GATEWAY_SECRET=${keys.secret}`);
+      return;
+    }
     case 'help':
     case '--help':
     case '-h':

@@ -18,7 +18,8 @@ function parseJson(path: string, where: string): unknown {
     text = readFileSync(path, 'utf8');
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    throw new CatalogueError([`${where}: cannot be read (${reason})`]);
+    // The full path, so a mistyped relative path shows where it was looked for.
+    throw new CatalogueError([`${path}: cannot be read (${reason})`]);
   }
   try {
     return JSON.parse(text);

@@ -1,5 +1,6 @@
 // The seed format of a catalogue section, checked field by field; every problem is reported with
 // where it is (file, recipe index, field) and why.
+import { TEXT_FORMATS } from '../schemas/text';
 
 export type SeedIngredients = string[] | Record<string, string[]>;
 
@@ -79,6 +80,10 @@ class Checker {
     }
     if (value.length > max) {
       this.report(where, `is longer than ${max} characters`);
+      return undefined;
+    }
+    if (!TEXT_FORMATS['multi-line-text'](value)) {
+      this.report(where, 'holds a control character or a broken Unicode surrogate');
       return undefined;
     }
     return value;

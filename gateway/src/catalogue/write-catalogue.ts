@@ -11,7 +11,10 @@ import type { SeedIngredients, SeedRecipe, SeedSection } from './validate-sectio
 export interface WriteSummary {
   sections: number;
   inserted: number;
+  /** Recipes whose stored text differed and was replaced. */
   updated: number;
+  /** Recipes given again exactly as stored. */
+  unchanged: number;
 }
 
 type Mode = 'seed' | 'import';
@@ -41,7 +44,25 @@ export function searchBody(
     .join('\n');
 }
 
-function recipeValues(recipe: SeedRecipe, section: SeedSection) {
+const VALUE_COLUMNS = [
+  'title',
+  'category_id',
+  'subcategory',
+  'time',
+  'servings',
+  'ingredients',
+  'steps',
+  'tip',
+  'presentation',
+  'emoji',
+  'search_title',
+  'search_body',
+] as const;
+
+function recipeValues(
+  recipe: SeedRecipe,
+  section: SeedSection,
+): Record<(typeof VALUE_COLUMNS)[number], string> {
   return {
     title: recipe.title,
     category_id: section.id,
@@ -104,7 +125,10 @@ async function writeCategories(trx: Transaction<Database>, sections: SeedSection
 }
 
 async function writeRecipes(trx: Transaction<Database>, sections: SeedSection[], mode: Mode) {
-  const existing = await trx.selectFrom('recipes').select(['id', 'title', 'position']).execute();
+  const existing = await trx
+    .selectFrom('recipes')
+    .select(['id', 'position', ...VALUE_COLUMNS])
+    .execute();
   const byTitle = new Map(existing.map((row) => [row.title, row]));
   const incoming = sections.flatMap((section) =>
     section.recipes.map((recipe) => ({ recipe, section })),
@@ -129,6 +153,7 @@ async function writeRecipes(trx: Transaction<Database>, sections: SeedSection[],
 
   let inserted = 0;
   let updated = 0;
+  let unchanged = 0;
   const fresh: (ReturnType<typeof recipeValues> & { position: number })[] = [];
   for (const [index, { recipe, section }] of incoming.entries()) {
     written.add(recipe.title);
@@ -138,12 +163,17 @@ async function writeRecipes(trx: Transaction<Database>, sections: SeedSection[],
       fresh.push({ ...values, position: mode === 'seed' ? index + 1 : next++ });
       inserted += 1;
     } else {
-      await trx
-        .updateTable('recipes')
-        .set(mode === 'seed' ? { ...values, position: index + 1 } : values)
-        .where('id', '=', old.id)
-        .execute();
-      updated += 1;
+      const same = VALUE_COLUMNS.every((column) => old[column] === values[column]);
+      const position = mode === 'seed' ? index + 1 : old.position;
+      if (!same || position !== old.position) {
+        await trx
+          .updateTable('recipes')
+          .set(same ? { position } : { ...values, position })
+          .where('id', '=', old.id)
+          .execute();
+      }
+      if (same) unchanged += 1;
+      else updated += 1;
     }
   }
   for (let start = 0; start < fresh.length; start += BATCH) {
@@ -152,7 +182,7 @@ async function writeRecipes(trx: Transaction<Database>, sections: SeedSection[],
       .values(fresh.slice(start, start + BATCH))
       .execute();
   }
-  return { inserted, updated, written };
+  return { inserted, updated, unchanged, written };
 }
 
 /** Recomputes the searchable body of recipes whose section was renamed. */
@@ -225,10 +255,10 @@ async function write(
   const dialect = dialectOf(db);
   const summary = await db.transaction().execute(async (trx) => {
     const renamed = await writeCategories(trx, sections, mode);
-    const { inserted, updated, written } = await writeRecipes(trx, sections, mode);
+    const { inserted, updated, unchanged, written } = await writeRecipes(trx, sections, mode);
     await refreshRenamed(trx, renamed, written);
     await renumberAndReindex(trx, dialect);
-    return { sections: sections.length, inserted, updated };
+    return { sections: sections.length, inserted, updated, unchanged };
   });
   catalogueChanged(db);
   return summary;

@@ -40,15 +40,20 @@ function readKeys(file: string): LocalKeys {
   return { appKey, secret };
 }
 
+/** A fresh app key and secret, each from 32 random bytes, in the forms the settings accept. */
+export function newKeys(): LocalKeys {
+  return {
+    appKey: APP_KEY_PREFIX + randomBytes(32).toString('hex'),
+    secret: randomBytes(32).toString('hex'),
+  };
+}
+
 /** Reads `keys.json` in `dir`, or creates it once (mode 0600). The keys are never printed. */
 export function ensureLocalKeys(dir: string): LocalKeys {
   const file = join(dir, 'keys.json');
   if (existsSync(file)) return readKeys(file);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const keys: LocalKeys = {
-    appKey: APP_KEY_PREFIX + randomBytes(32).toString('hex'),
-    secret: randomBytes(32).toString('hex'),
-  };
+  const keys = newKeys();
   try {
     // 'wx' fails when another process created the file first; then its keys win.
     writeFileSync(file, `${JSON.stringify(keys, null, 2)}\n`, { mode: 0o600, flag: 'wx' });

@@ -57,6 +57,14 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return Number(raw);
 }
 
+/**
+ * A path as the person typed it, relative to where they ran the command: npm runs scripts from
+ * the repository's root and says in INIT_CWD where it was started.
+ */
+export function fromWhereRun(path: string, env: Env = process.env): string {
+  return resolve(env.INIT_CWD ?? process.cwd(), path);
+}
+
 function databaseTarget(env: Env): DatabaseTarget {
   const raw = text(env, 'GATEWAY_DB');
   if (raw === undefined) return { kind: 'sqlite', file: join(defaultDataDir(), 'gateway.sqlite') };
@@ -71,7 +79,7 @@ function databaseTarget(env: Env): DatabaseTarget {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(raw)) {
     throw new ConfigError('GATEWAY_DB must be a SQLite file path or a postgres:// URL');
   }
-  return { kind: 'sqlite', file: isAbsolute(raw) ? raw : resolve(raw) };
+  return { kind: 'sqlite', file: isAbsolute(raw) ? raw : fromWhereRun(raw, env) };
 }
 
 function origins(env: Env): string[] {
@@ -178,7 +186,7 @@ export function loadConfig(env: Env = process.env, keysDir = defaultDataDir()): 
     corsOrigins: origins(env),
     authRateLimit: integer(env, 'GATEWAY_AUTH_RATE_LIMIT', 10, 1, 10_000),
     trustProxy: trustProxy(env),
-    appDist: appDist === undefined ? join(repoRoot(), 'app', 'dist') : resolve(appDist),
+    appDist: appDist === undefined ? join(repoRoot(), 'app', 'dist') : fromWhereRun(appDist, env),
     logging: true,
     logLevel: logLevel(env),
     workers: workers(env, database),

@@ -10,7 +10,7 @@ import {
 import { CatalogueError, validateSection } from '../../src/catalogue/validate-section';
 import { importSections, seedCatalogue } from '../../src/catalogue/write-catalogue';
 import { openDatabase } from '../../src/db/database';
-import { runCli } from '../helpers/cli';
+import { GATEWAY_DIR, runCli } from '../helpers/cli';
 import {
   FIXTURE_CATALOGUE,
   fixtureSections,
@@ -72,6 +72,16 @@ describe('validateSection', () => {
       'an unknown section key',
       (s) => Object.assign(s, { name: 'x' }),
       'x.json: unknown key "name"',
+    ],
+    [
+      'a NUL in the title',
+      (s) => Object.assign(s, { title: 'شوربات\u0000' }),
+      'x.json.title: holds a control character or a broken Unicode surrogate',
+    ],
+    [
+      'a lone surrogate in the description',
+      (s) => Object.assign(s, { desc: 'وصف \ud83c' }),
+      'x.json.desc: holds a control character or a broken Unicode surrogate',
     ],
     [
       'no recipes',
@@ -259,10 +269,10 @@ describeEachDatabase('seeding and importing on %s', (dialect) => {
 
   it('seeds idempotently: a second run changes nothing', async () => {
     const first = await seedCatalogue(gateway.database.db, fixtureSections());
-    expect(first).toEqual({ sections: 3, inserted: 6, updated: 0 });
+    expect(first).toEqual({ sections: 3, inserted: 6, updated: 0, unchanged: 0 });
     const before = await dump(gateway);
     const second = await seedCatalogue(gateway.database.db, fixtureSections());
-    expect(second).toEqual({ sections: 3, inserted: 0, updated: 6 });
+    expect(second).toEqual({ sections: 3, inserted: 0, updated: 0, unchanged: 6 });
     expect(await dump(gateway)).toEqual(before);
   });
 
@@ -271,7 +281,7 @@ describeEachDatabase('seeding and importing on %s', (dialect) => {
     expect(beforeImport).toHaveLength(6);
     // soups gets one more recipe; drinks is new.
     const summary = await importSections(gateway.database.db, loadImportFile(IMPORT_FILE));
-    expect(summary).toEqual({ sections: 2, inserted: 2, updated: 0 });
+    expect(summary).toEqual({ sections: 2, inserted: 2, updated: 0, unchanged: 0 });
     const expected = [
       'شوربة خضار',
       'شُورْبَةُ العدس',
@@ -363,9 +373,11 @@ describe('the seed command', () => {
       );
       const first = await runCli(['seed'], env);
       expect(first.stderr).toBe('');
-      expect(first.stdout).toContain(`${recipes} recipes added, 0 updated`);
+      expect(first.stdout).toContain(`${recipes} recipes added, 0 updated, 0 unchanged.`);
       const second = await runCli(['seed'], env);
-      expect(second.stdout).toContain(`0 recipes added, ${recipes} updated`);
+      expect(second.stdout).toContain(
+        `: nothing changed (${recipes} recipes were already as given).`,
+      );
     } finally {
       await fresh.drop();
     }
@@ -406,8 +418,29 @@ describe('the import command', () => {
       const good = await runCli(['import', 'test/fixtures/import/valid-two-sections.json'], env);
       expect(good.stderr).toBe('');
       expect(good.code).toBe(0);
-      expect(good.stdout).toContain('2 recipes added');
+      expect(good.stdout).toContain(
+        'Imported 2 sections: 2 recipes added, 0 updated, 0 unchanged.',
+      );
       expect(await count()).toBe(8);
+
+      // npm runs the command from the repository's root and names the starting folder in INIT_CWD.
+      const here = { ...env, INIT_CWD: join(GATEWAY_DIR, 'test', 'fixtures') };
+      const dir = mkdtempSync(join(tmpdir(), 'dorvanel-import-'));
+      const one = join(dir, 'one-section.json');
+      writeFileSync(one, JSON.stringify([generatedSection('single', 1)]));
+      const relative = await runCli(['import', 'import/valid-two-sections.json'], here);
+      expect(relative.code).toBe(0);
+      expect(relative.stdout).toContain(': nothing changed (2 recipes were already as given).');
+      const single = await runCli(['import', one], env);
+      expect(single.stdout).toContain(
+        'Imported 1 section: 1 recipe added, 0 updated, 0 unchanged.',
+      );
+      const missing = await runCli(['import', 'import/nothing-here.json'], here);
+      expect(missing.code).toBe(1);
+      expect(missing.stderr).toContain(
+        join(GATEWAY_DIR, 'test', 'fixtures', 'import', 'nothing-here.json'),
+      );
+      rmSync(dir, { recursive: true, force: true });
     } finally {
       await fresh.drop();
     }
