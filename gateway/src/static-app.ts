@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { VisitCounter } from './db/visits-repository';
 import { fail, HTTP_MESSAGES } from './envelope';
 import { KeptReply } from './kept-reply';
-import type { RouteDeps } from './server';
+import type { RouteDeps } from './route-deps';
 
 /** The meta tag the app reads its key from when its bundle carries none. */
 export const APP_KEY_META = 'dorvanel-app-key';
