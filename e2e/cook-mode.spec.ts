@@ -95,3 +95,45 @@ test('a cook steps through a recipe by button, swipe and keys, keeps a timer, an
   await expect(reopened.getByRole('button', { name: 'تمت التجربة' })).toBeVisible();
   await expectAccessible(page);
 });
+
+test('a step timer that ends rings, buzzes and says so at the bottom, from another step', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const buzzes: unknown[] = [];
+    Reflect.set(window, '__buzzes', buzzes);
+    Object.defineProperty(navigator, 'vibrate', {
+      value: (pattern: unknown) => buzzes.push(pattern) > 0,
+      configurable: true,
+    });
+    // The chime's notes, counted where the page asks the audio system for them.
+    const notes: number[] = [];
+    Reflect.set(window, '__notes', notes);
+    const createOscillator = AudioContext.prototype.createOscillator;
+    AudioContext.prototype.createOscillator = function (this: AudioContext) {
+      notes.push(this.currentTime);
+      return createOscillator.call(this);
+    };
+  });
+  const [account] = insertAccounts([{ name: 'سعاد', email: 'cook-timer@dorvanel.test' }]);
+  if (account === undefined) throw new Error('no account');
+  await signInDevice(page, account);
+  const screen = await enterCookMode(await openDetails(page), page);
+  // From here on the page's clocks are the test's: two minutes pass at once.
+  await page.clock.install();
+
+  for (let step = 0; step < 3; step += 1) {
+    await screen.getByRole('button', { name: 'الخطوة التالية' }).click();
+  }
+  await expect(stepHeading(screen)).toHaveText('الخطوة 3 من 7');
+  await screen.getByRole('button', { name: 'ابدئي مؤقت 2 دقيقة' }).click();
+  await screen.getByRole('button', { name: 'الخطوة التالية' }).click();
+  await expect(screen.getByRole('timer')).toHaveText('02:00');
+
+  await page.clock.fastForward('02:01');
+  await expect(page.locator('ion-toast')).toHaveText(/انتهى مؤقت الخطوة 3/);
+  await expect(screen.getByRole('region', { name: 'المؤقتات' })).toHaveCount(0);
+  await expect(screen.locator('.cook-announcer')).toHaveText('انتهى مؤقت الخطوة 3');
+  expect(await page.evaluate(() => (Reflect.get(window, '__buzzes') as unknown[]).length)).toBe(1);
+  expect(await page.evaluate(() => (Reflect.get(window, '__notes') as number[]).length)).toBe(3);
+});
