@@ -1,14 +1,23 @@
-// The user object the app keeps after sign-in, shaped from an account row.
+// The user object the app keeps after sign-in: its schema, its type (derived from the schema),
+// and how an account row becomes one.
+import type { FromSchema } from 'json-schema-to-ts';
 import type { StoredAccount } from '../db/users-repository';
 
-export interface PublicUser {
-  id: number;
-  name: string;
-  email: string;
-  role: string;
-  is_admin: boolean;
-  badge: string;
-}
+export const publicUserSchema = {
+  type: 'object',
+  required: ['id', 'name', 'email', 'role', 'is_admin', 'badge'],
+  additionalProperties: false,
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    email: { type: 'string' },
+    role: { type: 'string' },
+    is_admin: { type: 'boolean' },
+    badge: { type: 'string' },
+  },
+} as const;
+
+export type PublicUser = FromSchema<typeof publicUserSchema>;
 
 export function publicUser(account: Omit<StoredAccount, 'password_hash'>): PublicUser {
   return {

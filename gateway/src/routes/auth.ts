@@ -2,7 +2,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { type PublicUser, publicUser } from '../auth/accounts';
+import { type PublicUser, publicUser, publicUserSchema } from '../auth/accounts';
 import {
   isValidEmail,
   MAX_EMAIL_LENGTH,
@@ -26,18 +26,11 @@ import { envelopeSchema, fail, failureSchema, ok } from '../envelope';
 import type { RouteDeps } from '../route-deps';
 import { singleLineText } from '../schemas/text';
 
+// The signed-in user with the session's token beside it.
 const userWithToken = {
-  type: 'object',
-  required: ['id', 'name', 'email', 'role', 'is_admin', 'badge', 'token'],
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    email: { type: 'string' },
-    role: { type: 'string' },
-    is_admin: { type: 'boolean' },
-    badge: { type: 'string' },
-    token: { type: 'string' },
-  },
+  ...publicUserSchema,
+  required: [...publicUserSchema.required, 'token'],
+  properties: { ...publicUserSchema.properties, token: { type: 'string' } },
 } as const;
 
 const signedInReply = {

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { listCategories } from '../db/catalogue-repository';
 import { envelopeSchema, ok, serialised } from '../envelope';
@@ -17,7 +18,8 @@ export const categorySchema = {
 } as const;
 
 /** GET /dorvanel/categories: every section, in editorial order. */
-export async function categoriesRoutes(app: FastifyInstance, opts: CatalogueDeps): Promise<void> {
+export async function categoriesRoutes(plain: FastifyInstance, opts: CatalogueDeps): Promise<void> {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   app.get(
     '/categories',
     {

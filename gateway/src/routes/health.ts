@@ -1,5 +1,6 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { databaseAnswers } from '../db/health-repository';
 import { HTTP_MESSAGES } from '../envelope';
 import type { RouteDeps } from '../route-deps';
 
@@ -22,25 +23,12 @@ const healthSchema = {
   },
 } as const;
 
-async function databaseAnswers(opts: RouteDeps): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), HEALTH_TIMEOUT_MS);
-  });
-  try {
-    return await Promise.race([sql`SELECT 1`.execute(opts.db).then(() => true), timeout]);
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /**
  * GET /health. The app stores the whole body and reads its top-level "status", so the status
  * stands both there and inside the envelope's "data".
  */
-export async function healthRoutes(app: FastifyInstance, opts: RouteDeps): Promise<void> {
+export async function healthRoutes(plain: FastifyInstance, opts: RouteDeps): Promise<void> {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   app.get(
     '/health',
     {
@@ -50,7 +38,7 @@ export async function healthRoutes(app: FastifyInstance, opts: RouteDeps): Promi
       },
     },
     async (request, reply) => {
-      if (await databaseAnswers(opts)) {
+      if (await databaseAnswers(opts.db, HEALTH_TIMEOUT_MS)) {
         return { success: true, data: { status: 'Healthy' }, status: 'Healthy', message: '' };
       }
       request.log.warn('health check: the database does not answer');

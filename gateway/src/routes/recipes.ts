@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { findRecipePage } from '../db/catalogue-repository';
 import { serialised } from '../envelope';
@@ -51,16 +52,10 @@ const pageSchema = {
   },
 } as const;
 
-interface RecipesQuery {
-  page: string;
-  per_page: string;
-  category?: string;
-  search?: string;
-}
-
 /** GET /dorvanel/recipes: one page, in editorial order or by search relevance. */
-export async function recipesRoutes(app: FastifyInstance, opts: CatalogueDeps): Promise<void> {
-  app.get<{ Querystring: RecipesQuery }>(
+export async function recipesRoutes(plain: FastifyInstance, opts: CatalogueDeps): Promise<void> {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get(
     '/recipes',
     {
       schema: {

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { catalogueTotals } from '../db/catalogue-repository';
 import { visitTotals } from '../db/visits-repository';
@@ -26,13 +27,10 @@ const statsSchema = {
   },
 } as const;
 
-interface StatsQuery {
-  user_id?: string;
-}
-
 /** GET /dorvanel/stats: catalogue totals, visits, and the signed-in user's own counters. */
-export async function statsRoutes(app: FastifyInstance, opts: RouteDeps): Promise<void> {
-  app.get<{ Querystring: StatsQuery }>(
+export async function statsRoutes(plain: FastifyInstance, opts: RouteDeps): Promise<void> {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get(
     '/stats',
     {
       schema: {
@@ -40,7 +38,7 @@ export async function statsRoutes(app: FastifyInstance, opts: RouteDeps): Promis
           type: 'object',
           additionalProperties: false,
           properties: { user_id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-        },
+        } as const,
         response: { 200: envelopeSchema(statsSchema) },
       },
     },
