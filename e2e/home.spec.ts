@@ -106,6 +106,23 @@ test.describe('where the home screen leads', () => {
   });
 });
 
+test.describe('the first load', () => {
+  test('carries neither the sign-in screen nor the user menu; they come when first opened', async ({
+    page,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await openApp(page);
+    await page.waitForLoadState('networkidle');
+    expect(scripts.filter((path) => /login-screen|user-menu-sheet/.test(path))).toEqual([]);
+    await home(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await expectShownScreen(page, 'login');
+    expect(scripts.filter((path) => /login-screen/.test(path))).toHaveLength(1);
+  });
+});
+
 test.describe('the chef banner', () => {
   test('the avatar and the bubble bring the quotes in order, and open nothing', async ({
     page,
