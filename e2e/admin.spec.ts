@@ -16,6 +16,7 @@ import {
 } from './support/admin-accounts';
 import { expectShownScreen, openApp, shownScreen } from './support/app';
 import { expectAccessible } from './support/axe';
+import { touchDrag } from './support/gestures';
 
 const TITLE = 'لوحة تحكم إدارة الموسوعة';
 const LOCK_TITLE = 'منطقة الإدارة المركزية (Admin)';
@@ -253,5 +254,38 @@ test.describe('the administration dashboard', () => {
     const [, second] = await copiedTexts();
     expect(second).toContain('typography: "كشري "مصري"" in');
     expect(second).toBe(await preview.evaluate((element) => element.textContent));
+  });
+
+  test('draws every tab for the super-administrator with 200 accounts, accessibly', async ({
+    page,
+  }) => {
+    const tag = randomBytes(3).toString('hex');
+    insertAccounts(
+      Array.from({ length: 200 }, (_, index) => ({
+        name: `مستخدمة رقم ${index + 1}`,
+        email: `user${index + 1}-${tag}@example.com`,
+        hidden: index % 17 === 0,
+        completed: index % 9,
+        favorites: index % 5,
+      })),
+    );
+    await signInDevice(page, theSuperAdmin());
+    const screen = await openDashboard(page);
+    await tabsReady(screen);
+    for (const [index, title] of TABS.entries()) {
+      await openTab(screen, title);
+      await expectAccessible(page);
+      await shot(page, `admin-tab-${index}`);
+    }
+    // Right to left, the earlier tabs lie to the right: dragging the last page leftwards brings
+    // in the one before it.
+    const panel = screen.getByRole('tabpanel');
+    const box = await panel.boundingBox();
+    if (box === null) throw new Error('no tab page');
+    await touchDrag(page, { x: box.x + 300, y: box.y + 300 }, { x: box.x + 60, y: box.y + 310 });
+    await expect(screen.getByRole('tab', { name: TABS[2] })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
   });
 });

@@ -79,7 +79,7 @@ export function AdminDashboardScreen(_props: ScreenProps<void>): ReactNode {
                 title="تحديث البيانات"
                 onClick={() => void state.fetchAllAdminData()}
               >
-                <IonIcon slot="icon-only" icon={refreshOutline} />
+                <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}

@@ -29,7 +29,7 @@ export function AdminPromptTab({ state }: { state: AdminDashboardState }): React
         <div>
           {/* Isolated, so the Latin words and their brackets stay together when the line wraps. */}
           <h2>
-            مولّد برومبتات بوسترات <bdi>AI (9:16 Vertical)</bdi>
+            مولّد برومبتات بوسترات <bdi className="admin-nowrap">AI (9:16 Vertical)</bdi>
           </h2>
           <p>
             توليد برومبتات دقيقة لـ ChatGPT / DALL-E 3 / Midjourney متوافقة مع ريلز إنستغرام وتيك
