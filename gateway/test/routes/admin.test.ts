@@ -220,6 +220,13 @@ describeEachDatabase('administration access on %s', (dialect) => {
 
   it('forgets an expired session', async () => {
     const { db } = gateway.database;
+    const expired = [
+      'an administrator idle too long',
+      'an administrator past the lifetime',
+    ] as const;
+    for (const actor of expired) {
+      await api(gateway, '/dorvanel/stats', { token: tokens.get(actor) });
+    }
     const rows = await db.selectFrom('sessions').select('token_hash').execute();
     const hashes = rows.map((row) => row.token_hash);
     for (const actor of [

@@ -146,6 +146,14 @@ describeEachDatabase('sign-up, sign-in and sign-out on %s', (dialect) => {
     });
 
     it('creates no account for a refused sign-up', async () => {
+      for (const body of [
+        { name: '', email: 'n1@example.com', password: 'secret99' },
+        { name: 'هند', email: 'n3@example.com', password: '12345' },
+        { name: '\u200b', email: 'n5@example.com', password: 'secret99' },
+        { name: 'غريبة', email: SUPER_EMAIL, password: 'secret99' },
+      ]) {
+        expectRefusal(await api(gateway, '/dorvanel/auth/register', { json: body }));
+      }
       const rows = await gateway.database.db
         .selectFrom('users')
         .select('email')
