@@ -272,6 +272,23 @@ test.describe('the administration dashboard', () => {
     await signInDevice(page, theSuperAdmin());
     const screen = await openDashboard(page);
     await tabsReady(screen);
+    await expect(screen.getByText('المستخدمين المسجلين')).toBeVisible();
+
+    // Pulling the overview down reloads all four.
+    const reloads: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/api/v1/gateway/')) reloads.push(pathname.slice(15));
+    });
+    const content = await screen.locator('ion-content').boundingBox();
+    if (content === null) throw new Error('no content');
+    const x = content.x + content.width / 2;
+    await touchDrag(page, { x, y: content.y + 20 }, { x, y: content.y + 380 });
+    await expect
+      .poll(() => [...reloads].sort())
+      .toEqual(['/dorvanel/admin/settings', '/dorvanel/admin/users', '/dorvanel/stats', '/health']);
+    await tabsReady(screen);
+
     for (const [index, title] of TABS.entries()) {
       await openTab(screen, title);
       await expectAccessible(page);

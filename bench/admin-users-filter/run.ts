@@ -106,9 +106,9 @@ async function benchBrowser(): Promise<void> {
     console.log("Chromium is missing: install Debian's chromium to measure the browser part.");
     return;
   }
-  const appDist = process.env.BENCH_APP_DIST
-    ? resolve(process.env.BENCH_APP_DIST)
-    : (ensureAppBuild(), join(repoRoot, 'app', 'dist'));
+  let appDist = join(repoRoot, 'app', 'dist');
+  if (process.env.BENCH_APP_DIST) appDist = resolve(process.env.BENCH_APP_DIST);
+  else ensureAppBuild();
   const work = mkdtempSync(join(tmpdir(), 'dorvanel-bench-admin-'));
   const database = join(work, 'gateway.sqlite');
   const gateway = await startGateway({ database, appDist });
