@@ -1,8 +1,6 @@
-// The gateway as the benchmarks run it: the real server and database code, with the request log
-// off (like the ceiling server), listening on loopback; prints its address.
+// The gateway as the benchmarks run it: the real server and database code, listening on loopback
+// once its search index is built; GATEWAY_WORKERS as in production. Prints its address.
 import { loadConfig } from '../../gateway/src/config/settings';
-import { startGateway, stopOnSignals } from '../../gateway/src/main';
+import { serve } from '../../gateway/src/main';
 
-const gateway = await startGateway({ ...loadConfig(), logging: false });
-stopOnSignals(gateway, () => {});
-process.stdout.write(`listening on ${gateway.address}\n`);
+await serve(loadConfig(), (line) => process.stdout.write(`${line}\n`));

@@ -1,18 +1,23 @@
-// Gateway benchmarks on loopback: throughput and latency of the recipe page, a search and the
-// categories against a bare Fastify ceiling (10,000 generated recipes); search latency at 100,000;
-// categories latency while sign-ins run. Prints figures, asserts nothing.
-// BENCH_SECONDS shortens each case (default 10).
+// Gateway benchmarks on loopback. Prints figures, asserts nothing.
+// - Throughput against the ceiling, a bare Fastify route sending the same reply bytes from memory,
+//   measured with the same client: autocannon in worker threads (each prints how busy it was).
+//   Kept-reply cases repeat one URL; computed cases rotate pages or terms past what is kept.
+// - 400 distinct search terms at 100,000 recipes on 10 connections, each asked once.
+// - The categories while sign-ins run beside them; reads and writes while a large import runs.
+// - The same on PostgreSQL (when installed), with the default number of processes.
+// BENCH_SECONDS shortens each case (default 10); every loop is bounded in count and time.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, get } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import { seedCatalogue } from '../../gateway/src/catalogue/write-catalogue';
+import type { DatabaseTarget } from '../../gateway/src/config/settings';
 import { openDatabase } from '../../gateway/src/db/database';
+import { type Postgres, startPostgres } from '../../scripts/lib/postgres';
 import { generateSections, searchTerms } from './generate-recipes';
+import { CLIENT_THREADS, cpuSeconds, type LoadResult, load, loadUntil } from './load';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(here, '..', '..');
@@ -20,221 +25,401 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 10;
 const COMMON_WORD = 'بصل';
 const SIGN_INS_PER_SECOND = 20;
-const WARM_UP_MS = 5_000;
+const SIGN_UPS_PER_SECOND = 5;
+const TERMS = 400;
+const SMALL = 10_000;
+const LARGE = 100_000;
+const IMPORTED = 30_000;
+const API = '/api/v1/gateway/dorvanel';
 
 const appKey = `dorvanel_app_${randomBytes(32).toString('hex')}`;
 const headers = { 'x-app-key': appKey, accept: 'application/json' };
 const work = mkdtempSync(join(tmpdir(), 'dorvanel-bench-'));
-const children: ChildProcess[] = [];
-type Result = Awaited<ReturnType<typeof autocannon>>;
+const children = new Set<ChildProcess>();
 
-function startChild(script: string, args: string[], env: Record<string, string>): Promise<string> {
+interface Child {
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+function startChild(script: string, args: string[], env: Record<string, string>): Promise<Child> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(here, script), ...args], {
       cwd: repoRoot,
       env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    children.push(child);
+    children.add(child);
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
       const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1] !== undefined) resolvePromise(match[1]);
+      if (match?.[1] !== undefined && child.pid !== undefined) {
+        resolvePromise({ url: match[1], pid: child.pid, stop: () => stopChild(child) });
+      }
     });
-    child.on('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+    child.on('exit', (code) => {
+      children.delete(child);
+      reject(new Error(`${script} exited with ${code}`));
+    });
   });
 }
 
-async function stopChild(child: ChildProcess | undefined): Promise<void> {
-  if (child === undefined || child.exitCode !== null || child.signalCode !== null) return;
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((done) => child.once('exit', done));
   child.kill('SIGTERM');
   await exited;
 }
 
-async function buildDatabase(count: number): Promise<string> {
-  const file = join(work, `recipes-${count}.sqlite`);
+async function buildDatabase(target: DatabaseTarget, count: number): Promise<void> {
   const started = performance.now();
-  const database = await openDatabase({ kind: 'sqlite', file });
+  const database = await openDatabase(target);
   await seedCatalogue(database.db, generateSections(count));
   await database.close();
-  console.log(`  built ${count} recipes in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  return file;
+  const took = ((performance.now() - started) / 1000).toFixed(1);
+  console.log(`  built ${count} recipes on ${target.kind} in ${took} s`);
 }
 
-function gatewayEnv(file: string): Record<string, string> {
+function gatewayEnv(target: DatabaseTarget, workers?: number): Record<string, string> {
   return {
-    GATEWAY_DB: file,
+    GATEWAY_DB: target.kind === 'sqlite' ? target.file : target.url,
     GATEWAY_PORT: '0',
     GATEWAY_APP_KEY: appKey,
     GATEWAY_SECRET: randomBytes(32).toString('hex'),
     GATEWAY_AUTH_RATE_LIMIT: '10000',
     GATEWAY_APP_DIST: join(work, 'no-app'),
+    ...(workers === undefined ? {} : { GATEWAY_WORKERS: String(workers) }),
   };
 }
 
-function load(url: string, connections = CONNECTIONS, duration = seconds): Promise<Result> {
-  return autocannon({ url, connections, duration, headers });
+const fmt = (value: number, digits = 1, width = 9) => value.toFixed(digits).padStart(width);
+const searchPath = (term: string, page = 1) =>
+  `${API}/recipes?page=${page}&per_page=20&search=${encodeURIComponent(term)}`;
+
+interface Case {
+  name: string;
+  /** What answers it: the kept reply, or a reply computed for the request. */
+  kind: string;
+  paths: string[];
 }
 
-function failures(result: Result): string {
-  const bad = result.errors + result.timeouts + result.non2xx;
-  return bad === 0 ? '' : `  (${bad} errors/timeouts/non-2xx!)`;
-}
-
-const fmt = (value: number, digits = 1) => value.toFixed(digits).padStart(9);
-
-/** Sequential requests on one kept-alive connection, timed finely (autocannon rounds to 1 ms). */
-async function timeSequential(
-  url: string,
-  duration = seconds,
-): Promise<{ p50: number; p99: number; count: number }> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const times: number[] = [];
-  const end = performance.now() + duration * 1000;
-  while (performance.now() < end) {
-    const started = performance.now();
-    await new Promise<void>((done, fail) => {
-      get(url, { agent, headers }, (response) => {
-        response.resume();
-        response.on('end', () => done());
-      }).on('error', fail);
-    });
-    times.push(performance.now() - started);
+function cases(recipes: number): Case[] {
+  const pages: string[] = [];
+  // More distinct pages than the gateway keeps, walked in a cycle: each is computed anew.
+  for (let page = 1; page <= Math.ceil(recipes / 22); page += 1) {
+    for (const perPage of [18, 19, 20, 21, 22])
+      pages.push(`${API}/recipes?page=${page}&per_page=${perPage}`);
   }
-  agent.destroy();
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
-  return { p50: at(0.5), p99: at(0.99), count: times.length };
+  const searches = searchTerms(TERMS).flatMap((term) =>
+    [1, 2, 3].map((page) => searchPath(term, page)),
+  );
+  return [
+    { name: 'categories', kind: 'kept reply', paths: [`${API}/categories`] },
+    { name: 'first page of 20', kind: 'kept reply', paths: [`${API}/recipes?page=1&per_page=20`] },
+    { name: `search "${COMMON_WORD}"`, kind: 'kept reply', paths: [searchPath(COMMON_WORD)] },
+    { name: 'pages, rotating', kind: `computed, ${pages.length} URLs`, paths: pages },
+    {
+      name: 'searches, rotating',
+      kind: `computed, ${searches.length} URLs; counts kept`,
+      paths: searches,
+    },
+  ];
 }
 
-async function main(): Promise<void> {
-  console.log(`Gateway benchmark: ${seconds} s per case, ${CONNECTIONS} connections, loopback.`);
-  const cases = {
-    page: '/api/v1/gateway/dorvanel/recipes?page=1&per_page=20',
-    search: `/api/v1/gateway/dorvanel/recipes?page=1&per_page=20&search=${encodeURIComponent(COMMON_WORD)}`,
-    categories: '/api/v1/gateway/dorvanel/categories',
-  };
+function failures(result: LoadResult): string {
+  return result.failed === 0 ? '' : `  (${result.failed} failed!)`;
+}
 
-  const small = await buildDatabase(10_000);
-  const gateway = await startChild('gateway-process.ts', [], gatewayEnv(small));
+/** Throughput of each case against the ceiling sending the first URL's reply from memory. */
+async function throughputTable(label: string, gateway: Child, recipes: number): Promise<void> {
+  const list = cases(recipes);
   const bodies: Record<string, string> = {};
-  for (const [name, path] of Object.entries(cases)) {
-    const response = await fetch(`${gateway}${path}`, { headers });
-    if (response.status !== 200) throw new Error(`${name} answered ${response.status}`);
-    bodies[name] = await response.text();
+  for (const [index, item] of list.entries()) {
+    const response = await fetch(`${gateway.url}${item.paths[0]}`, { headers });
+    if (response.status !== 200) throw new Error(`${item.name} answered ${response.status}`);
+    bodies[`case${index}`] = await response.text();
   }
-  const bodiesFile = join(work, 'bodies.json');
+  const bodiesFile = join(work, `bodies-${randomBytes(3).toString('hex')}.json`);
   writeFileSync(bodiesFile, JSON.stringify(bodies));
   const ceiling = await startChild('ceiling-server.ts', [bodiesFile], {});
-
   console.log(
-    '\n10,000 recipes            req/s    p50 ms    p99 ms   ceiling req/s   ratio   bytes',
+    `\n${label}, ${CONNECTIONS} connections, ${seconds} s per case, client: ${CLIENT_THREADS} threads`,
   );
-  const baseline: Record<string, Result> = {};
-  for (const [name, path] of Object.entries(cases)) {
-    const measured = await load(`${gateway}${path}`);
-    const bare = await load(`${ceiling}/${name}`);
-    baseline[name] = measured;
-    console.log(
-      `${name.padEnd(20)}${fmt(measured.requests.average, 0)}${fmt(measured.latency.p50)}${fmt(measured.latency.p99)}` +
-        `${fmt(bare.requests.average, 0).padStart(16)}${fmt((measured.requests.average / bare.requests.average) * 100, 0)}%` +
-        `${String(Buffer.byteLength(bodies[name] ?? '')).padStart(8)}${failures(measured)}${failures(bare)}`,
-    );
+  console.log(
+    'case                 answered by                          req/s    p50 ms    p99 ms  ceiling req/s  share  server cores  client busiest',
+  );
+  try {
+    for (const [index, item] of list.entries()) {
+      const before = cpuSeconds(gateway.pid);
+      const measured = await load({
+        base: gateway.url,
+        paths: item.paths,
+        connections: CONNECTIONS,
+        headers,
+        duration: seconds,
+      });
+      const after = cpuSeconds(gateway.pid);
+      const bare = await load({
+        base: ceiling.url,
+        paths: [`/case${index}`],
+        connections: CONNECTIONS,
+        headers,
+        duration: seconds,
+      });
+      const cores = before === null || after === null ? Number.NaN : (after - before) / seconds;
+      console.log(
+        `${item.name.padEnd(21)}${item.kind.padEnd(33)}${fmt(measured.perSecond, 0)}${fmt(measured.p50, 2)}${fmt(measured.p99, 2)}` +
+          `${fmt(bare.perSecond, 0, 15)}${fmt(measured.perSecond / bare.perSecond, 2, 7)}${fmt(cores, 2, 14)}` +
+          `${`${(measured.clientBusy * 100).toFixed(0)}% / ${(bare.clientBusy * 100).toFixed(0)}%`.padStart(16)}` +
+          `${failures(measured)}${failures(bare)}`,
+      );
+    }
+  } finally {
+    await ceiling.stop();
   }
+  console.log(
+    "  share: req/s over the ceiling's; client busiest: its busiest thread, gateway / ceiling run",
+  );
+}
 
-  // Categories while sign-ins run at a steady rate beside them.
-  const email = `bench-${randomBytes(4).toString('hex')}@example.com`;
-  const password = 'bench password 123';
-  const post = (path: string, body: unknown) =>
-    fetch(`${gateway}/api/v1/gateway/dorvanel${path}`, {
+/** Each term once, spread over the connections; nothing kept from an earlier request helps. */
+async function distinctTerms(label: string, gateway: Child): Promise<void> {
+  // A few spare terms: autocannon prepares one request per connection before it starts.
+  const terms = searchTerms(TERMS + CONNECTIONS + 10, 11);
+  const result = await load({
+    base: gateway.url,
+    paths: terms.map((term) => searchPath(term)),
+    connections: CONNECTIONS,
+    headers,
+    amount: TERMS,
+  });
+  console.log(
+    `  ${label}: ${result.requests} distinct terms on ${CONNECTIONS} connections: p50 ${result.p50.toFixed(1)} ms, ` +
+      `p99 ${result.p99.toFixed(1)} ms, max ${result.max.toFixed(1)} ms, ${result.perSecond.toFixed(0)} req/s` +
+      `${failures(result)} (client busiest ${(result.clientBusy * 100).toFixed(0)}%)`,
+  );
+}
+
+async function post(base: string, path: string, body: unknown): Promise<boolean> {
+  try {
+    const response = await fetch(`${base}${API}${path}`, {
       method: 'POST',
       headers: { ...headers, 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-  const registered = await post('/auth/register', { name: 'قياس', email, password });
-  if (registered.status !== 200) throw new Error(`register answered ${registered.status}`);
-  let signedIn = 0;
-  let refused = 0;
-  const signIns = () =>
-    setInterval(() => {
-      post('/auth/login', { email, password })
-        .then(async (response) => {
-          const body: unknown = await response.json();
-          if (Reflect.get(Object(body), 'success') === true) signedIn += 1;
-          else refused += 1;
-        })
-        .catch(() => {
-          refused += 1;
-        });
-    }, 1000 / SIGN_INS_PER_SECOND);
-  const alone = await timeSequential(`${gateway}${cases.categories}`);
-  let ticker = signIns();
-  const beside = await timeSequential(`${gateway}${cases.categories}`);
-  clearInterval(ticker);
-  ticker = signIns();
-  const loaded = await load(`${gateway}${cases.categories}`);
-  clearInterval(ticker);
-  const before = baseline.categories;
-  console.log(`\nCategories while ${SIGN_INS_PER_SECOND} sign-ins/s run beside them:`);
-  console.log(
-    `  1 connection:  alone p50 ${alone.p50.toFixed(2)} ms, p99 ${alone.p99.toFixed(2)} ms; ` +
-      `with sign-ins p50 ${beside.p50.toFixed(2)} ms, p99 ${beside.p99.toFixed(2)} ms (${(beside.p99 / alone.p99).toFixed(2)}x)`,
-  );
-  console.log(
-    `  ${CONNECTIONS} connections: alone p99 ${before?.latency.p99} ms; with sign-ins p99 ${loaded.latency.p99} ms, ` +
-      `${loaded.requests.average.toFixed(0)} req/s${failures(loaded)}`,
-  );
-  console.log(`  sign-ins answered ${signedIn}, refused ${refused}`);
-  await stopChild(children[0]);
-  await stopChild(children[1]);
+    const json: unknown = await response.json();
+    return response.status === 200 && Reflect.get(Object(json), 'success') === true;
+  } catch {
+    return false;
+  }
+}
 
-  const large = await buildDatabase(100_000);
-  const big = await startChild('gateway-process.ts', [], gatewayEnv(large));
-  const probe = await fetch(`${big}${cases.search}`, { headers });
-  const total = Reflect.get(Object(await probe.json()), 'total');
-  // The first search starts building the word index in the background; measure after it.
-  await new Promise((done) => setTimeout(done, WARM_UP_MS));
-  console.log(`\nSearch "${COMMON_WORD}" at 100,000 recipes (${total} matches), first page of 20:`);
-  for (const connections of [1, CONNECTIONS]) {
-    const result = await load(`${big}${cases.search}`, connections);
+/** Sends `perSecond` requests a second until stopped; counts the refused or failed ones. */
+function steady(perSecond: number, send: (n: number) => Promise<boolean>) {
+  let sent = 0;
+  let failed = 0;
+  const pending = new Set<Promise<void>>();
+  const timer = setInterval(() => {
+    sent += 1;
+    const one = send(sent).then((ok) => {
+      if (!ok) failed += 1;
+      pending.delete(one);
+    });
+    pending.add(one);
+  }, 1000 / perSecond);
+  return {
+    async stop() {
+      clearInterval(timer);
+      await Promise.all(pending);
+      return { sent, failed };
+    },
+  };
+}
+
+async function signInsBeside(gateway: Child): Promise<void> {
+  const email = `bench-${randomBytes(4).toString('hex')}@example.com`;
+  const password = 'bench password 123';
+  if (!(await post(gateway.url, '/auth/register', { name: 'قياس', email, password }))) {
+    throw new Error('registering the benchmark account failed');
+  }
+  const options = {
+    base: gateway.url,
+    paths: [`${API}/categories`],
+    connections: CONNECTIONS,
+    headers,
+    duration: seconds,
+  };
+  const alone = await load(options);
+  const signIns = steady(SIGN_INS_PER_SECOND, () =>
+    post(gateway.url, '/auth/login', { email, password }),
+  );
+  const beside = await load(options);
+  const { sent, failed } = await signIns.stop();
+  console.log(
+    `\nCategories while ${SIGN_INS_PER_SECOND} sign-ins/s run beside them (${CONNECTIONS} connections):`,
+  );
+  console.log(
+    `  alone p50 ${alone.p50.toFixed(2)} ms, p99 ${alone.p99.toFixed(2)} ms; with sign-ins p50 ${beside.p50.toFixed(2)} ms, ` +
+      `p99 ${beside.p99.toFixed(2)} ms: ${(beside.p99 / alone.p99).toFixed(2)}x (target at most 1.5x)${failures(beside)}`,
+  );
+  console.log(`  sign-ins sent ${sent}, failed ${failed}`);
+}
+
+async function readsDuringImport(gateway: Child, target: DatabaseTarget): Promise<void> {
+  const file = join(work, 'import.json');
+  // Titles of their own, so every recipe is new; the sections are the existing ones.
+  const sections = generateSections(IMPORTED, 424242).map((section) => ({
+    ...section,
+    recipes: section.recipes.map((recipe) => ({ ...recipe, title: `${recipe.title} (مستوردة)` })),
+  }));
+  writeFileSync(file, JSON.stringify(sections));
+  const started = performance.now();
+  let finished = false;
+  const importer = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'gateway', 'src', 'cli.ts'), 'import', file],
+    {
+      cwd: repoRoot,
+      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...gatewayEnv(target) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  children.add(importer);
+  let importOutput = '';
+  importer.stdout?.on('data', (chunk: Buffer) => {
+    importOutput += chunk.toString('utf8');
+  });
+  const exited = new Promise<number | null>((done) =>
+    importer.on('exit', (code) => {
+      finished = true;
+      children.delete(importer);
+      done(code);
+    }),
+  );
+  const signUps = steady(SIGN_UPS_PER_SECOND, (n) =>
+    post(gateway.url, '/auth/register', {
+      name: 'مستوردة',
+      email: `during-${n}-${randomBytes(3).toString('hex')}@example.com`,
+      password: 'during import 123',
+    }),
+  );
+  const share = (paths: string[]) =>
+    loadUntil(
+      { base: gateway.url, paths, connections: CONNECTIONS / 2, headers },
+      () => finished,
+      1,
+    );
+  const [categories, page] = await Promise.all([
+    share([`${API}/categories`]),
+    share([`${API}/recipes?page=1&per_page=20`]),
+  ]);
+  const code = await exited;
+  const writes = await signUps.stop();
+  const took = ((performance.now() - started) / 1000).toFixed(1);
+  console.log(
+    `\nWhile importing ${IMPORTED} recipes into ${LARGE} (import exited ${code} after ${took} s: ${importOutput.trim()}):`,
+  );
+  for (const [name, result] of [
+    ['categories', categories],
+    ['first page of 20', page],
+  ] as const) {
     console.log(
-      `  ${String(connections).padStart(2)} connection(s): p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ` +
-        `${result.requests.average.toFixed(0)} req/s${failures(result)}`,
+      `  ${name.padEnd(17)} p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms, max ${result.max.toFixed(1)} ms, ` +
+        `${result.requests} requests, ${result.failed} failed (target p99 at most 50 ms, none failed)`,
     );
   }
-  const deep = `${cases.search.replace('page=1', 'page=200')}`;
-  const deepResult = await load(`${big}${deep}`, 1);
   console.log(
-    `  page 200 of the same, 1 connection: p50 ${deepResult.latency.p50} ms, p99 ${deepResult.latency.p99} ms`,
-  );
-
-  // Each term once, so nothing kept from an earlier request helps.
-  const terms = searchTerms(400);
-  const times: number[] = [];
-  let matched = 0;
-  for (const term of terms) {
-    const started = performance.now();
-    const response = await fetch(
-      `${big}/api/v1/gateway/dorvanel/recipes?page=1&per_page=20&search=${encodeURIComponent(term)}`,
-      { headers },
-    );
-    const body: unknown = await response.json();
-    times.push(performance.now() - started);
-    if (Number(Reflect.get(Object(body), 'total')) > 0) matched += 1;
-  }
-  times.sort((a, b) => a - b);
-  const at = (q: number) =>
-    (times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0).toFixed(1);
-  console.log(
-    `  ${terms.length} distinct terms, each asked once (${matched} with matches), 1 connection: ` +
-      `p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${at(1)} ms`,
+    `  sign-ups at ${SIGN_UPS_PER_SECOND}/s beside them: ${writes.sent} sent, ${writes.failed} failed`,
   );
 }
 
+async function sqlite(): Promise<void> {
+  const small: DatabaseTarget = { kind: 'sqlite', file: join(work, 'small.sqlite') };
+  const large: DatabaseTarget = { kind: 'sqlite', file: join(work, 'large.sqlite') };
+  await buildDatabase(small, SMALL);
+  let gateway = await startChild('gateway-process.ts', [], gatewayEnv(small));
+  try {
+    await throughputTable(`SQLite, ${SMALL} recipes, 1 process`, gateway, SMALL);
+    await signInsBeside(gateway);
+  } finally {
+    await gateway.stop();
+  }
+  await buildDatabase(large, LARGE);
+  gateway = await startChild('gateway-process.ts', [], gatewayEnv(large));
+  try {
+    console.log(`\nSearch at ${LARGE} recipes:`);
+    await distinctTerms('SQLite, 1 process (target p99 at most 15 ms)', gateway);
+    await readsDuringImport(gateway, large);
+  } finally {
+    await gateway.stop();
+  }
+}
+
+async function postgres(): Promise<void> {
+  const url = process.env.GATEWAY_BENCH_PG_URL;
+  let server: Postgres | null = null;
+  if (url === undefined) server = await startPostgres();
+  const base = url ?? server?.url;
+  if (base === undefined) {
+    console.log(
+      "\nPostgreSQL is not installed: its part is left out (install Debian's postgresql).",
+    );
+    return;
+  }
+  const workers = Math.min(availableParallelism(), 8);
+  try {
+    for (const [size, name] of [
+      [SMALL, 'small'],
+      [LARGE, 'large'],
+    ] as const) {
+      const target: DatabaseTarget = {
+        kind: 'postgres',
+        url: await createDatabase(base, `bench_${name}_${randomBytes(3).toString('hex')}`),
+      };
+      await buildDatabase(target, size);
+      for (const count of size === SMALL ? [1, workers] : [workers]) {
+        const gateway = await startChild('gateway-process.ts', [], gatewayEnv(target, count));
+        try {
+          if (size === SMALL)
+            await throughputTable(
+              `PostgreSQL, ${SMALL} recipes, ${count} processes`,
+              gateway,
+              SMALL,
+            );
+          else {
+            console.log(`\nSearch at ${LARGE} recipes:`);
+            await distinctTerms(`PostgreSQL, ${count} processes (the default)`, gateway);
+          }
+        } finally {
+          await gateway.stop();
+        }
+      }
+    }
+  } finally {
+    server?.stop();
+  }
+}
+
+async function createDatabase(url: string, name: string): Promise<string> {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const at = new URL(url);
+  at.pathname = `/${name}`;
+  return at.toString();
+}
+
+console.log(`Gateway benchmark on loopback; this machine has ${availableParallelism()} cores.`);
 try {
-  await main();
+  if (process.env.BENCH_ONLY !== 'postgres') await sqlite();
+  if (process.env.BENCH_ONLY !== 'sqlite') await postgres();
 } finally {
   for (const child of children) await stopChild(child);
   rmSync(work, { recursive: true, force: true });

@@ -54,6 +54,8 @@ export async function startGateway(
   try {
     if (prepare) await seedIfEmpty(database.db);
     server = await buildServer({ config, db: database.db, dialect: database.dialect });
+    // Listening once searches are quick: a health check or a balancer sees a ready process.
+    await server.ready();
     await server.app.listen({ host: config.host, port: config.port });
   } catch (error) {
     await database.close();

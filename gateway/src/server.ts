@@ -28,6 +28,8 @@ export interface GatewayServer {
   app: FastifyInstance;
   /** Refuses new requests with 503, lets the running ones finish, then stops the server. */
   close(): Promise<void>;
+  /** Resolves once the search's word index is built, so the first searches need not wait. */
+  ready(): Promise<void>;
 }
 
 export const API_PREFIX = '/api/v1/gateway';
@@ -226,6 +228,9 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
     async close() {
       closing = true;
       await app.close();
+    },
+    async ready() {
+      await catalogue.cache.words();
     },
   };
 }

@@ -185,6 +185,13 @@ export class CatalogueCache {
     return this.#wordsBuilding;
   }
 
+  /** The word index if it is built now; otherwise starts building it and answers null. */
+  async readyWords(): Promise<WordIndex | null> {
+    await this.#checkVersion();
+    if (this.#words === null) void this.words();
+    return this.#words;
+  }
+
   /** The match counts of a search from the word index, or null while it is not ready or cannot. */
   async wordCounts(term: string, range: WordRange | null): Promise<MatchCounts | null> {
     await this.#checkVersion();

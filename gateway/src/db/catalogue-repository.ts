@@ -114,26 +114,43 @@ export async function findRecipePage(
   const term = query.search === undefined ? '' : normaliseArabic(query.search);
 
   if (term === '') {
-    let count = db.selectFrom('recipes').select((eb) => eb.fn.countAll<number>().as('n'));
-    let rows = recipeColumns(db)
-      .orderBy('r.position')
-      .orderBy('r.id')
-      .limit(query.perPage)
-      .offset(offset);
-    if (query.category !== undefined) {
-      count = count.where('category_id', '=', query.category);
-      rows = rows.where('r.category_id', '=', query.category);
+    // Every write renumbers positions 1..n, each section one run, so a page is a run of positions:
+    // two index lookups, where OFFSET and count(*) would walk every row before the page.
+    if (range === null) {
+      const last = await db
+        .selectFrom('recipes')
+        .select((eb) => eb.fn.max<number>('position').as('n'))
+        .executeTakeFirst();
+      range = { from: 1, to: Number(last?.n ?? 0) };
     }
-    const [counted, recipes] = await Promise.all([count.executeTakeFirstOrThrow(), rows.execute()]);
-    return page(recipes, Number(counted.n), query.perPage);
+    const total = Math.max(0, range.to - range.from + 1);
+    const first = range.from + offset;
+    const recipes =
+      offset >= total
+        ? []
+        : await recipeColumns(db)
+            .where('r.position', '>=', first)
+            .where('r.position', '<=', Math.min(range.to, first + query.perPage - 1))
+            .orderBy('r.position')
+            .execute();
+    return page(recipes, total, query.perPage);
   }
 
   // Counting every match is the costly part of a search, and the same for each of its pages.
   const countsKey = `${query.category ?? ''}\n${term}`;
-  const slice = await searchRecipes(db, dialect, term, range, query.perPage, offset, (count) =>
-    cache === null
-      ? count()
-      : cache.counts(countsKey, async () => (await cache.wordCounts(term, range)) ?? count()),
+  const words = cache === null ? null : await cache.readyWords();
+  const slice = await searchRecipes(
+    db,
+    dialect,
+    term,
+    range,
+    query.perPage,
+    offset,
+    (count) =>
+      cache === null
+        ? count()
+        : cache.counts(countsKey, async () => (await cache.wordCounts(term, range)) ?? count()),
+    words,
   );
   if (slice.positions.length === 0) return page([], slice.total, query.perPage);
   const rows = await recipeColumns(db).where('r.position', 'in', slice.positions).execute();

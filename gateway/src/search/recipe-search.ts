@@ -4,6 +4,7 @@ import { type Kysely, sql } from 'kysely';
 import type { MatchCounts } from '../db/catalogue-cache';
 import type { Database, Dialect } from '../db/schema';
 import { gramQuery } from './short-grams';
+import type { WordIndex } from './word-index';
 
 export interface PositionRange {
   from: number;
@@ -129,7 +130,13 @@ export async function searchRecipes(
   offset: number,
   /** Lets the caller keep the counts of a term between requests. */
   keepCounts: (count: () => Promise<MatchCounts>) => Promise<MatchCounts> = (count) => count(),
+  /** The catalogue's word index when built: it answers a one-word term in memory. */
+  words: WordIndex | null = null,
 ): Promise<SearchSlice> {
+  const fromWords = words?.page(term, range, limit, offset);
+  if (fromWords !== null && fromWords !== undefined) {
+    return { total: fromWords.title + fromWords.rest, positions: fromWords.positions };
+  }
   let matcher: Matcher;
   const gram = gramQuery(term);
   if (dialect !== 'sqlite') matcher = scanMatcher(db, dialect, term, range);

@@ -14,6 +14,11 @@ const WHITE_SPACE = /\s/;
 const WORDS = /\s+/;
 const LONE_SURROGATE = /\p{Surrogate}/gu;
 
+export interface WordPage extends MatchCounts {
+  /** The page's positions, in the order to show them. */
+  positions: number[];
+}
+
 export class WordIndexBuilder {
   readonly #ids = new Map<string, number>();
   readonly #words: string[] = [];
@@ -99,6 +104,34 @@ export class WordIndex {
 
   #positions(postings: Postings, id: number): Int32Array {
     return postings.positions.subarray(postings.starts[id], postings.starts[id + 1]);
+  }
+
+  /**
+   * One page of the matches of a normalised term, title matches first, each group in position
+   * order, with the counts; null when the term holds white space. After counting, the matches are
+   * marked per position, so the page is a walk along the positions: no full-text query at all.
+   */
+  page(term: string, range: WordRange | null, limit: number, offset: number): WordPage | null {
+    const counts = this.count(term, range);
+    if (counts === null) return null;
+    const positions: number[] = [];
+    const seen = this.#seen;
+    const from = Math.max(range?.from ?? 0, 0);
+    const to = Math.min(range?.to ?? seen.length - 1, seen.length - 1);
+    const collect = (mark: number, skip: number) => {
+      for (let position = from; position <= to && positions.length < limit; position += 1) {
+        if (seen[position] !== mark) continue;
+        if (skip > 0) skip -= 1;
+        else positions.push(position);
+      }
+    };
+    // No match leaves the marks of an earlier term in place: nothing to walk then.
+    if (counts.title + counts.rest === 0) return { ...counts, positions };
+    if (offset < counts.title) collect(this.#stamp, offset);
+    if (positions.length < limit && offset + positions.length < counts.title + counts.rest) {
+      collect(this.#stamp + 1, Math.max(0, offset - counts.title));
+    }
+    return { ...counts, positions };
   }
 
   /** The title and other matches of a normalised term; null when it holds white space. */

@@ -1,0 +1,36 @@
+// One load-client thread: autocannon on its share of the connections, each request's path taken
+// from a counter shared by every thread, so the threads together walk one list of paths.
+// Plain JavaScript: worker threads start without the TypeScript loader.
+import { performance } from 'node:perf_hooks';
+import { parentPort, workerData } from 'node:worker_threads';
+import autocannon from 'autocannon';
+
+const { base, paths, connections, duration, amount, counter, headers } = workerData;
+const shared = new Int32Array(counter);
+const next = () => paths[Atomics.add(shared, 0, 1) % paths.length];
+
+const times = [];
+let failed = 0;
+const busyBefore = performance.eventLoopUtilization();
+const instance = autocannon({
+  url: base,
+  connections,
+  ...(amount === undefined ? { duration } : { amount }),
+  headers,
+  requests: [{ setupRequest: (request) => ({ ...request, path: next() }) }],
+});
+instance.on('response', (_client, status, _bytes, time) => {
+  times.push(time);
+  if (status < 200 || status > 299) failed += 1;
+});
+instance.on('reqError', () => {
+  failed += 1;
+});
+const result = await instance;
+const busy = performance.eventLoopUtilization(busyBefore);
+parentPort.postMessage({
+  times: Float64Array.from(times),
+  failed: failed + result.timeouts,
+  seconds: result.duration,
+  busy: busy.utilization,
+});
