@@ -150,6 +150,7 @@ const SYNONYMS: [RegExp, RegExp, string][] = [
   [word('بطاطس'), word('بطاطا', '(?! حلوة)'), 'بطاطس / بطاطا'],
   [word('مشروم'), word('فطر'), 'مشروم / فطر'],
   [word('طماطم'), word('بندورة'), 'طماطم / بندورة'],
+  [word('جمبري'), word('روبيان'), 'جمبري / روبيان'],
 ];
 
 // Imperatives written without the shadda they carry.

@@ -1,4 +1,6 @@
 // The seed catalogue itself, loaded through the gateway's own validation.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultCatalogueDir, loadCatalogueDir } from '../../src/catalogue/load-catalogue';
 import type { SeedRecipe, SeedSection } from '../../src/catalogue/validate-section';
@@ -60,12 +62,25 @@ describe('the seed catalogue', () => {
     expect(new Set(sections.map((section) => section.id)).size).toBe(28);
   });
 
-  it('has at least 5 recipes in every section and at least 140 in all', () => {
+  it('has at least 12 recipes in every section and at least 336 in all', () => {
     const thin = sections
-      .filter((section) => section.recipes.length < 5)
-      .map((section) => section.id);
+      .filter((section) => section.recipes.length < 12)
+      .map((section) => `${section.id} (${section.recipes.length})`);
     expect(thin).toEqual([]);
-    expect(recipes.length).toBeGreaterThanOrEqual(140);
+    expect(recipes.length).toBeGreaterThanOrEqual(336);
+  });
+
+  it('keeps every published title: favourites and completed marks find a recipe by it', () => {
+    const published = readFileSync(
+      join(defaultCatalogueDir(), '..', 'published-titles.txt'),
+      'utf8',
+    )
+      .split('\n')
+      .filter((line) => line.trim() !== '');
+    const titles = new Set(recipes.map(({ recipe }) => recipe.title));
+    expect(published.filter((title) => !titles.has(title))).toEqual([]);
+    // A new recipe is published by adding its title to the list.
+    expect([...titles].filter((title) => !published.includes(title))).toEqual([]);
   });
 
   it('gives every recipe a unique title', () => {
@@ -116,11 +131,13 @@ describe('the seed catalogue', () => {
     expect(grouped.length).toBeGreaterThanOrEqual(15);
   });
 
-  it('spans every kind of course within the first 100 recipes in editorial order', () => {
-    const first = new Set(recipes.slice(0, 100).map(({ section }) => section));
-    const missing = Object.entries(COURSES)
-      .filter(([, ids]) => !ids.some((id) => first.has(id)))
-      .map(([course]) => course);
-    expect(missing).toEqual([]);
+  it('spreads the first 100 recipes in editorial order over every kind of course', () => {
+    const first = recipes.slice(0, 100);
+    const counts = Object.entries(COURSES).map(
+      ([course, ids]) =>
+        [course, first.filter(({ section }) => ids.includes(section)).length] as const,
+    );
+    // Every course has a fair share of the first page, and none crowds the others out.
+    expect(counts.filter(([, count]) => count < 8 || count > 40)).toEqual([]);
   });
 });
