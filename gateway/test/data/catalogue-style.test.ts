@@ -319,7 +319,7 @@ describe('the house style of the catalogue', () => {
       const first = (recipe.presentation.split(' ')[0] ?? '').replace(/(?:ه|ها|هم)$/u, '');
       openers.set(first, (openers.get(first) ?? 0) + 1);
     }
-    const crowded = [...openers].filter(([, count]) => count > recipes.length / 3);
+    const crowded = [...openers].filter(([, count]) => count > recipes.length / 4);
     expect(crowded).toEqual([]);
   });
 });
