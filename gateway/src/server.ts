@@ -22,8 +22,6 @@ import { statsRoutes } from './routes/stats';
 import { isTextFormat, TEXT_FORMATS } from './schemas/text';
 import { installStaticApp } from './static-app';
 
-export type { CatalogueDeps, RouteDeps } from './route-deps';
-
 export interface GatewayServer {
   app: FastifyInstance;
   /** Refuses new requests with 503, lets the running ones finish, then stops the server. */
