@@ -65,7 +65,9 @@ export function LoginScreen({ close }: ScreenProps<void, boolean>): ReactNode {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>حسابي في دورفانيل</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            حسابي في دورفانيل
+          </IonTitle>
         </IonToolbar>
         <IonToolbar className="login-tabs">
           <IonSegment

@@ -106,7 +106,9 @@ export function HomeScreen(): ReactNode {
           <IonButtons slot="start">
             <img className="home-logo" src={LOGO_URL} alt="" width={40} height={40} />
           </IonButtons>
-          <IonTitle>موسوعة دورفانيل</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            موسوعة دورفانيل
+          </IonTitle>
           <IonButtons slot="end" className="home-actions">
             <IonButton
               className="home-admin-button"
