@@ -44,6 +44,20 @@ describe('loadConfig', () => {
     });
   });
 
+  it('takes relative paths from the folder npm was started in, not the repository root', () => {
+    const config = loadConfig(
+      {
+        ...KEYS,
+        GATEWAY_DB: 'data/my.sqlite',
+        GATEWAY_APP_DIST: '../build',
+        INIT_CWD: '/srv/site',
+      },
+      tempDir(),
+    );
+    expect(config.database).toEqual({ kind: 'sqlite', file: '/srv/site/data/my.sqlite' });
+    expect(config.appDist).toBe('/srv/build');
+  });
+
   it('defaults to loopback, port 8080, SQLite, a limit of 10 and no super-administrator', () => {
     const config = loadConfig({ ...KEYS }, tempDir());
     expect(config).toMatchObject({
