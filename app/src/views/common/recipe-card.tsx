@@ -28,7 +28,8 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
   const label = recipe.subcategory === '' ? recipe.categoryTitle : recipe.subcategory;
 
   const open = () => {
-    void navigation.push(screens.recipeDetails, { recipe }).then(redraw);
+    // Redrawn when the details close (they may change its marks); a screen that cannot load opens nothing.
+    void navigation.push(screens.recipeDetails, { recipe }).then(redraw, () => undefined);
   };
   const toggleFavorite = () => {
     void storage
