@@ -477,6 +477,7 @@ describeEachDatabase('administration settings on %s', (dialect) => {
     api(gateway, '/dorvanel/admin/settings', { token: admin.token, json });
 
   it('reads empty texts before anything is saved, then gives back what was saved', async () => {
+    await gateway.database.db.deleteFrom('settings').execute();
     expect(data(await read())).toEqual({ nerulo_gateway_secret: '', gemini_api_key: '' });
 
     const secret = `nrl_${'s'.repeat(40)}`;
