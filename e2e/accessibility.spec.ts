@@ -1,11 +1,78 @@
 // Every screen and dialog in its main states, checked by axe-core (serious and critical findings
 // fail), walked by keyboard alone, and drawn with large text.
-import { expect, test } from '@playwright/test';
-import { homeLoaded, shownScreen } from './support/app';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import {
+  appBarTitle,
+  categoryTiles,
+  expectShownScreen,
+  HOME_TITLE,
+  homeLoaded,
+  openApp,
+  shownScreen,
+} from './support/app';
 import { expectAccessible } from './support/axe';
 import { appUrl } from './support/urls';
 
 const API = '/api/v1/gateway/';
+const LOGIN_TITLE = 'حسابي في دورفانيل';
+const TAB_LIMIT = 80;
+
+/** Whether `target`, or an element inside it or inside its shadow root, has the keyboard focus. */
+function hasFocus(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    let node: Element | null = document.activeElement;
+    while (node?.shadowRoot?.activeElement) node = node.shadowRoot.activeElement;
+    // Up through the shadow roots: the toolkit's hosts hold the focused inner element.
+    while (node !== null) {
+      if (node === element || element.contains(node)) return true;
+      const root = node.getRootNode();
+      node = root instanceof ShadowRoot ? root.host : null;
+    }
+    return false;
+  });
+}
+
+/**
+ * Whether the focused element shows a focus ring: an outline (or a ring drawn as a shadow) on it or
+ * on one of the few elements around it that draw it (the toolkit's host, a text field's frame).
+ */
+function showsFocusRing(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    let node: Element | null = document.activeElement;
+    while (node?.shadowRoot?.activeElement) node = node.shadowRoot.activeElement;
+    for (let level = 0; node !== null && level < 4; level += 1) {
+      const style = getComputedStyle(node);
+      if (style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2) return true;
+      // A field may draw its ring as a shadow around its frame instead (cards draw none).
+      if (style.boxShadow !== 'none') return true;
+      const root = node.getRootNode();
+      node = node.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+    }
+    return false;
+  });
+}
+
+/**
+ * Presses Tab (Shift+Tab with `backwards`) until `target` has the focus, each stop showing a
+ * focus ring; fails after many. Past the last control the focus leaves the page for a moment.
+ */
+async function tabTo(page: Page, target: Locator, backwards = false): Promise<void> {
+  for (let presses = 0; presses < TAB_LIMIT; presses += 1) {
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+    const where = await page.evaluate(() => {
+      let node: Element | null = document.activeElement;
+      while (node?.shadowRoot?.activeElement) node = node.shadowRoot.activeElement;
+      const root = node?.getRootNode();
+      const shown = root instanceof ShadowRoot ? root.host : node;
+      if (shown === null || shown === undefined || shown === document.body) return null;
+      return `${shown.localName}.${shown.className} "${shown.textContent?.slice(0, 30)}"`;
+    });
+    if (where === null) continue;
+    expect(await showsFocusRing(page), `a visible focus ring on ${where}`).toBe(true);
+    if (await hasFocus(target)) return;
+  }
+  throw new Error(`${TAB_LIMIT} presses of Tab never reached ${target}`);
+}
 
 test.describe('axe on every screen', () => {
   test('home, while it loads and once loaded', async ({ page }) => {
@@ -24,4 +91,170 @@ test.describe('axe on every screen', () => {
     await homeLoaded(page);
     await expectAccessible(page);
   });
+
+  test('the sign-in screen, on both of its tabs', async ({ page }) => {
+    await openApp(page);
+    await shownScreen(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    const login = await expectShownScreen(page, 'login');
+    await expectAccessible(page);
+    await login.locator('ion-segment-button', { hasText: 'إنشاء حساب جديد' }).click();
+    await expect(login.getByLabel('الاسم بالكامل:')).toBeVisible();
+    await expectAccessible(page);
+  });
+});
+
+test.describe('by keyboard alone', () => {
+  test('a visitor signs up and opens a recipe, right to left, every stop with a focus ring', async ({
+    page,
+  }) => {
+    const email = `hala.${Date.now()}@example.com`;
+    const home = await openApp(page);
+    // The page is Arabic; each screen's app bar title is its heading.
+    await expect(home.getByRole('heading', { level: 1, name: HOME_TITLE })).toBeVisible();
+
+    await tabTo(page, home.getByRole('button', { name: 'تسجيل الدخول', exact: true }));
+    await page.keyboard.press('Enter');
+    const login = await expectShownScreen(page, 'login');
+    // A pushed screen takes the focus on its title, so a screen reader starts there.
+    await expect(appBarTitle(page)).toBeFocused();
+    await expect(login.getByRole('heading', { level: 1, name: LOGIN_TITLE })).toBeVisible();
+
+    await tabTo(page, login.getByRole('tab', { name: 'إنشاء حساب جديد' }));
+    await page.keyboard.press('Enter');
+    const name = login.getByLabel('الاسم بالكامل:');
+    await tabTo(page, name);
+    await page.keyboard.type('هالة');
+    await page.keyboard.press('Tab');
+    await expect(login.getByLabel('البريد الإلكتروني:')).toBeFocused();
+    await page.keyboard.type(email);
+    await page.keyboard.press('Tab');
+    await expect(login.getByLabel('كلمة المرور (6 خانات فأكثر):')).toBeFocused();
+    await page.keyboard.type('secret12');
+    await tabTo(page, login.getByRole('button', { name: 'إنشاء حساب جديد 🎉' }));
+    await page.keyboard.press('Enter');
+
+    await homeLoaded(page);
+    await expect(home.getByRole('button', { name: 'حسابي: هالة' })).toBeVisible();
+    const tile = categoryTiles(page).first();
+    await tabTo(page, tile);
+    await page.keyboard.press('Enter');
+    const list = await expectShownScreen(page, 'recipe-list');
+    await tabTo(page, list.locator('.recipe-card-open').first());
+    await page.keyboard.press('Enter');
+    const details = await expectShownScreen(page, 'recipe-details');
+    await expect(appBarTitle(page)).toBeFocused();
+    // Signed in: the whole recipe is there, its ingredients as tickable boxes.
+    await expect(details.getByRole('checkbox').first()).toBeVisible();
+
+    // Back by keyboard: the app bar's back button comes just before the title, then the focus
+    // is back on the card that opened the recipe.
+    await tabTo(page, details.getByRole('button', { name: 'رجوع' }), true);
+    await page.keyboard.press('Enter');
+    await expectShownScreen(page, 'recipe-list');
+    await expect.poll(() => hasFocus(list.locator('.recipe-card-open').first())).toBe(true);
+  });
+
+  test('the app bar is read right to left: its stops go from the right edge leftwards', async ({
+    page,
+  }) => {
+    const home = await openApp(page);
+    const header = home.locator('ion-header');
+    const stops: number[] = [];
+    for (let presses = 0; presses < 12 && stops.length < 3; presses += 1) {
+      await page.keyboard.press('Tab');
+      const x = await page.evaluate(() => {
+        let active = document.activeElement;
+        while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+        const box = active?.getBoundingClientRect();
+        return box === undefined ? null : box.x + box.width / 2;
+      });
+      const inHeader = await header.evaluate((element) => {
+        let active = document.activeElement;
+        while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+        let node: Node | null | undefined = active;
+        while (node && !(node instanceof Element && element.contains(node))) {
+          const root: Node | undefined = node.getRootNode();
+          node = root instanceof ShadowRoot ? root.host : undefined;
+        }
+        return node !== undefined && node !== null;
+      });
+      if (inHeader && x !== null) stops.push(x);
+    }
+    expect(stops.length).toBeGreaterThan(1);
+    expect([...stops].sort((a, b) => b - a)).toEqual(stops);
+  });
+});
+
+test.describe('large text', () => {
+  // 200 % text: the root size doubles, as the system's text size does for every size in rem.
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  for (const screen of ['home', 'login'] as const) {
+    test(`${screen} at 200 % text and 360 px: nothing overflows its screen`, async ({
+      page,
+    }, testInfo) => {
+      await openApp(page);
+      await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+      if (screen === 'login') {
+        await shownScreen(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+        await expectShownScreen(page, 'login');
+      }
+      const shown = shownScreen(page);
+      await page.screenshot({ path: testInfo.outputPath(`${screen}-200.png`) });
+      // Nothing sticks out sideways (the designed one-line ellipses stay inside their boxes).
+      const overflowing = await shown.evaluate((page) => {
+        const width = document.documentElement.clientWidth;
+        return Array.from(page.querySelectorAll<HTMLElement>('*'))
+          .filter((element) => {
+            const box = element.getBoundingClientRect();
+            return box.width > 0 && (box.left < -1 || box.right > width + 1);
+          })
+          .map((element) => element.className || element.localName)
+          .slice(0, 5);
+      });
+      expect(overflowing).toEqual([]);
+      // No text runs out of its own box over its neighbours (a cut ellipsis hides its overflow).
+      const spilling = await shown.evaluate((page) =>
+        Array.from(page.querySelectorAll<HTMLElement>('*'))
+          .filter((element) => {
+            const ownText = Array.from(element.childNodes).some(
+              (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+            );
+            const style = getComputedStyle(element);
+            return (
+              ownText &&
+              style.display !== 'inline' &&
+              style.overflowX === 'visible' &&
+              element.scrollWidth > element.clientWidth + 1
+            );
+          })
+          .map((element) => element.className || element.localName)
+          .slice(0, 5),
+      );
+      expect(spilling).toEqual([]);
+      // The app bar keeps its actions on the screen; a long title is cut, not the buttons.
+      const actions = await shown.locator('ion-header ion-button').evaluateAll((buttons) =>
+        buttons.map((button) => {
+          const box = button.getBoundingClientRect();
+          return box.left >= 0 && box.right <= document.documentElement.clientWidth;
+        }),
+      );
+      expect(actions.every(Boolean)).toBe(true);
+      // …and its title never runs under them.
+      const clashes = await shown.locator('ion-header ion-toolbar').evaluateAll((toolbars) =>
+        toolbars.flatMap((toolbar) => {
+          const text = toolbar
+            .querySelector('ion-title')
+            ?.shadowRoot?.querySelector('.toolbar-title')
+            ?.getBoundingClientRect();
+          if (text === undefined) return [];
+          return Array.from(toolbar.querySelectorAll('ion-buttons'))
+            .map((group) => group.getBoundingClientRect())
+            .filter((box) => Math.min(box.right, text.right) - Math.max(box.left, text.left) > 1)
+            .map((box) => `title ${text.left}-${text.right} over buttons ${box.left}-${box.right}`);
+        }),
+      );
+      expect(clashes).toEqual([]);
+    });
+  }
 });

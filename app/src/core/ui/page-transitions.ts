@@ -3,7 +3,13 @@
 import { createAnimation, mdTransitionAnimation } from '@ionic/react';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { NavigationStack, ScreenEntry, StackEntry } from './navigation-stack';
-import { focusShownPage, markTitleAsHeading, rememberFocus, restoreFocus } from './page-focus';
+import {
+  focusShownPage,
+  markTitleAsHeading,
+  type RememberedFocus,
+  rememberFocus,
+  restoreFocus,
+} from './page-focus';
 
 type Direction = 'forward' | 'back';
 
@@ -64,7 +70,7 @@ export function usePageTransitions(
   const shownKey = useRef<number | null>(null);
   const animating = useRef(new Set<number>());
   /** What had focus on each covered screen, handed back when it shows again. */
-  const focusBefore = useRef(new Map<number, HTMLElement | null>());
+  const focusBefore = useRef(new Map<number, RememberedFocus | null>());
 
   useLayoutEffect(() => {
     const screens = entries.filter((entry): entry is ScreenEntry => entry.kind === 'screen');
@@ -93,9 +99,9 @@ export function usePageTransitions(
       // Focus moves once the page can take it (a hidden page cannot).
       if (direction === 'forward') {
         focusBefore.current.set(previous.key, rememberFocus(leaving));
-        focusShownPage(entering);
+        void focusShownPage(entering);
       } else {
-        restoreFocus(entering, focusBefore.current.get(top.key) ?? null);
+        void restoreFocus(entering, focusBefore.current.get(top.key) ?? null);
         focusBefore.current.delete(top.key);
       }
       void playTransition(entering, leaving, direction).finally(() => {

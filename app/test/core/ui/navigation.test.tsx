@@ -197,8 +197,10 @@ describe('navigation stack', () => {
     opener.focus();
     await click('home-open');
     // The detail screen has no app bar title here, so its page itself takes the focus.
+    await act(() => Promise.resolve());
     expect(document.activeElement).toBe(pageOf('detail'));
     await click('detail-close');
+    await act(() => Promise.resolve());
     expect(document.activeElement).toBe(opener);
   });
 
