@@ -1,5 +1,6 @@
 // The house style of the seed catalogue (gateway/data/STYLE.md), as far as a machine can read it.
 import { describe, expect, it } from 'vitest';
+import { findDurations, readDuration } from '../../../app/src/core/text/duration';
 import { defaultCatalogueDir, loadCatalogueDir } from '../../src/catalogue/load-catalogue';
 import type { SeedRecipe } from '../../src/catalogue/validate-section';
 
@@ -33,7 +34,7 @@ function body(recipe: SeedRecipe): string[] {
   ];
 }
 
-// ---- durations, as the duration reader of the app reads them -------------------------------
+// ---- the form of a time field: cooking first, then each named wait -------------------------------
 
 const N = '(\\d+)';
 const HOUR_WORDS: [RegExp, number][] = [
@@ -210,6 +211,42 @@ const BARE_IMPERATIVES = [
 const PAST_VERBS =
   'رغبت|أردت|شئت|سكبت|استخدمت|استعملت|وضعت|أضفت|خبزت|طبخت|حضّرت|فضّلت|تركت|جهّزت|اشتريت|لاحظت|نسيت|زدت|أخرجت|قليت|ضاعفت|اخترت|وجدت';
 
+// What a presentation may scatter over a dish; each must be among its ingredients.
+const GARNISHES = [
+  'بقدونس',
+  'نعناع',
+  'صنوبر',
+  'فستق',
+  'لوز',
+  'سماق',
+  'بابريكا',
+  'كزبرة',
+  'ليمون',
+  'رمان',
+  'سمسم',
+  'قرفة',
+  'جوز',
+  'زيت زيتون',
+  'كمون',
+  'شبت',
+  'زعتر',
+  'كاكاو',
+  'سكر بودرة',
+  'جبن',
+  'زيتون',
+  'بصل أخضر',
+  'قشطة',
+  'ريحان',
+];
+
+/** One spelling for the forms of a garnish word that name the same thing. */
+function normalise(text: string): string {
+  return text
+    .replace(/زيت الزيتون/gu, 'زيت زيتون')
+    .replace(/ليمونة/gu, 'ليمون')
+    .replace(/جبنة/gu, 'جبن');
+}
+
 // Units the book does not use, in ingredient lines and steps.
 const FOREIGN_UNITS = word('كوب|كوباً|أكواب|كأس|فنجان|فناجين|رطل|أونصة|أوقية|باوند|إنش|بوصة');
 const STEP_UNITS = word('كوب|كوباً|نصف كوب|ربع كوب|رطل|أونصة|أوقية|إنش|بوصة');
@@ -282,6 +319,19 @@ describe('the house style of the catalogue', () => {
     expect(found).toEqual([]);
   });
 
+  it("reads every time in the app's duration reader as its cooking time alone", () => {
+    const found = recipes.flatMap(({ recipe }) => {
+      const cooking = readTimeField(recipe.time)?.cooking;
+      const counted = findDurations(recipe.time).length;
+      return readDuration(recipe.time) === cooking && counted === 1
+        ? []
+        : [
+            `${recipe.title}: "${recipe.time}" reads as ${readDuration(recipe.time)} in ${counted} phrases`,
+          ];
+    });
+    expect(found).toEqual([]);
+  });
+
   it('gives a time no shorter than any step, and names the long waits of the steps', () => {
     const found = recipes.flatMap(({ recipe }) => {
       const time = readTimeField(recipe.time);
@@ -310,6 +360,21 @@ describe('the house style of the catalogue', () => {
           .map((name) => `${recipe.title}: «${name}»`),
       ),
     );
+    expect(found).toEqual([]);
+  });
+
+  it('lists every garnish the presentation scatters on the dish', () => {
+    const scatter = /(?:انثري|رشّي|زيّني|ازرعي)[^،.]*/gu;
+    const found = recipes.flatMap(({ recipe }) => {
+      const headings = Array.isArray(recipe.ingredients) ? [] : Object.keys(recipe.ingredients);
+      const listed = normalise([...headings, ...ingredientLines(recipe)].join(' '));
+      const served = [...normalise(recipe.presentation.replace(/«[^»]*»/gu, '')).matchAll(scatter)]
+        .map((match) => match[0])
+        .join(' ');
+      return GARNISHES.filter(
+        (garnish) => served.includes(garnish) && !listed.includes(garnish),
+      ).map((garnish) => `${recipe.title}: ${garnish}`);
+    });
     expect(found).toEqual([]);
   });
 
