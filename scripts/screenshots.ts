@@ -63,6 +63,45 @@ const shots: Shot[] = [
       await page.locator('.user-menu-content').waitFor();
     },
   },
+  {
+    name: 'azouma-visitor',
+    prepare: async (page) => {
+      await page.getByRole('button', { name: 'منيو العزومات الذكي' }).click();
+      await page.locator('.azouma-lock').waitFor();
+    },
+  },
+  {
+    name: 'azouma',
+    prepare: async (page) => {
+      await signUp(page);
+      await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+      await page.getByRole('button', { name: 'منيو العزومات الذكي' }).click();
+      await page.locator('.azouma-course').first().waitFor();
+    },
+  },
+  {
+    name: 'wheel-result',
+    prepare: async (page) => {
+      await page.getByRole('button', { name: 'عجلة الحظ للطبخ' }).click();
+      await page.getByRole('button', { name: 'لَفّي العجلة' }).click();
+      // The whole two-second turn, so the card stands at full size.
+      await page.waitForTimeout(2_200);
+    },
+  },
+  {
+    name: 'cook-mode',
+    prepare: async (page) => {
+      await signUp(page);
+      await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+      await page.locator('.home-category-tile').first().click();
+      await page.getByText('عدد الوصفات:', { exact: false }).waitFor();
+      await page.locator('[data-screen="recipe-list"] .recipe-card-open').first().click();
+      await page.getByRole('button', { name: 'وضع الطبخ خطوة بخطوة' }).click();
+      await page.locator('.cook-screen').waitFor();
+      await page.getByRole('button', { name: 'الخطوة التالية' }).click();
+      await page.locator('.cook-chip').first().click();
+    },
+  },
 ];
 
 async function openLogin(page: Page): Promise<void> {
