@@ -1,7 +1,7 @@
 // `create-admin --email E --name N [--promote-existing]`: makes a new administrator account; an
 // account someone else registered is promoted only when the operator says so.
 import { parseArgs } from 'node:util';
-import { isValidEmail, MAX_NAME_LENGTH, normaliseEmail } from '../auth/credentials';
+import { isValidEmail, MAX_NAME_LENGTH, nameProblem, normaliseEmail } from '../auth/credentials';
 import {
   hashPassword,
   MAX_PASSWORD_LENGTH,
@@ -61,6 +61,11 @@ function readArguments(args: string[]): Arguments {
   const name = (values.name ?? '').trim();
   if (email === '' || name === '') throw new CreateAdminError(CREATE_ADMIN_USAGE);
   if (!isValidEmail(email)) throw new CreateAdminError(`not an e-mail address: ${email}`);
+  if (nameProblem(name) === 'invalid') {
+    throw new CreateAdminError(
+      'the name needs a visible letter and no right-to-left or left-to-right control characters',
+    );
+  }
   if (name.length > MAX_NAME_LENGTH) {
     throw new CreateAdminError(`the name is longer than ${MAX_NAME_LENGTH} characters`);
   }

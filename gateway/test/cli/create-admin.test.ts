@@ -154,6 +154,11 @@ describeEachDatabase('the create-admin command on %s', (dialect) => {
     ['no e-mail', ['--name', 'أ'], PASSWORD],
     ['an e-mail without a domain', ['--email', 'a2@', '--name', 'أ'], PASSWORD],
     [
+      'a name with a right-to-left override',
+      ['--email', 'a6@example.com', '--name', 'مديرة\u202eأ'],
+      PASSWORD,
+    ],
+    [
       'an unknown option',
       ['--email', 'a3@example.com', '--name', 'أ', '--role', 'admin'],
       PASSWORD,
