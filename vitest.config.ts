@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import type { BuildConfig } from './app/build-config';
 
 // Unit and gateway suites; the browser suite runs under Playwright (e2e/).
 export default defineConfig({
@@ -15,7 +16,7 @@ export default defineConfig({
             instagramUrl: '',
             facebookUrl: '',
             superAdminEmail: '',
-          }),
+          } satisfies BuildConfig),
         },
         test: {
           name: 'app',

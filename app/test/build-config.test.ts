@@ -1,14 +1,10 @@
 // @vitest-environment node
-import { describe, expect, expectTypeOf, it } from 'vitest';
-import { type BuildConfig, readBuildConfig } from '../build-config';
+import { describe, expect, it } from 'vitest';
+import { readBuildConfig } from '../build-config';
 
 const KEY = `dorvanel_app_${'ab12'.repeat(16)}`;
 
 describe('readBuildConfig', () => {
-  it('has the shape the bundle declares', () => {
-    expectTypeOf<BuildConfig>().toEqualTypeOf<typeof __DORVANEL_CONFIG__>();
-  });
-
   it('with nothing set, bundles no key (the serving gateway writes its own into the page)', () => {
     expect(readBuildConfig({})).toEqual({
       gatewayHost: '',
