@@ -187,6 +187,7 @@ describeEachDatabase('the create-admin command on %s', (dialect) => {
           'a3@example.com',
           'a4@example.com',
           'a5@example.com',
+          'a6@example.com',
         ])
         .execute();
       expect(rows).toEqual([]);
