@@ -23,7 +23,10 @@ const QUERIES: [string, RecipePageQuery][] = [
   ['a page across the title and other matches', { page: 2, perPage: 2, search: 'عدس' }],
   ['a page of other matches only', { page: 3, perPage: 7, search: 'ملعقة' }],
   ['a page past the end', { page: 40, perPage: 5, search: 'وصف' }],
-  ['a later page of a section past its end', { page: 9, perPage: 4, search: 'وصف', category: 'big' }],
+  [
+    'a later page of a section past its end',
+    { page: 9, perPage: 4, search: 'وصف', category: 'big' },
+  ],
 ];
 
 describeEachDatabase('the word index on %s', (dialect) => {
