@@ -7,6 +7,7 @@ import { ScreenState } from '../../core/ui/screen-state';
 import type { RecipeModel } from '../../models/recipe-model';
 import {
   type CookModeTimers,
+  minutesText,
   type StepTimer,
   type TimerEvent,
   timerEndText,
@@ -241,7 +242,8 @@ export class CookModeState extends ScreenState {
   #timerEvent(event: TimerEvent, timer: StepTimer): void {
     if (!this.mounted || timer.recipeTitle !== this.recipe.title) return;
     const label = timerLabel(timer.stepNumber);
-    if (event === 'started') this.#announcement = `بدأ مؤقت ${label}: ${timer.minutes} دقيقة`;
+    if (event === 'started')
+      this.#announcement = `بدأ مؤقت ${label}: ${minutesText(timer.minutes)}`;
     else if (event === 'cancelled') this.#announcement = `أُلغي مؤقت ${label}`;
     else if (event === 'ended') this.#announcement = timerEndText(timer.stepNumber);
     this.notify();

@@ -28,7 +28,7 @@ import type { ScreenProps } from '../../core/ui/navigation-stack';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { RecipeModel } from '../../models/recipe-model';
 import { type CookModeAlerts, CookModeState } from './cook-mode-screen-state';
-import { CookModeTimers, type StepTimer, timerLabel } from './cook-mode-timers';
+import { CookModeTimers, minutesText, type StepTimer, timerLabel } from './cook-mode-timers';
 import type { IngredientTicks } from './ingredient-ticks';
 import './cook-mode-screen.css';
 
@@ -256,8 +256,8 @@ function StepPage({ state }: { state: CookModeState }): ReactNode {
               className={chip.timer === null ? 'cook-chip' : 'cook-chip cook-chip-running'}
               aria-label={
                 chip.timer === null
-                  ? `ابدئي مؤقت ${chip.minutes} دقيقة`
-                  : `مؤقت ${chip.minutes} دقيقة يعمل: ${clock(chip.timer.remainingSeconds)}`
+                  ? `ابدئي مؤقت ${minutesText(chip.minutes)}`
+                  : `مؤقت ${minutesText(chip.minutes)} يعمل: ${clock(chip.timer.remainingSeconds)}`
               }
               onClick={() => state.startTimer(chip.index)}
             >
