@@ -121,13 +121,16 @@ export class FakeGateway {
       ? parsed.pathname.slice(GATEWAY_PREFIX.length)
       : parsed.pathname;
     const text = Buffer.concat(chunks).toString('utf8');
-    const request: FakeRequest = {
-      method,
-      path,
-      query: parsed.searchParams,
-      headers,
-      body: text === '' ? undefined : JSON.parse(text),
-    };
+    let body: unknown;
+    try {
+      body = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      // The client only ever sends JSON: anything else is a fault of its own to report.
+      this.#unexpected.push(`${method} ${url} with a body that is not JSON: ${text.slice(0, 80)}`);
+      response.writeHead(599).end();
+      return;
+    }
+    const request: FakeRequest = { method, path, query: parsed.searchParams, headers, body };
     this.requests.push(request);
     for (const wake of this.#waiters.splice(0)) wake();
 
