@@ -294,6 +294,24 @@ test.describe('the administration dashboard', () => {
       await expectAccessible(page);
       await shot(page, `admin-tab-${index}`);
     }
+
+    // The cards are drawn as the list is scrolled, until every match is there.
+    await openTab(screen, 'المستخدمين');
+    await screen.getByRole('searchbox').fill(tag);
+    const cards = screen.getByRole('list', { name: 'المستخدمون' }).getByRole('listitem');
+    await expect(cards.first()).toBeVisible();
+    expect(await cards.count()).toBeLessThan(200);
+    await expect
+      .poll(async () => {
+        await screen.locator('ion-content').evaluate((element) => {
+          // The toolkit's content element scrolls its inner scroller.
+          const scrollToBottom: unknown = Reflect.get(element, 'scrollToBottom');
+          if (typeof scrollToBottom === 'function') return scrollToBottom.call(element, 0);
+        });
+        return cards.count();
+      })
+      .toBe(200);
+    await openTab(screen, 'إعدادات المنظومة');
     // Right to left, the earlier tabs lie to the right: dragging the last page leftwards brings
     // in the one before it.
     const panel = screen.getByRole('tabpanel');

@@ -47,6 +47,8 @@ const TAB_BAR = [
   { title: 'إعدادات المنظومة', icon: settingsOutline },
 ] as const;
 
+/** The segment's values, looked up by whatever value it reports. */
+const TAB_VALUES: readonly unknown[] = ADMIN_TABS;
 /** How far a sideways swipe must travel to change the tab. */
 const SWIPE_DISTANCE = 70;
 /** Sideways drags that start here belong to the control, not to the tab pages. */
@@ -101,7 +103,7 @@ const AdminTabBar = memo(function AdminTabBar(props: {
       <IonSegment
         scrollable
         value={ADMIN_TABS[props.selected]}
-        onIonChange={(event) => props.onSelect(ADMIN_TABS.indexOf(event.detail.value as never))}
+        onIonChange={(event) => props.onSelect(TAB_VALUES.indexOf(event.detail.value))}
       >
         {TAB_BAR.map((tab, index) => (
           <IonSegmentButton key={ADMIN_TABS[index]} value={ADMIN_TABS[index]} layout="icon-start">
