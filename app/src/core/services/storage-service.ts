@@ -147,16 +147,16 @@ export class StorageService {
   static #instance: StorageService | undefined;
   readonly #api: ApiClient | undefined;
   /** The values in memory; null until `init` has completed. */
-  private _prefs: Partial<StoredValues> | null = null;
-  private _initialized = false;
-  private _loading: Promise<void> | undefined;
+  #prefs: Partial<StoredValues> | null = null;
+  #initialized = false;
+  #loading: Promise<void> | undefined;
   /** Every persist step waits for the one before, so the store sees writes in the order made. */
-  private _queue: Promise<void> = Promise.resolve();
-  private readonly _vault: TokenVault;
-  private readonly _userListeners = new Set<UserListener>();
+  #queue: Promise<void> = Promise.resolve();
+  readonly #vault: TokenVault;
+  readonly #userListeners = new Set<UserListener>();
 
   constructor(options?: StorageServiceOptions) {
-    this._vault = Capacitor.isNativePlatform() ? secureVault : preferencesVault;
+    this.#vault = Capacitor.isNativePlatform() ? secureVault : preferencesVault;
     this.#api = options?.api;
     if (StorageService.#instance !== undefined && options?.restart !== true) {
       // biome-ignore lint/correctness/noConstructorReturn: the public constructor hands out the one shared instance.
@@ -164,20 +164,20 @@ export class StorageService {
     }
     StorageService.#instance = this;
     // Requests carry the session token while one is stored.
-    ApiClient.setTokenSource(() => this._prefs?.session_token ?? null);
-    ApiClient.onSessionEnded((token) => this._endSession(token));
+    ApiClient.setTokenSource(() => this.#prefs?.session_token ?? null);
+    ApiClient.onSessionEnded((token) => this.#endSession(token));
   }
 
   /** Loads every stored value into memory. A failure leaves the service uninitialised. */
   init(): Promise<void> {
-    if (this._initialized) return Promise.resolve();
-    this._loading ??= this._load().finally(() => {
-      this._loading = undefined;
+    if (this.#initialized) return Promise.resolve();
+    this.#loading ??= this.#load().finally(() => {
+      this.#loading = undefined;
     });
-    return this._loading;
+    return this.#loading;
   }
 
-  private async _load(): Promise<void> {
+  async #load(): Promise<void> {
     const values: Partial<StoredValues> = {};
     const assign = async <K extends StoreKey>(
       key: K,
@@ -194,18 +194,18 @@ export class StorageService {
     ];
     await Promise.all([
       ...keys.map((key) => assign(key, readStored(key))),
-      assign(TOKEN_KEY, this._vault.read()),
+      assign(TOKEN_KEY, this.#vault.read()),
     ]);
-    this._prefs = values;
-    this._initialized = true;
+    this.#prefs = values;
+    this.#initialized = true;
     if (values.user_id === undefined && values.session_token !== undefined) {
       // A token without a user (the iOS Keychain outlives a reinstall) belongs to nobody: drop it.
-      this._remove(TOKEN_KEY).catch(() => undefined);
+      this.#remove(TOKEN_KEY).catch(() => undefined);
     }
   }
 
   getUser(): UserModel | null {
-    const prefs = this._values();
+    const prefs = this.#values();
     if (prefs.user_id === undefined) return null;
     return new UserModel({
       id: prefs.user_id,
@@ -219,7 +219,7 @@ export class StorageService {
 
   /** The session token of the signed-in user, or null. */
   getToken(): string | null {
-    return this._values().session_token ?? null;
+    return this.#values().session_token ?? null;
   }
 
   /**
@@ -228,17 +228,17 @@ export class StorageService {
    */
   saveUser(user: UserModel, token?: string | null): Promise<void> {
     const writes = [
-      this._write('user_id', user.id),
-      this._write('user_name', user.name),
-      this._write('user_email', user.email),
-      this._write('user_role', user.role),
-      this._write('user_is_admin', user.isAdmin),
-      this._write('user_badge', user.badge),
+      this.#write('user_id', user.id),
+      this.#write('user_name', user.name),
+      this.#write('user_email', user.email),
+      this.#write('user_role', user.role),
+      this.#write('user_is_admin', user.isAdmin),
+      this.#write('user_badge', user.badge),
       token === undefined || token === null || token === ''
-        ? this._remove(TOKEN_KEY)
-        : this._write(TOKEN_KEY, token),
+        ? this.#remove(TOKEN_KEY)
+        : this.#write(TOKEN_KEY, token),
     ];
-    this._tellUserListeners('signed-in');
+    this.#tellUserListeners('signed-in');
     return Promise.all(writes).then(() => undefined);
   }
 
@@ -247,9 +247,9 @@ export class StorageService {
    * returns the function that stops it.
    */
   subscribe(listener: UserListener): () => void {
-    this._userListeners.add(listener);
+    this.#userListeners.add(listener);
     return () => {
-      this._userListeners.delete(listener);
+      this.#userListeners.delete(listener);
     };
   }
 
@@ -260,7 +260,7 @@ export class StorageService {
   logout(): Promise<void> {
     const token = this.getToken();
     if (token !== null) (this.#api ?? new ApiClient()).logout(token).catch(() => undefined);
-    return this._removeUser('signed-out');
+    return this.#removeUser('signed-out');
   }
 
   /**
@@ -268,31 +268,31 @@ export class StorageService {
    * `logout`, without asking the gateway again. A token other than the stored one (an older
    * session's reply arriving after a new sign-in) changes nothing.
    */
-  private _endSession(token: string): void {
-    if (this._prefs === null || this._prefs.session_token !== token) return;
-    this._removeUser('session-ended').catch(() => undefined);
+  #endSession(token: string): void {
+    if (this.#prefs === null || this.#prefs.session_token !== token) return;
+    this.#removeUser('session-ended').catch(() => undefined);
   }
 
-  private _removeUser(change: UserChange): Promise<void> {
-    const removals = [...USER_KEYS.map((key) => this._remove(key)), this._remove(TOKEN_KEY)];
-    this._tellUserListeners(change);
+  #removeUser(change: UserChange): Promise<void> {
+    const removals = [...USER_KEYS.map((key) => this.#remove(key)), this.#remove(TOKEN_KEY)];
+    this.#tellUserListeners(change);
     return Promise.all(removals).then(() => undefined);
   }
 
-  private _tellUserListeners(change: UserChange): void {
-    for (const listener of [...this._userListeners]) listener(change);
+  #tellUserListeners(change: UserChange): void {
+    for (const listener of [...this.#userListeners]) listener(change);
   }
 
   isLoggedIn(): boolean {
-    return this._values().user_id !== undefined;
+    return this.#values().user_id !== undefined;
   }
 
   getFavorites(): string[] {
-    return [...(this._values().favorite_recipes ?? [])];
+    return [...(this.#values().favorite_recipes ?? [])];
   }
 
   getCompletedRecipes(): string[] {
-    return [...(this._values().completed_recipes ?? [])];
+    return [...(this.#values().completed_recipes ?? [])];
   }
 
   /** Exact comparison: no trimming, no case folding. */
@@ -305,42 +305,42 @@ export class StorageService {
   }
 
   toggleFavorite(title: string): Promise<void> {
-    return this._toggle('favorite_recipes', title);
+    return this.#toggle('favorite_recipes', title);
   }
 
   toggleCompleted(title: string): Promise<void> {
-    return this._toggle('completed_recipes', title);
+    return this.#toggle('completed_recipes', title);
   }
 
   /** `toggleFavorite` of the recipe's title that also remembers its record while it is marked. */
   toggleFavoriteRecipe(recipe: RecipeModel): Promise<void> {
-    return this._toggle('favorite_recipes', recipe.title, recipe);
+    return this.#toggle('favorite_recipes', recipe.title, recipe);
   }
 
   /** `toggleCompleted` of the recipe's title that also remembers its record while it is marked. */
   toggleCompletedRecipe(recipe: RecipeModel): Promise<void> {
-    return this._toggle('completed_recipes', recipe.title, recipe);
+    return this.#toggle('completed_recipes', recipe.title, recipe);
   }
 
   /** The remembered records of marked recipes, in the order they were first marked. */
   getRememberedRecipes(): RecipeModel[] {
-    return (this._values().remembered_recipes ?? []).map((json) => RecipeModel.fromJson(json));
+    return (this.#values().remembered_recipes ?? []).map((json) => RecipeModel.fromJson(json));
   }
 
   getRememberedRecipe(title: string): RecipeModel | null {
-    const json = (this._values().remembered_recipes ?? []).find((item) => item.title === title);
+    const json = (this.#values().remembered_recipes ?? []).find((item) => item.title === title);
     return json === undefined ? null : RecipeModel.fromJson(json);
   }
 
   /** Reads, changes and hands over the list in one step, so quick toggles each see the last. */
-  private _toggle(key: ListKey, title: string, recipe?: RecipeModel): Promise<void> {
-    const list = [...(this._values()[key] ?? [])];
+  #toggle(key: ListKey, title: string, recipe?: RecipeModel): Promise<void> {
+    const list = [...(this.#values()[key] ?? [])];
     const index = list.indexOf(title);
     if (index === -1) list.push(title);
     else list.splice(index, 1);
-    const writes = [this._write(key, list)];
-    const remembered = this._rememberAfterToggle(title, recipe);
-    if (remembered !== null) writes.push(this._write('remembered_recipes', remembered));
+    const writes = [this.#write(key, list)];
+    const remembered = this.#rememberAfterToggle(title, recipe);
+    if (remembered !== null) writes.push(this.#write('remembered_recipes', remembered));
     return Promise.all(writes).then(() => undefined);
   }
 
@@ -348,8 +348,8 @@ export class StorageService {
    * The remembered records after a toggle of `title`, or null when they stay as they are: the
    * record of a marked recipe is kept (refreshed when given), that of an unmarked one dropped.
    */
-  private _rememberAfterToggle(title: string, recipe?: RecipeModel): JsonObject[] | null {
-    const current = this._values().remembered_recipes ?? [];
+  #rememberAfterToggle(title: string, recipe?: RecipeModel): JsonObject[] | null {
+    const current = this.#values().remembered_recipes ?? [];
     const index = current.findIndex((item) => item.title === title);
     const marked = this.isFavorite(title) || this.isCompleted(title);
     if (!marked) return index === -1 ? null : current.filter((_, at) => at !== index);
@@ -360,29 +360,29 @@ export class StorageService {
     return next;
   }
 
-  private _values(): Partial<StoredValues> {
-    if (this._prefs === null) throw new Error('StorageService.init() has not completed');
-    return this._prefs;
+  #values(): Partial<StoredValues> {
+    if (this.#prefs === null) throw new Error('StorageService.init() has not completed');
+    return this.#prefs;
   }
 
-  private _write<K extends StoreKey>(key: K, value: StoredValues[K]): Promise<void> {
-    const prefs = this._values();
+  #write<K extends StoreKey>(key: K, value: StoredValues[K]): Promise<void> {
+    const prefs = this.#values();
     prefs[key] = value;
     if (key === TOKEN_KEY && typeof value === 'string')
-      return this._persist(() => this._vault.write(value));
-    return this._persist(() => Preferences.set({ key, value: JSON.stringify(value) }));
+      return this.#persist(() => this.#vault.write(value));
+    return this.#persist(() => Preferences.set({ key, value: JSON.stringify(value) }));
   }
 
-  private _remove(key: StoreKey): Promise<void> {
-    delete this._values()[key];
-    if (key === TOKEN_KEY) return this._persist(() => this._vault.remove());
-    return this._persist(() => Preferences.remove({ key }));
+  #remove(key: StoreKey): Promise<void> {
+    delete this.#values()[key];
+    if (key === TOKEN_KEY) return this.#persist(() => this.#vault.remove());
+    return this.#persist(() => Preferences.remove({ key }));
   }
 
   /** Queues one persist step; its failure reaches its own caller without stopping later steps. */
-  private _persist(step: () => Promise<void>): Promise<void> {
-    const done = this._queue.then(step);
-    this._queue = done.catch(() => undefined);
+  #persist(step: () => Promise<void>): Promise<void> {
+    const done = this.#queue.then(step);
+    this.#queue = done.catch(() => undefined);
     return done;
   }
 }
