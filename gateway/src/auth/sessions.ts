@@ -45,29 +45,34 @@ export function isAdministrator(account: Pick<SessionAccount, 'role' | 'is_admin
 const PURGE_INTERVAL_MS = 60 * 60_000;
 const lastPurge = new WeakMap<Kysely<Database>, number>();
 
-/** Starts a session for the account and returns its token; only the token's hash is stored. */
+/**
+ * Starts a session for the account and returns its token; only the token's hash is stored.
+ * Given `within`, a transaction of `db`, the writes join it and share its commit.
+ */
 export async function createSession(
   db: Kysely<Database>,
   userId: number,
   now = Date.now(),
+  within?: Kysely<Database>,
 ): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
   const row = { token_hash: hashToken(token), user_id: userId, created_at: now, last_seen_at: now };
-  // At most hourly; then both writes share one commit, so the sign-in waits for one sync, not two.
-  if (now - (lastPurge.get(db) ?? 0) < PURGE_INTERVAL_MS) {
-    await insertSession(db, row);
-    return token;
-  }
-  lastPurge.set(db, now);
-  await db.transaction().execute(async (trx) => {
+  const purge = now - (lastPurge.get(db) ?? 0) >= PURGE_INTERVAL_MS;
+  if (purge) lastPurge.set(db, now);
+  const write = async (trx: Kysely<Database>) => {
     await insertSession(trx, row);
-    // A sign-in is a good moment to forget the dead sessions of every account.
-    await deleteDeadSessions(
-      trx,
-      now - SESSION_IDLE_TIMEOUT_MS,
-      now - SESSION_ABSOLUTE_LIFETIME_MS,
-    );
-  });
+    // At most hourly a sign-in also forgets the dead sessions of every account, in one commit.
+    if (purge) {
+      await deleteDeadSessions(
+        trx,
+        now - SESSION_IDLE_TIMEOUT_MS,
+        now - SESSION_ABSOLUTE_LIFETIME_MS,
+      );
+    }
+  };
+  if (within !== undefined) await write(within);
+  else if (purge) await db.transaction().execute(write);
+  else await write(db);
   return token;
 }
 

@@ -44,12 +44,6 @@ export interface NewAccount {
   role: Role;
 }
 
-export function isUniqueViolation(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
-  // better-sqlite3's code, then PostgreSQL's SQLSTATE.
-  return error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === '23505';
-}
-
 /** Expects the e-mail normalised. */
 export function findAccountByEmail(
   db: Kysely<Database>,
@@ -62,31 +56,31 @@ export function findAccountByEmail(
     .executeTakeFirst();
 }
 
-/** Returns the new account, or null when the e-mail is already registered. */
+/**
+ * Returns the new account, or null when the e-mail is already registered. A taken e-mail is no
+ * error, so the statement can stand inside a transaction on PostgreSQL too.
+ */
 export async function insertAccount(
   db: Kysely<Database>,
   account: NewAccount,
   now = Date.now(),
 ): Promise<StoredAccount | null> {
-  try {
-    return await db
-      .insertInto('users')
-      .values({
-        name: account.name,
-        email: account.email,
-        password_hash: account.passwordHash,
-        role: account.role,
-        is_admin: account.role === 'admin' ? 1 : 0,
-        is_hidden: 0,
-        badge: DEFAULT_BADGE,
-        created_at: now,
-      })
-      .returning(ACCOUNT_COLUMNS)
-      .executeTakeFirstOrThrow();
-  } catch (error) {
-    if (isUniqueViolation(error)) return null;
-    throw error;
-  }
+  const row = await db
+    .insertInto('users')
+    .values({
+      name: account.name,
+      email: account.email,
+      password_hash: account.passwordHash,
+      role: account.role,
+      is_admin: account.role === 'admin' ? 1 : 0,
+      is_hidden: 0,
+      badge: DEFAULT_BADGE,
+      created_at: now,
+    })
+    .onConflict((conflict) => conflict.column('email').doNothing())
+    .returning(ACCOUNT_COLUMNS)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
 /** Role and administrator flag always change together. Returns false for an unknown id. */

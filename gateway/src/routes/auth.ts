@@ -98,11 +98,19 @@ export async function authRoutes(plain: FastifyInstance, deps: RouteDeps): Promi
       if (passwordLength(password) < MIN_PASSWORD_LENGTH) {
         return fail(AUTH_MESSAGES.passwordTooShort);
       }
-      // Hashed before the e-mail is looked at, so a taken e-mail costs as long as a new one.
+      // Hashed before the e-mail is looked at, so a taken e-mail costs as long as a new one; the
+      // account and its session then share one commit.
       const passwordHash = await hashPassword(password);
-      const account = await insertAccount(db, { name, email, passwordHash, role: 'student' });
-      if (account === null) return fail(AUTH_MESSAGES.emailTaken);
-      return signedIn(publicUser(account), AUTH_MESSAGES.registered);
+      const created = await db.transaction().execute(async (trx) => {
+        const account = await insertAccount(trx, { name, email, passwordHash, role: 'student' });
+        if (account === null) return null;
+        return {
+          user: publicUser(account),
+          token: await createSession(db, account.id, Date.now(), trx),
+        };
+      });
+      if (created === null) return fail(AUTH_MESSAGES.emailTaken);
+      return ok({ ...created.user, token: created.token }, AUTH_MESSAGES.registered);
     },
   );
 
