@@ -1,18 +1,47 @@
 // Cook mode as a signed-in cook uses it: from a recipe's details, one step at a time by button,
 // swipe and keyboard, a step's timer seen from another step, and her place kept when she leaves,
 // comes back and reopens the app.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { findDurations } from '../app/src/core/text/duration';
+import { repoRoot } from '../scripts/lib/app-build';
 import { insertAccounts, signInDevice } from './support/admin-accounts';
 import { expectShownScreen, openApp } from './support/app';
 import { expectAccessible } from './support/axe';
 import { touchDrag } from './support/gestures';
 
-const SECTION = 'المطبخ المصري البيتي';
 const RECIPE = 'كشري مصري بالصلصة والدقة';
+
+/** The recipe as the seed catalogue holds it, with the title of its section. */
+function seedRecipe(title: string): { section: string; steps: string[] } {
+  const dir = join(repoRoot, 'gateway', 'data', 'catalogue');
+  for (const name of readdirSync(dir).filter((file) => file.endsWith('.json'))) {
+    const section = JSON.parse(readFileSync(join(dir, name), 'utf8')) as {
+      title: string;
+      recipes: Array<{ title: string; steps: string[] }>;
+    };
+    const recipe = section.recipes.find((item) => item.title === title);
+    if (recipe !== undefined) return { section: section.title, steps: recipe.steps };
+  }
+  throw new Error(`the seed catalogue has no recipe ${title}`);
+}
+
+const SEED = seedRecipe(RECIPE);
+const STEPS = SEED.steps.length;
+/** The chip that starts a step's first timer, by the minutes the step names. */
+const timerChip = (screen: Locator, minutes: number) =>
+  screen.getByRole('button', { name: new RegExp(`^ابدئي مؤقت ${minutes} `) });
+const firstMinutes = (step: number) => findDurations(SEED.steps[step - 1] ?? '')[0]?.minutes ?? 0;
+/** The step whose first timer is the shortest, so its end comes soonest. */
+const SHORT_STEP = SEED.steps
+  .map((_, index) => index + 1)
+  .filter((step) => firstMinutes(step) > 0)
+  .reduce((best, step) => (firstMinutes(step) < firstMinutes(best) ? step : best));
 
 async function openDetails(page: Page): Promise<Locator> {
   const home = await openApp(page);
-  await home.getByRole('button', { name: new RegExp(SECTION) }).click();
+  await home.getByRole('button', { name: new RegExp(`^${SEED.section} `) }).click();
   const list = await expectShownScreen(page, 'recipe-list');
   await expect(list.getByText('عدد الوصفات:', { exact: false })).toBeVisible();
   await list.getByRole('button', { name: RECIPE, exact: true }).click();
@@ -45,36 +74,36 @@ test('a cook steps through a recipe by button, swipe and keys, keeps a timer, an
   await expectAccessible(page);
 
   await screen.getByRole('button', { name: 'الخطوة التالية' }).click();
-  await expect(stepHeading(screen)).toHaveText('الخطوة 1 من 7');
-  await screen.getByRole('button', { name: 'ابدئي مؤقت 15 دقيقة' }).click();
+  await expect(stepHeading(screen)).toHaveText(`الخطوة 1 من ${STEPS}`);
+  await timerChip(screen, firstMinutes(1)).click();
   const timers = screen.getByRole('region', { name: 'المؤقتات' });
   await expect(timers.getByText('الخطوة 1', { exact: false })).toBeVisible();
-  await expect(timers.getByRole('timer')).toHaveText(/^1[45]:\d\d$/);
+  await expect(timers.getByRole('timer')).toHaveText(/^\d\d:\d\d$/);
 
   // As in an Arabic book: a finger moving left to right brings the next step.
   const stage = await screen.locator('.cook-stage').boundingBox();
   if (stage === null) throw new Error('no stage');
   const y = stage.y + Math.min(stage.height / 2, 200);
   await touchDrag(page, { x: stage.x + 40, y }, { x: stage.x + stage.width - 40, y });
-  await expect(stepHeading(screen)).toHaveText('الخطوة 2 من 7');
+  await expect(stepHeading(screen)).toHaveText(`الخطوة 2 من ${STEPS}`);
   await expect(timers.getByText('الخطوة 1', { exact: false })).toBeVisible();
   await expectAccessible(page);
 
   await page.keyboard.press('ArrowLeft');
-  await expect(stepHeading(screen)).toHaveText('الخطوة 3 من 7');
+  await expect(stepHeading(screen)).toHaveText(`الخطوة 3 من ${STEPS}`);
   await page.keyboard.press('ArrowRight');
-  await expect(stepHeading(screen)).toHaveText('الخطوة 2 من 7');
+  await expect(stepHeading(screen)).toHaveText(`الخطوة 2 من ${STEPS}`);
   await touchDrag(page, { x: stage.x + stage.width - 40, y }, { x: stage.x + 40, y });
-  await expect(stepHeading(screen)).toHaveText('الخطوة 1 من 7');
+  await expect(stepHeading(screen)).toHaveText(`الخطوة 1 من ${STEPS}`);
   await screen.getByRole('button', { name: 'الخطوة التالية' }).click();
-  await expect(stepHeading(screen)).toHaveText('الخطوة 2 من 7');
+  await expect(stepHeading(screen)).toHaveText(`الخطوة 2 من ${STEPS}`);
 
   // Leaving by her button and coming back finds the same step; the ticks are the details'.
   await screen.getByRole('button', { name: 'إنهاء وضع الطبخ' }).click();
   const again = await expectShownScreen(page, 'recipe-details');
   await expect(again.getByRole('checkbox').first()).toBeChecked();
   const back = await enterCookMode(again, page);
-  await expect(stepHeading(back)).toHaveText('الخطوة 2 من 7');
+  await expect(stepHeading(back)).toHaveText(`الخطوة 2 من ${STEPS}`);
   // Her timer kept running while she was out of the mode.
   await expect(back.getByRole('region', { name: 'المؤقتات' }).getByRole('timer')).toBeVisible();
 
@@ -83,12 +112,12 @@ test('a cook steps through a recipe by button, swipe and keys, keeps a timer, an
   await expectShownScreen(page, 'recipe-details');
   await page.reload();
   const reopened = await enterCookMode(await openDetails(page), page);
-  await expect(stepHeading(reopened)).toHaveText('الخطوة 2 من 7');
+  await expect(stepHeading(reopened)).toHaveText(`الخطوة 2 من ${STEPS}`);
 
-  for (let step = 2; step < 7; step += 1) {
+  for (let step = 2; step < STEPS; step += 1) {
     await reopened.getByRole('button', { name: 'الخطوة التالية' }).click();
   }
-  await expect(stepHeading(reopened)).toHaveText('الخطوة 7 من 7');
+  await expect(stepHeading(reopened)).toHaveText(`الخطوة ${STEPS} من ${STEPS}`);
   await expect(reopened.getByRole('button', { name: 'الخطوة التالية' })).toBeDisabled();
   await reopened.getByRole('button', { name: 'أنجزت الوصفة' }).click();
   await expect(page.getByText('تسلم إيدك يا شيف! تم تسجيل الوصفة كمنجزة بنجاح')).toBeVisible();
@@ -122,18 +151,21 @@ test('a step timer that ends rings, buzzes and says so at the bottom, from anoth
   // From here on the page's clocks are the test's: two minutes pass at once.
   await page.clock.install();
 
-  for (let step = 0; step < 3; step += 1) {
+  for (let step = 0; step < SHORT_STEP; step += 1) {
     await screen.getByRole('button', { name: 'الخطوة التالية' }).click();
   }
-  await expect(stepHeading(screen)).toHaveText('الخطوة 3 من 7');
-  await screen.getByRole('button', { name: 'ابدئي مؤقت 2 دقيقة' }).click();
-  await screen.getByRole('button', { name: 'الخطوة التالية' }).click();
-  await expect(screen.getByRole('timer')).toHaveText('02:00');
+  await expect(stepHeading(screen)).toHaveText(`الخطوة ${SHORT_STEP} من ${STEPS}`);
+  await timerChip(screen, firstMinutes(SHORT_STEP)).click();
+  await screen
+    .getByRole('button', { name: SHORT_STEP === STEPS ? 'الخطوة السابقة' : 'الخطوة التالية' })
+    .click();
+  const minutes = firstMinutes(SHORT_STEP);
+  await expect(screen.getByRole('timer')).toHaveText(`${String(minutes).padStart(2, '0')}:00`);
 
-  await page.clock.fastForward('02:01');
-  await expect(page.locator('ion-toast')).toHaveText(/انتهى مؤقت الخطوة 3/);
+  await page.clock.fastForward(minutes * 60_000 + 1_000);
+  await expect(page.locator('ion-toast')).toHaveText(new RegExp(`انتهى مؤقت الخطوة ${SHORT_STEP}`));
   await expect(screen.getByRole('region', { name: 'المؤقتات' })).toHaveCount(0);
-  await expect(screen.locator('.cook-announcer')).toHaveText('انتهى مؤقت الخطوة 3');
+  await expect(screen.locator('.cook-announcer')).toHaveText(`انتهى مؤقت الخطوة ${SHORT_STEP}`);
   expect(await page.evaluate(() => (Reflect.get(window, '__buzzes') as unknown[]).length)).toBe(1);
   expect(await page.evaluate(() => (Reflect.get(window, '__notes') as number[]).length)).toBe(3);
 });
