@@ -23,10 +23,9 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import {
-  lazy,
+  type ComponentType,
   type ReactNode,
   type RefObject,
-  Suspense,
   useLayoutEffect,
   useRef,
   useState,
@@ -45,6 +44,7 @@ import { ChefZafoBanner } from '../common/chef-zafo-banner';
 import { RecipeCard } from '../common/recipe-card';
 import { screens } from '../screens';
 import { HomeScreenState, percentText } from './home-screen-state';
+import type { UserMenuSheetProps } from './user-menu-sheet';
 import './home-screen.css';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;
@@ -52,10 +52,11 @@ export const FIRST_RENDER_MARK = 'home-first-render';
 const SIGNED_OUT_MESSAGE = 'تم تسجيل الخروج بنجاح.';
 const CHEF = '\u{1F469}\u200D\u{1F373}';
 
-// Off the first load: fetched when a signed-in user first opens her menu.
-const UserMenuSheet = lazy(() =>
-  import('./user-menu-sheet').then((module) => ({ default: module.UserMenuSheet })),
-);
+interface OpenMenu {
+  Sheet: ComponentType<UserMenuSheetProps>;
+  /** The user as read when the menu was opened. */
+  user: UserModel;
+}
 
 /** Opens `url` outside the app only when the platform says it can; otherwise nothing happens. */
 async function launchExternalUrl(url: string): Promise<void> {
@@ -77,8 +78,15 @@ export function HomeScreen(): ReactNode {
   const navigation = useNavigation();
   const pageRef = useRef<HTMLDivElement>(null);
   useFirstRenderMark(pageRef);
-  // The user the open menu shows, as read when it was opened; undefined while it is closed.
-  const [menuUser, setMenuUser] = useState<UserModel | null | undefined>(undefined);
+  const [menu, setMenu] = useState<OpenMenu | null>(null);
+  // Off the first load: fetched when a signed-in user first opens her menu; a fetch that fails
+  // (offline before it was ever cached) leaves the menu shut instead of breaking the screen.
+  const showUserMenu = (user: UserModel) => {
+    import('./user-menu-sheet').then(
+      (module) => setMenu({ Sheet: module.UserMenuSheet, user }),
+      () => undefined,
+    );
+  };
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     // The loading state replaces the content (and this refresher) at once, so release it first.
@@ -133,7 +141,7 @@ export function HomeScreen(): ReactNode {
               <IonButton
                 aria-label={`حسابي: ${user.name}`}
                 title={`حسابي: ${user.name}`}
-                onClick={() => setMenuUser(user)}
+                onClick={() => showUserMenu(user)}
               >
                 <IonIcon slot="icon-only" icon={personCircle} color="primary" aria-hidden="true" />
               </IonButton>
@@ -195,18 +203,16 @@ export function HomeScreen(): ReactNode {
             </div>
           </>
         )}
-        {menuUser === undefined ? null : (
-          <Suspense fallback={null}>
-            <UserMenuSheet
-              user={menuUser}
-              onClosed={() => setMenuUser(undefined)}
-              onAdminDashboard={() => open(navigation.push(screens.adminDashboard, undefined))}
-              onSignedOut={() => {
-                state.checkUser();
-                void showBottomMessage(SIGNED_OUT_MESSAGE);
-              }}
-            />
-          </Suspense>
+        {menu === null ? null : (
+          <menu.Sheet
+            user={menu.user}
+            onClosed={() => setMenu(null)}
+            onAdminDashboard={() => open(navigation.push(screens.adminDashboard, undefined))}
+            onSignedOut={() => {
+              state.checkUser();
+              void showBottomMessage(SIGNED_OUT_MESSAGE);
+            }}
+          />
         )}
       </IonContent>
     </div>
