@@ -135,7 +135,7 @@ function AdminTabContent({ state }: { state: AdminDashboardState }): ReactNode {
     return (
       <IonContent>
         <div className="admin-loading" role="status">
-          <IonSpinner name="circular" color="primary" aria-hidden="true" />
+          <IonSpinner name="crescent" color="primary" aria-hidden="true" />
           <p>جارٍ تحميل بيانات الإدارة...</p>
         </div>
       </IonContent>
@@ -204,13 +204,25 @@ function useSwipeBetweenTabs(
 function AdminLockScreen({ state }: { state: AdminDashboardState }): ReactNode {
   const user = state.currentUser;
   const superAdmin = state.superAdminEmail;
+  // The addresses are isolated, so their dots and signs keep their places in the Arabic sentence.
   const explanation =
-    user === null
-      ? 'هذه اللوحة مخصصة لمدراء المنظومة فقط. يرجى تسجيل الدخول بحساب المدير المعتمد في الموقع للمتابعة.'
-      : `الحساب الحالي (${user.email}) ليس لديه صلاحيات المدير. سجّل الدخول بحساب الأدمن${
-          // Without a configured address the example would be an empty pair of brackets.
-          superAdmin === '' ? '.' : ` (مثل: ${superAdmin}).`
-        }`;
+    user === null ? (
+      'هذه اللوحة مخصصة لمدراء المنظومة فقط. يرجى تسجيل الدخول بحساب المدير المعتمد في الموقع للمتابعة.'
+    ) : (
+      <>
+        الحساب الحالي (<bdi>{user.email}</bdi>) ليس لديه صلاحيات المدير. سجّل الدخول بحساب الأدمن
+        {/* Without a configured address the example would be an empty pair of brackets. */}
+        {superAdmin === '' ? (
+          '.'
+        ) : (
+          <>
+            {' (مثل: '}
+            <bdi>{superAdmin}</bdi>
+            {').'}
+          </>
+        )}
+      </>
+    );
   return (
     <IonContent>
       <div className="admin-lock">
