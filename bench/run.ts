@@ -7,6 +7,7 @@ const benches = [
   'bench/app-startup/run.ts',
   'bench/wheel-spin/run.ts',
   'bench/admin-users-filter/run.ts',
+  'bench/recipe-list/run.ts',
 ];
 
 ensureAppBuild();

@@ -11,12 +11,13 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { closeCircle, searchOutline } from 'ionicons/icons';
-import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type FormEvent, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../../core/network/api-client';
 import { BackButton } from '../../core/ui/navigation';
 import type { ScreenProps } from '../../core/ui/screen';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { CategoryModel } from '../../models/category-model';
+import type { RecipeModel } from '../../models/recipe-model';
 import { RecipeCard } from '../common/recipe-card';
 import { RecipeListState } from './recipe-list-state';
 import './recipe-list-screen.css';
@@ -161,6 +162,8 @@ function VirtualList({
     gap: CARD_GAP_PX,
     paddingStart: 12,
     paddingEnd: 12,
+    // React batches the redraws a scroll causes instead of drawing each one at once.
+    useFlushSync: false,
   });
 
   // A fresh load empties the list: the new results start at the top.
@@ -186,7 +189,7 @@ function VirtualList({
                 <IonSpinner name="circular" aria-label="جارٍ تحميل المزيد" />
               </div>
             ) : (
-              <RecipeCard recipe={recipe} />
+              <ListedCard recipe={recipe} />
             )}
           </li>
         );
@@ -194,3 +197,11 @@ function VirtualList({
     </ul>
   );
 }
+
+/**
+ * A card redrawn only when its recipe changes: the list moves its rows at every scrolled frame,
+ * and the cards inside them need not be drawn again for that. A card still redraws itself.
+ */
+const ListedCard = memo(function ListedCard({ recipe }: { recipe: RecipeModel }): ReactNode {
+  return <RecipeCard recipe={recipe} />;
+});

@@ -1,0 +1,180 @@
+// The recipe list on a slow phone: a gateway over 2,000 generated recipes serves the production
+// build on loopback; Chromium at 390x844 with the CPU slowed 4x opens the whole catalogue and
+// scrolls it to its end with finger strokes at a steady speed, page after page. Prints the recipe cards in the
+// page at the end, the frame times while scrolling and the JS heap; asserts nothing.
+// BENCH_APP_DIST measures that build instead of building one; BENCH_RECIPES sets the count (2000).
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type BrowserContext, chromium } from 'playwright-core';
+import { seedCatalogue } from '../../gateway/src/catalogue/write-catalogue';
+import { openDatabase } from '../../gateway/src/db/database';
+import { repoRoot } from '../../scripts/lib/app-build';
+import { chromiumArgs, findChromium } from '../../scripts/lib/chromium';
+import { startGateway } from '../../scripts/lib/gateway-process';
+import { generateSections } from '../gateway/generate-recipes';
+
+const RECIPES = Math.max(100, Number(process.env.BENCH_RECIPES ?? 2000));
+const CPU_SLOWDOWN = 4;
+/** A steady fling, in CSS pixels per second. */
+const SCROLL_SPEED = 2400;
+/** One finger movement, in CSS pixels. */
+const FLING_PX = 500;
+const LONG_FRAME_MS = 20;
+const CARD_TARGET = 40;
+const LONG_FRAME_TARGET = 0.05;
+const SCROLL_LIMIT_MS = 15 * 60_000;
+
+interface ListPosition {
+  lastIndex: number;
+  atEnd: boolean;
+  cards: number;
+}
+
+// Runs in the page (as text: the TypeScript loader's helpers do not exist there). Records the
+// length of every frame until told to stop.
+const RECORD_FRAMES = `(() => {
+  const frames = [];
+  let last = performance.now();
+  const step = (now) => {
+    frames.push(now - last);
+    last = now;
+    if (!window.__stopFrames) requestAnimationFrame(step);
+  };
+  window.__stopFrames = false;
+  window.__frames = frames;
+  requestAnimationFrame(step);
+})()`;
+
+// Where the list stands: the highest recipe index whose card is built, whether it is at its end.
+const LIST_POSITION = `(async () => {
+  const screen = document.querySelector('[data-screen="recipe-list"]');
+  const scroller = await screen.querySelector('ion-content').getScrollElement();
+  const indices = [...screen.querySelectorAll('.recipe-list-item[data-index]')]
+    .filter((item) => item.querySelector('article') !== null)
+    .map((item) => Number(item.dataset.index));
+  return {
+    lastIndex: Math.max(-1, ...indices),
+    atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2,
+    cards: screen.querySelectorAll('article.recipe-card').length,
+  };
+})()`;
+
+type Session = Awaited<ReturnType<BrowserContext['newCDPSession']>>;
+
+/** One upward finger stroke over the list, one touch move per frame, lifted without a fling. */
+async function fingerStroke(session: Session): Promise<void> {
+  const point = (y: number) => [{ x: 195, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(700) });
+  const steps = Math.ceil((FLING_PX / SCROLL_SPEED) * 60);
+  for (let step = 1; step <= steps; step += 1) {
+    const y = 700 - (FLING_PX * step) / steps;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+    await new Promise((resolve) => setTimeout(resolve, 1000 / 60));
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
+}
+
+const executablePath = findChromium();
+if (executablePath === null) {
+  console.error("Chromium is missing: install Debian's package `chromium` (or set CHROMIUM_PATH).");
+  process.exit(1);
+}
+
+// Only temporary folders are written: the measured build is copied, never built in place.
+const workDir = mkdtempSync(join(tmpdir(), 'dorvanel-bench-list-'));
+const appDist = join(workDir, 'dist');
+const given = process.env.BENCH_APP_DIST;
+if (given !== undefined && given !== '') {
+  if (!existsSync(join(given, 'index.html'))) throw new Error(`${given} holds no built app`);
+  cpSync(resolve(given), appDist, { recursive: true });
+} else {
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', appDist, '--logLevel', 'error'], {
+    cwd: join(repoRoot, 'app'),
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('building the app failed');
+}
+
+// A database that already holds the generated catalogue is not seeded again by the gateway.
+const databaseFile = join(workDir, 'recipes.sqlite');
+const database = await openDatabase({ kind: 'sqlite', file: databaseFile });
+await seedCatalogue(database.db, generateSections(RECIPES));
+await database.close();
+
+const gateway = await startGateway({ database: databaseFile, appDist });
+const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await page.goto(gateway.url);
+  await page.getByRole('button', { name: 'عرض الكل' }).first().click();
+  await page.locator('[data-screen="recipe-list"] article.recipe-card').first().waitFor();
+  await page.getByText(`عدد الوصفات: ${RECIPES}`).waitFor();
+  // A finger leaves no pointer hovering over the list; the click's mouse would (and hover work follows).
+  await page.mouse.move(1, 1);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  // Finger strokes through the browser's own touch scrolling, until the last card is on screen.
+  await page.evaluate(RECORD_FRAMES);
+  const started = performance.now();
+  let position = (await page.evaluate(LIST_POSITION)) as ListPosition;
+  while (
+    !(position.atEnd && position.lastIndex === RECIPES - 1) &&
+    performance.now() - started < SCROLL_LIMIT_MS
+  ) {
+    await fingerStroke(session);
+    position = (await page.evaluate(LIST_POSITION)) as ListPosition;
+  }
+  const scrolledMs = performance.now() - started;
+  const frames = (
+    (await page.evaluate(
+      '(() => { window.__stopFrames = true; return window.__frames; })()',
+    )) as number[]
+  ).slice(1);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await session.send('HeapProfiler.collectGarbage');
+  const heap = (await session.send('Runtime.getHeapUsage')) as {
+    usedSize: number;
+    totalSize: number;
+  };
+  const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+
+  const long = frames.filter((frame) => frame > LONG_FRAME_MS).length;
+  const longShare = frames.length === 0 ? Number.NaN : long / frames.length;
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  console.log(
+    `Recipe list: ${RECIPES} recipes, scrolled to the end at ${SCROLL_SPEED} px/s, ${CPU_SLOWDOWN}x CPU slowdown, 390x844`,
+  );
+  console.log(
+    `  reached recipe ${position.lastIndex + 1} of ${RECIPES} in ${(scrolledMs / 1000).toFixed(1)} s`,
+  );
+  console.log(
+    `  recipe cards in the page at the end: ${position.cards}   (target < ${CARD_TARGET})`,
+  );
+  console.log(`  elements in the page at the end:     ${domNodes}`);
+  console.log(
+    `  frames while scrolling: ${frames.length}, median ${percentile(frames, 0.5).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms, p99 ${percentile(frames, 0.99).toFixed(1)} ms`,
+  );
+  console.log(
+    `  frames longer than ${LONG_FRAME_MS} ms: ${long} (${(longShare * 100).toFixed(1)} %)   (target at most ${LONG_FRAME_TARGET * 100} %)`,
+  );
+  console.log(`  JS heap after a collection: ${mb(heap.usedSize)} used of ${mb(heap.totalSize)}`);
+  await context.close();
+} finally {
+  await browser.close();
+  await gateway.stop();
+  rmSync(workDir, { recursive: true, force: true });
+}
