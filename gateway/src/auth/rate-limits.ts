@@ -83,8 +83,9 @@ export class AuthRateLimits {
   }
 
   /**
-   * Before a password is checked: refused when this address has guessed wrong too often for
-   * this e-mail; otherwise allowed after `delayMs`, which grows with the e-mail's failures.
+   * Before a password is checked: counts the attempt against this address's budget for this
+   * e-mail up front, so parallel guesses cannot all slip under it, and refuses once it is spent;
+   * otherwise allowed after `delayMs`, which grows with the e-mail's failures from anywhere.
    */
   async beforePassword(
     purpose: PasswordPurpose,
@@ -92,33 +93,32 @@ export class AuthRateLimits {
     address: string,
     now = Date.now(),
   ): Promise<{ verdict: RateVerdict; delayMs: number }> {
-    const pair = this.#pairBucket(purpose, email, address);
-    const perEmail = this.#emailBucket(purpose, email);
-    const counts = await openCounts(this.#db, [pair, perEmail], now, FAILURE_WINDOW_MS);
-    const pairCount = counts.get(pair);
-    if (pairCount !== undefined && pairCount.count >= PAIR_FAILURE_LIMIT) {
+    const pair = await countAttempt(
+      this.#db,
+      this.#pairBucket(purpose, email, address),
+      now,
+      FAILURE_WINDOW_MS,
+    );
+    if (pair.count > PAIR_FAILURE_LIMIT) {
       return {
         verdict: {
           allowed: false,
-          retryAfterSeconds: retryAfter(pairCount.windowStart, FAILURE_WINDOW_MS, now),
+          retryAfterSeconds: retryAfter(pair.windowStart, FAILURE_WINDOW_MS, now),
         },
         delayMs: 0,
       };
     }
+    const perEmail = this.#emailBucket(purpose, email);
+    const counts = await openCounts(this.#db, [perEmail], now, FAILURE_WINDOW_MS);
     return { verdict: { allowed: true }, delayMs: emailDelayMs(counts.get(perEmail)?.count ?? 0) };
   }
 
-  async passwordFailed(
-    purpose: PasswordPurpose,
-    email: string,
-    address: string,
-    now = Date.now(),
-  ): Promise<void> {
-    await countAttempt(this.#db, this.#pairBucket(purpose, email, address), now, FAILURE_WINDOW_MS);
+  /** A wrong password: the address's attempt is already counted; the e-mail's failures grow. */
+  async passwordFailed(purpose: PasswordPurpose, email: string, now = Date.now()): Promise<void> {
     await countAttempt(this.#db, this.#emailBucket(purpose, email), now, FAILURE_WINDOW_MS);
   }
 
-  /** The right password clears this address's failures for the e-mail. */
+  /** The right password gives this address its full budget for the e-mail again. */
   async passwordAccepted(purpose: PasswordPurpose, email: string, address: string): Promise<void> {
     await clearBucket(this.#db, this.#pairBucket(purpose, email, address));
   }

@@ -197,7 +197,7 @@ export async function accountDeletionRoutes(
         ? await verifyAgainstDummy(password)
         : await verifyPassword(account.password_hash, password);
     if (account === undefined || !valid) {
-      await limits.passwordFailed('deletion', email, request.ip);
+      await limits.passwordFailed('deletion', email);
       return sendPage(reply, 'wrong-credentials', typedEmail);
     }
     await deleteAccount(db, account.id);

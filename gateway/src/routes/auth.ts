@@ -132,7 +132,7 @@ export async function authRoutes(plain: FastifyInstance, deps: RouteDeps): Promi
           ? await verifyAgainstDummy(password)
           : await verifyPassword(account.password_hash, password);
       if (account === undefined || !valid) {
-        await limits.passwordFailed('sign-in', email, request.ip);
+        await limits.passwordFailed('sign-in', email);
         return fail(AUTH_MESSAGES.wrongCredentials);
       }
       await limits.passwordAccepted('sign-in', email, request.ip);

@@ -56,15 +56,25 @@ describeEachDatabase('sign-in budgets in the database on %s', (dialect) => {
     expect(await allowed('198.51.100.4')).toBe(false);
   });
 
+  /** One wrong password, as the routes go through it; whether it was let through. */
+  const guessWrong = async (
+    budget: AuthRateLimits,
+    purpose: 'sign-in' | 'deletion',
+    email: string,
+    address: string,
+    at: number,
+  ) => {
+    const { verdict } = await budget.beforePassword(purpose, email, address, at);
+    if (verdict.allowed) await budget.passwordFailed(purpose, email, at);
+    return verdict.allowed;
+  };
+
   it('refuses an address after five wrong passwords for an e-mail, never the owner elsewhere', async () => {
     const budget = limits();
     const t = start();
     const email = 'victim@example.com';
     for (let attempt = 0; attempt < PAIR_FAILURE_LIMIT; attempt += 1) {
-      expect((await budget.beforePassword('sign-in', email, '192.0.2.7', t)).verdict.allowed).toBe(
-        true,
-      );
-      await budget.passwordFailed('sign-in', email, '192.0.2.7', t);
+      expect(await guessWrong(budget, 'sign-in', email, '192.0.2.7', t)).toBe(true);
     }
     const guesser = await budget.beforePassword('sign-in', email, '192.0.2.7', t + 14 * MINUTE);
     expect(guesser.verdict).toEqual({ allowed: false, retryAfterSeconds: 60 });
@@ -74,12 +84,23 @@ describeEachDatabase('sign-in budgets in the database on %s', (dialect) => {
     expect(later.verdict.allowed).toBe(true);
   });
 
+  it('lets no more than five parallel guesses from one address through', async () => {
+    const budget = limits();
+    const t = start();
+    const through = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        guessWrong(budget, 'sign-in', 'rushed@example.com', '192.0.2.8', t),
+      ),
+    );
+    expect(through.filter(Boolean)).toHaveLength(PAIR_FAILURE_LIMIT);
+  });
+
   it('slows, and never refuses, an e-mail guessed at from many addresses', async () => {
     const budget = limits();
     const t = start();
     const email = 'popular@example.com';
     for (let attempt = 0; attempt < EMAIL_SLOW_AFTER + 10; attempt += 1) {
-      await budget.passwordFailed('sign-in', email, `192.0.2.${attempt}`, t);
+      expect(await guessWrong(budget, 'sign-in', email, `192.0.2.${attempt}`, t)).toBe(true);
     }
     const owner = await budget.beforePassword('sign-in', email, '198.51.100.20', t + MINUTE);
     expect(owner.verdict.allowed).toBe(true);
@@ -94,13 +115,16 @@ describeEachDatabase('sign-in budgets in the database on %s', (dialect) => {
     expect(quiet.delayMs).toBe(0);
   });
 
-  it('clears an address’s failures for an e-mail when the right password comes', async () => {
+  it('gives an address its budget for an e-mail again when the right password comes', async () => {
     const budget = limits();
     const t = start();
     for (let round = 0; round < 3; round += 1) {
       for (let attempt = 0; attempt < PAIR_FAILURE_LIMIT - 1; attempt += 1) {
-        await budget.passwordFailed('sign-in', 'me@example.com', '192.0.2.1', t + round);
+        expect(await guessWrong(budget, 'sign-in', 'me@example.com', '192.0.2.1', t + round)).toBe(
+          true,
+        );
       }
+      await budget.beforePassword('sign-in', 'me@example.com', '192.0.2.1', t + round);
       await budget.passwordAccepted('sign-in', 'me@example.com', '192.0.2.1');
     }
     const next = await budget.beforePassword('sign-in', 'me@example.com', '192.0.2.1', t + 10);
@@ -111,14 +135,10 @@ describeEachDatabase('sign-in budgets in the database on %s', (dialect) => {
     const budget = limits();
     const t = start();
     for (let attempt = 0; attempt < PAIR_FAILURE_LIMIT; attempt += 1) {
-      await budget.passwordFailed('deletion', 'her@example.com', '192.0.2.3', t);
+      await guessWrong(budget, 'deletion', 'her@example.com', '192.0.2.3', t);
     }
-    expect(
-      (await budget.beforePassword('deletion', 'her@example.com', '192.0.2.3', t)).verdict.allowed,
-    ).toBe(false);
-    expect(
-      (await budget.beforePassword('sign-in', 'her@example.com', '192.0.2.3', t)).verdict.allowed,
-    ).toBe(true);
+    expect(await guessWrong(budget, 'deletion', 'her@example.com', '192.0.2.3', t)).toBe(false);
+    expect(await guessWrong(budget, 'sign-in', 'her@example.com', '192.0.2.3', t)).toBe(true);
   });
 
   it('shares the counts between two gateways on one database, and stores no e-mail or address', async () => {
@@ -126,16 +146,15 @@ describeEachDatabase('sign-in budgets in the database on %s', (dialect) => {
     const second = limits();
     const t = start();
     for (let attempt = 0; attempt < PAIR_FAILURE_LIMIT; attempt += 1) {
-      await (attempt % 2 === 0 ? first : second).passwordFailed(
+      await guessWrong(
+        attempt % 2 === 0 ? first : second,
         'sign-in',
         'shared@example.com',
         '192.0.2.9',
         t,
       );
     }
-    expect(
-      (await first.beforePassword('sign-in', 'shared@example.com', '192.0.2.9', t)).verdict.allowed,
-    ).toBe(false);
+    expect(await guessWrong(first, 'sign-in', 'shared@example.com', '192.0.2.9', t)).toBe(false);
     const dump = JSON.stringify(
       await database.db.selectFrom('auth_attempts').selectAll().execute(),
     );
@@ -146,16 +165,13 @@ describeEachDatabase('sign-in budgets in the database on %s', (dialect) => {
     const budget = limits();
     const t = start();
     for (let attempt = 0; attempt < PAIR_FAILURE_LIMIT; attempt += 1) {
-      await budget.passwordFailed('sign-in', 'kept@example.com', '192.0.2.4', t);
+      await guessWrong(budget, 'sign-in', 'kept@example.com', '192.0.2.4', t);
     }
     await Promise.all(
       Array.from({ length: 300 }, (_, index) =>
-        budget.passwordFailed('sign-in', `flood${index}@example.com`, '192.0.2.5', t + 1),
+        guessWrong(budget, 'sign-in', `flood${index}@example.com`, '192.0.2.5', t + 1),
       ),
     );
-    expect(
-      (await budget.beforePassword('sign-in', 'kept@example.com', '192.0.2.4', t + 2)).verdict
-        .allowed,
-    ).toBe(false);
+    expect(await guessWrong(budget, 'sign-in', 'kept@example.com', '192.0.2.4', t + 2)).toBe(false);
   });
 });
