@@ -118,6 +118,32 @@ test.describe('dialogs and sheets', () => {
     });
   }
 
+  test('a dialog keeps the keyboard focus inside while open and gives it back when it closes', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const opener = button(page, 'تنبيه');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = shownDialog(page);
+    await expect(dialog).toBeVisible();
+    const focusInDialog = () =>
+      dialog.evaluate((element) => {
+        let node: Element | null = document.activeElement;
+        while (node?.shadowRoot?.activeElement) node = node.shadowRoot.activeElement;
+        return node !== null && (element === node || element.contains(node));
+      });
+    await expect.poll(focusInDialog).toBe(true);
+    for (let presses = 0; presses < 4; presses += 1) {
+      await page.keyboard.press('Tab');
+      expect(await focusInDialog()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(opener).toBeFocused();
+    await expect.poll(() => historyDepth(page)).toBe(0);
+  });
+
   test('a dialog closed by its own button takes its history entry with it', async ({ page }) => {
     await openHarness(page);
     await button(page, 'تنبيه').click();
