@@ -1,19 +1,16 @@
 // Reads of the catalogue: categories with their counts, and pages of recipes.
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { normaliseArabic } from '../search/normalise';
 import { type PositionRange, searchRecipes } from '../search/recipe-search';
 import type { CatalogueCache } from './catalogue-cache';
 import { type RecipeJson, type RecipeRow, toRecipeJson } from './recipe-rows';
-import type { Database, Dialect } from './schema';
+import type { CategoriesTable, Database, Dialect } from './schema';
 
-export interface CategoryJson {
-  id: string;
-  title: string;
-  emoji: string;
-  desc: string;
-  color: string;
+/** A section as the API sends it: its columns, "desc" for its description, and its count. */
+export type CategoryJson = Pick<Selectable<CategoriesTable>, 'id' | 'title' | 'emoji' | 'color'> & {
+  desc: Selectable<CategoriesTable>['description'];
   recipes_count: number;
-}
+};
 
 export async function listCategories(db: Kysely<Database>): Promise<CategoryJson[]> {
   const rows = await db
