@@ -61,20 +61,31 @@ test('a section lists its recipes, searches on submit, clears, and the whole cat
   const all = await expectShownScreen(page, 'recipe-list');
   await expect(appBarTitle(page)).toHaveText('موسوعة الوصفات');
   await expect(all.getByRole('listitem').first()).toBeVisible();
-  const secondPage = page.waitForRequest(
-    (request) => new URL(request.url()).searchParams.get('page') === '2',
-  );
-  // Scrolls as a finger would, until the list asks for its second page.
-  for (let step = 0; step < 40; step += 1) {
-    await page.mouse.move(195, 500);
-    await page.mouse.wheel(0, 1200);
-    if ((await all.locator('.recipe-list-item').last().textContent())?.includes('') === false)
-      break;
+  let askedForPage2 = false;
+  page.on('request', (request) => {
+    if (new URL(request.url()).searchParams.get('page') === '2') askedForPage2 = true;
+  });
+  // Scrolls as a mouse wheel would, until the list comes near its end and asks for page 2.
+  await page.mouse.move(195, 500);
+  for (let step = 0; step < 40 && !askedForPage2; step += 1) {
+    await page.mouse.wheel(0, 800);
+    await page.waitForTimeout(50);
   }
-  await secondPage;
-  await expect(all.getByRole('heading').nth(0)).toBeVisible();
-  const cards = await all.locator('article.recipe-card').count();
-  expect(cards).toBeLessThan(30);
+  expect(askedForPage2).toBe(true);
+  const lastShown = () =>
+    all
+      .locator('.recipe-list-item')
+      .evaluateAll((items) =>
+        Math.max(...items.map((item) => Number(item.getAttribute('data-index')))),
+      );
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 800);
+      return lastShown();
+    })
+    .toBeGreaterThan(24);
+  // Only the cards near the visible part are built.
+  expect(await all.locator('article.recipe-card').count()).toBeLessThan(20);
   await shot(page, 'list-scrolled');
 });
 
@@ -117,6 +128,20 @@ test('a visitor signs up from the lock card, cooks the recipe, and sees it count
   await expect(firstStep).toHaveAttribute('aria-pressed', 'true');
   await shot(page, 'details-signed-in');
   await expectAccessible(page);
+
+  // This browser has no share sheet: the text goes to the clipboard, and she is told so.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await unlocked.getByRole('button', { name: 'شاركي الوصفة' }).click();
+  await expect(
+    page.locator('ion-toast').getByText('📋 تم نسخ الوصفة، الصقيها أينما تشائين'),
+  ).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(
+    copied.startsWith(
+      `🍲 وصفة: ${recipe.title} من موسوعة دورفانيل\n\u23F1\uFE0F وقت التحضير: ${recipe.time}\n`,
+    ),
+  ).toBe(true);
+  expect(copied.endsWith('\n\n✨ بالهنا والشفا مع موسوعة دورفانيل\n')).toBe(true);
 
   await unlocked.getByRole('button', { name: 'أنجزت الوصفة' }).click();
   await expect(
