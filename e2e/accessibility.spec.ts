@@ -8,10 +8,12 @@ import {
   HOME_TITLE,
   homeLoaded,
   openApp,
+  shownDialog,
   shownScreen,
+  shownSelect,
 } from './support/app';
 import { expectAccessible } from './support/axe';
-import { appUrl } from './support/urls';
+import { appUrl, harnessUrl } from './support/urls';
 
 const API = '/api/v1/gateway/';
 const LOGIN_TITLE = 'حسابي في دورفانيل';
@@ -100,6 +102,30 @@ test.describe('axe on every screen', () => {
     await login.locator('ion-segment-button', { hasText: 'إنشاء حساب جديد' }).click();
     await expect(login.getByLabel('الاسم بالكامل:')).toBeVisible();
     await expectAccessible(page);
+  });
+});
+
+test.describe("axe on the toolkit's dialogs, as every screen opens them", () => {
+  for (const dialog of [
+    { name: 'alert', open: 'تنبيه' },
+    { name: 'action sheet', open: 'خيارات' },
+    { name: 'bottom sheet', open: 'ورقة' },
+  ]) {
+    test(`the ${dialog.name}`, async ({ page }) => {
+      await page.goto(harnessUrl());
+      await shownScreen(page).getByRole('button', { name: dialog.open }).click();
+      await expect(shownDialog(page)).toBeVisible();
+      await expectAccessible(page, {
+        include: 'ion-app > :is(ion-alert, ion-action-sheet, ion-modal)',
+      });
+    });
+  }
+
+  test("the select's dialog", async ({ page }) => {
+    await page.goto(harnessUrl());
+    await shownSelect(page, 'الحجم').open();
+    await expect(shownDialog(page)).toBeVisible();
+    await expectAccessible(page, { include: 'ion-alert' });
   });
 });
 
