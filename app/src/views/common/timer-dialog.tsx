@@ -2,6 +2,7 @@ import { IonAlert, IonButton, IonIcon, IonModal } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 import { useScreenState } from '../../core/ui/use-screen-state';
+import { arabicCount, type CountedNoun } from './arabic-count';
 import {
   END_TEXT,
   END_TITLE,
@@ -11,6 +12,8 @@ import {
   TimerDialogState,
 } from './timer-dialog-state';
 import './timer-dialog.css';
+
+const MINUTE_NOUN: CountedNoun = { singular: 'دقيقة', plural: 'دقائق', accusative: 'دقيقة' };
 
 export interface TimerDialogProps {
   /** The minutes it opens at. */
@@ -76,7 +79,7 @@ function TimerDialogBody({
               type="button"
               className={selected ? 'timer-dialog-chip timer-dialog-chip-on' : 'timer-dialog-chip'}
               aria-pressed={selected}
-              aria-label={`${preset} دقيقة`}
+              aria-label={arabicCount(preset, MINUTE_NOUN)}
               onClick={() => state.resetTimer(preset)}
             >
               {`${preset} د`}
