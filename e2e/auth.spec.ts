@@ -108,6 +108,30 @@ test.describe('signing up, the user menu and signing out', () => {
     await expect(shownScreen(page)).toHaveAttribute('data-screen', 'admin-dashboard');
   });
 
+  test('the back button and a tap outside close the sheet without signing out', async ({
+    page,
+  }) => {
+    const [account] = insertAccounts([{ name: 'سارة', email: `sara.${Date.now()}@example.com` }]);
+    if (account === undefined) throw new Error('no account');
+    await signInDevice(page, account);
+    await openApp(page);
+    const accountButton = shownScreen(page).getByRole('button', { name: 'حسابي: سارة' });
+    await accountButton.click();
+    await expect(shownDialog(page).getByText('سارة', { exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('ion-modal.user-menu')).toHaveCount(0);
+    await accountButton.click();
+    await expect(shownDialog(page).getByRole('listitem')).toHaveCount(2);
+    // Once it has slid in, a tap on the dimmed home screen above it.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
+    await page.touchscreen.tap(195, 80);
+    await expect(page.locator('ion-modal.user-menu')).toHaveCount(0);
+    await homeLoaded(page);
+    await expect(accountButton).toBeVisible();
+  });
+
   test('the deletion request closes the sheet and opens the page outside the app, still signed in', async ({
     page,
     context,
