@@ -227,4 +227,19 @@ test.describe('random recipe wheel', () => {
     const details = await expectShownScreen(page, 'recipe-details');
     await expect(details.locator('ion-header ion-title')).toHaveText(title);
   });
+
+  test('with reduced motion the wheel still turns and picks a recipe', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const home = await openApp(page);
+    await home.getByRole('button', { name: 'عجلة الحظ للطبخ' }).click();
+    const screen = await expectShownScreen(page, 'random-recipe-wheel');
+    const disc = screen.getByRole('button', { name: 'لَفّي العجلة' });
+    await expect(disc).toBeEnabled();
+    await disc.click();
+    await expect
+      .poll(() => disc.evaluate((element) => (element as HTMLElement).style.transform))
+      .toBe('rotate(360deg)');
+    const card = screen.getByRole('region', { name: '🎉 وقع الاختيار على:' });
+    await expect(card.getByRole('heading')).not.toHaveText('');
+  });
 });
