@@ -67,37 +67,47 @@ export function AdminDashboardScreen(_props: ScreenProps<void>): ReactNode {
   );
   const admin = state.isAdmin;
   const selectTab = useCallback((index: number) => state.selectTab(index), [state]);
+  const refresh = useCallback(() => void state.fetchAllAdminData(), [state]);
 
   return (
     <div className="admin-dashboard">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>{ADMIN_TITLE}</IonTitle>
-          {admin && (
-            <IonButtons slot="end">
-              <IonButton
-                aria-label="تحديث البيانات"
-                title="تحديث البيانات"
-                onClick={() => void state.fetchAllAdminData()}
-              >
-                <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-        {admin && <AdminTabBar selected={state.selectedTab} onSelect={selectTab} />}
-      </IonHeader>
+      <AdminHeader
+        admin={admin}
+        selectedTab={state.selectedTab}
+        onSelect={selectTab}
+        onRefresh={refresh}
+      />
       {admin ? <AdminTabContent state={state} /> : <AdminLockScreen state={state} />}
     </div>
   );
 }
 
-/** The tab bar; drawn again only when the selection changes, not at every keystroke of a tab. */
-const AdminTabBar = memo(function AdminTabBar(props: {
-  selected: number;
+/** The app bar and tab bar; drawn again when they change, not at every keystroke of a tab. */
+const AdminHeader = memo(function AdminHeader(props: {
+  admin: boolean;
+  selectedTab: number;
   onSelect: (index: number) => void;
+  onRefresh: () => void;
 }): ReactNode {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <BackButton />
+        <IonTitle>{ADMIN_TITLE}</IonTitle>
+        {props.admin && (
+          <IonButtons slot="end">
+            <IonButton aria-label="تحديث البيانات" title="تحديث البيانات" onClick={props.onRefresh}>
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        )}
+      </IonToolbar>
+      {props.admin && <AdminTabBar selected={props.selectedTab} onSelect={props.onSelect} />}
+    </IonHeader>
+  );
+});
+
+function AdminTabBar(props: { selected: number; onSelect: (index: number) => void }): ReactNode {
   return (
     <IonToolbar className="admin-tab-toolbar">
       <IonSegment
@@ -114,7 +124,7 @@ const AdminTabBar = memo(function AdminTabBar(props: {
       </IonSegment>
     </IonToolbar>
   );
-});
+}
 
 function AdminTabContent({ state }: { state: AdminDashboardState }): ReactNode {
   const content = useRef<HTMLIonContentElement>(null);
