@@ -69,10 +69,6 @@ export class RandomRecipeWheelState extends ScreenState {
     return this.#animation.value;
   }
 
-  get spinDurationMs(): number {
-    return this.#animation.durationMs;
-  }
-
   protected override onOpen(): void {
     void this.loadPool();
   }
