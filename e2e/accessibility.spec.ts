@@ -215,7 +215,7 @@ test.describe('large text', () => {
   // 200 % text: the root size doubles, as the system's text size does for every size in rem.
   test.use({ viewport: { width: 360, height: 780 } });
 
-  for (const screen of ['home', 'login'] as const) {
+  for (const screen of ['home', 'login', 'recipe-list', 'recipe-details'] as const) {
     test(`${screen} at 200 % text and 360 px: nothing overflows its screen`, async ({
       page,
     }, testInfo) => {
@@ -225,7 +225,20 @@ test.describe('large text', () => {
         await shownScreen(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
         await expectShownScreen(page, 'login');
       }
+      if (screen === 'recipe-list' || screen === 'recipe-details') {
+        await categoryTiles(page).first().click();
+        await expectShownScreen(page, 'recipe-list');
+      }
+      if (screen === 'recipe-details') {
+        await shownScreen(page).locator('.recipe-card-open').first().click();
+        await expectShownScreen(page, 'recipe-details');
+      }
       const shown = shownScreen(page);
+      // Measured once the faces are in and the layout has settled at the new size.
+      await page.evaluate(async () => {
+        await document.fonts.ready;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      });
       await page.screenshot({ path: testInfo.outputPath(`${screen}-200.png`) });
       // Nothing sticks out sideways (the designed one-line ellipses stay inside their boxes).
       const overflowing = await shown.evaluate((page) => {
