@@ -45,7 +45,7 @@ const HOUR_WORDS: [RegExp, number][] = [
 const MINUTES = new RegExp(`^${N} (?:دقيقة|دقائق)`, 'u');
 
 /** Minutes of the duration at the start of the text and how much of it they took, or null. */
-export function leadingDuration(text: string): { minutes: number; length: number } | null {
+function leadingDuration(text: string): { minutes: number; length: number } | null {
   const rest = text;
   let minutes = 0;
   let length = 0;
@@ -83,7 +83,7 @@ const WAIT_WORD = new RegExp(`^ (?:لل|ل)?(?:${WAIT_WORDS.join('|')})`, 'u');
  * Reads a time field: the cooking time first, then any waiting after "و", each naming what it
  * waits for (or being a night, days or a week). Null when the field does not follow that form.
  */
-export function readTimeField(time: string): { cooking: number; waits: string[] } | null {
+function readTimeField(time: string): { cooking: number; waits: string[] } | null {
   const first = leadingDuration(time);
   if (first === null) return null;
   let rest = time.slice(first.length);
