@@ -205,6 +205,8 @@ const BARE_IMPERATIVES = [
   'شكلي',
   'كرري',
   'حركي',
+  'قللي',
+  'رطبي',
 ];
 
 // Second-person past verbs that read masculine without their kasra.
