@@ -116,6 +116,7 @@ test('a visitor signs up from the lock card, cooks the recipe, and sees it count
   const unlocked = await expectShownScreen(page, 'recipe-details');
   await expect(unlocked.getByRole('heading', { name: '📋 المقادير المطلوبة' })).toBeVisible();
   await expect(unlocked.getByRole('heading', { name: 'تسجيل الدخول مطلوب' })).toHaveCount(0);
+  await shot(page, 'details-top');
   const ingredients = unlocked.getByRole('checkbox');
   const total = await ingredients.count();
   await ingredients.nth(0).click();
