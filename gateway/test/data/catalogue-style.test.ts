@@ -207,6 +207,10 @@ const BARE_IMPERATIVES = [
   'حركي',
   'قللي',
   'رطبي',
+  'فككي',
+  'فككيه',
+  'غلفي',
+  'غلفيها',
 ];
 
 // Second-person past verbs that read masculine without their kasra.
