@@ -261,6 +261,11 @@ async function write(
     return { sections: sections.length, inserted, updated, unchanged };
   });
   catalogueChanged(db);
+  if (dialect === 'sqlite') {
+    // Folds the large log back into the database here, in the writer's process, rather than in
+    // whichever server process happens to commit next (on its event loop).
+    await sql`PRAGMA wal_checkpoint(PASSIVE)`.execute(db);
+  }
   return summary;
 }
 

@@ -184,6 +184,18 @@ function authAttempts(): Migration {
   };
 }
 
+// The letter-gram index is gone: the word index answers short terms, and rebuilding it cost a
+// large import most of its time under the write lock.
+function dropGramSearchIndex(dialect: Dialect): Migration {
+  return {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was then
+    async up(db: Kysely<any>) {
+      if (dialect !== 'sqlite') return;
+      await sql`DROP TABLE IF EXISTS recipe_gram_search`.execute(db);
+    },
+  };
+}
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
 
@@ -194,6 +206,7 @@ class StaticProvider implements MigrationProvider {
       '0003-gram-search-index': gramSearchIndex(this.dialect),
       '0005-auth-attempts': authAttempts(),
       '0004-visitor-last-counted': visitorLastCounted(),
+      '0006-drop-gram-search-index': dropGramSearchIndex(this.dialect),
     };
   }
 }

@@ -18,7 +18,7 @@ import {
 } from 'kysely';
 
 /** How long a statement may wait for the lock, in all, before it fails. */
-export const LOCK_WAIT_MS = 30_000;
+export const LOCK_WAIT_MS = 60_000;
 const FIRST_RETRY_MS = 2;
 const LONGEST_RETRY_MS = 50;
 const KEPT_STATEMENTS = 500;

@@ -3,7 +3,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { MatchCounts } from '../db/catalogue-cache';
 import type { Database, Dialect } from '../db/schema';
-import { gramQuery } from './short-grams';
 import type { WordIndex } from './word-index';
 
 export interface PositionRange {
@@ -23,18 +22,17 @@ interface Matcher {
   positions(part: 'title' | 'rest', limit: number, offset: number): Promise<number[]>;
 }
 
-// The trigram index finds substrings of three characters or more; shorter ones use the gram index.
+// The trigram index finds substrings of three characters or more.
 const TRIGRAM = 3;
 
 interface FtsIndex {
   /** Both columns, search_title and search_body. */
-  combined: 'recipe_search' | 'recipe_gram_search';
+  combined: 'recipe_search';
   /** Counts title matches on its own smaller index when there is one. */
   titleOnly: 'recipe_title_search' | null;
 }
 
 const TRIGRAMS: FtsIndex = { combined: 'recipe_search', titleOnly: 'recipe_title_search' };
-const GRAMS: FtsIndex = { combined: 'recipe_gram_search', titleOnly: null };
 
 function ftsMatcher(
   db: Kysely<Database>,
@@ -138,12 +136,12 @@ export async function searchRecipes(
     return { total: fromWords.title + fromWords.rest, positions: fromWords.positions };
   }
   let matcher: Matcher;
-  const gram = gramQuery(term);
-  if (dialect !== 'sqlite') matcher = scanMatcher(db, dialect, term, range);
-  else if ([...term].length >= TRIGRAM) {
+  if (dialect === 'sqlite' && [...term].length >= TRIGRAM) {
     matcher = ftsMatcher(db, TRIGRAMS, `"${term.replaceAll('"', '""')}"`, range);
-  } else if (gram !== null) matcher = ftsMatcher(db, GRAMS, gram, range);
-  else matcher = scanMatcher(db, dialect, term, range);
+  } else {
+    // Short terms, while the word index is not built yet (only just after a catalogue write).
+    matcher = scanMatcher(db, dialect, term, range);
+  }
   const { title: titleTotal, rest: restTotal } = await keepCounts(() => matcher.counts());
   const positions: number[] = [];
   if (offset < titleTotal) {

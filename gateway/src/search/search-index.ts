@@ -1,5 +1,9 @@
 // Rebuilding SQLite's full-text indexes from the recipes' normalised columns. Their rowid is the
-// recipe's position, so they are rebuilt whenever positions change (every catalogue write).
+// recipe's position, so they are rebuilt whenever positions change (every catalogue write), under
+// the write lock: two trigram indexes. Searches of one word, short ones included, are answered by
+// the in-memory word index; the letter-gram index that once served short terms cost a large
+// import most of its time under the lock, and is gone (the gram rebuild stays for the migration
+// that made it).
 import { type Kysely, sql } from 'kysely';
 import { gramTokens } from './short-grams';
 
@@ -34,5 +38,4 @@ export async function rebuildSearchIndexes(db: Kysely<any>): Promise<void> {
   await sql`
     INSERT INTO recipe_title_search(rowid, search_title)
     SELECT position, search_title FROM recipes`.execute(db);
-  await rebuildGramIndex(db);
 }
