@@ -60,6 +60,8 @@ try {
     const button = document.querySelector<HTMLButtonElement>('.wheel-disc');
     return button !== null && !button.disabled;
   });
+  // The home screen's and the pool's replies are in: only the turn is measured.
+  await page.waitForLoadState('networkidle');
   const session = await context.newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
