@@ -259,6 +259,8 @@ test.describe('the administration dashboard', () => {
   test('draws every tab for the super-administrator with 200 accounts, accessibly', async ({
     page,
   }) => {
+    // Four axe runs and a long list: more than the usual time.
+    test.slow();
     const tag = randomBytes(3).toString('hex');
     insertAccounts(
       Array.from({ length: 200 }, (_, index) => ({
@@ -302,14 +304,18 @@ test.describe('the administration dashboard', () => {
     await expect(cards.first()).toBeVisible();
     expect(await cards.count()).toBeLessThan(200);
     await expect
-      .poll(async () => {
-        await screen.locator('ion-content').evaluate((element) => {
-          // The toolkit's content element scrolls its inner scroller.
-          const scrollToBottom: unknown = Reflect.get(element, 'scrollToBottom');
-          if (typeof scrollToBottom === 'function') return scrollToBottom.call(element, 0);
-        });
-        return cards.count();
-      })
+      .poll(
+        async () => {
+          await screen.locator('ion-content').evaluate((element) => {
+            // The toolkit's content element scrolls its inner scroller.
+            const scrollToBottom: unknown = Reflect.get(element, 'scrollToBottom');
+            if (typeof scrollToBottom === 'function') return scrollToBottom.call(element, 0);
+          });
+          return cards.count();
+        },
+        // Each step draws 30 more cards; a busy machine needs a while for all of them.
+        { timeout: 20_000 },
+      )
       .toBe(200);
     await openTab(screen, 'إعدادات المنظومة');
     // Right to left, the earlier tabs lie to the right: dragging the last page leftwards brings
