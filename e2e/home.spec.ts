@@ -224,19 +224,21 @@ test.describe('the counters', () => {
 });
 
 test.describe('the home screen without a gateway, and on a narrow phone', () => {
-  test('offline: both headers show, with no tiles and the suggestions counted 0', async ({
-    page,
-  }) => {
-    await page.route(`**${API}**`, (route) => route.abort('internetdisconnected'));
+  test('offline with nothing kept: it says so and loads again on request', async ({ page }) => {
+    let down = true;
+    await page.route(`**${API}**`, (route) =>
+      down ? route.abort('internetdisconnected') : route.fallback(),
+    );
     await page.goto(appUrl());
     const screen = await expectShownScreen(page, 'root');
-    await expect(screen.getByRole('heading', { name: '🥘 أقسام الموسوعة الكبرى' })).toBeVisible();
-    await expect(screen.getByRole('heading', { name: '✨ مقترحات لوزة لليوم' })).toBeVisible();
-    await expect(screen.getByText('0 وصفات مختارة')).toBeVisible();
+    await expect(screen.getByText('أنتِ غير متصلة ولا توجد نسخة محفوظة بعد')).toBeVisible();
     await expect(categoryTiles(page)).toHaveCount(0);
-    await expect(
-      screen.getByRole('button', { name: /^أنجزتِ 0 من 3185 وصفة \(0\.0%\) — سجّلي الدخول/ }),
-    ).toBeVisible();
+    await expectAccessible(page);
+
+    down = false;
+    await screen.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(categoryTiles(page).first()).toBeVisible();
+    await expect(screen.getByText('أنتِ غير متصلة ولا توجد نسخة محفوظة بعد')).toHaveCount(0);
   });
 
   test.describe('at 360 px', () => {

@@ -5,6 +5,7 @@ import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'nod
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach } from 'vitest';
 import { ApiClient } from '../../src/core/network/api-client';
+import type { KeptReplies } from '../../src/core/network/kept-replies';
 
 /** The base path every gateway route sits under. */
 export const GATEWAY_PREFIX = '/api/v1/gateway';
@@ -70,13 +71,16 @@ export class FakeGateway {
   }
 
   /** A client of its own that talks to this gateway, with the session token `token` if given. */
-  client(options: { token?: string | null; timeoutMs?: number } = {}): ApiClient {
+  client(
+    options: { token?: string | null; timeoutMs?: number; keptReplies?: KeptReplies } = {},
+  ): ApiClient {
     const timeout = options.timeoutMs ?? 5_000;
     return new ApiClient({
       baseUrl: this.baseUrl,
       appKey: TEST_APP_KEY,
       connectTimeoutMs: timeout,
       receiveTimeoutMs: timeout,
+      keptReplies: options.keptReplies ?? null,
       ...(options.token === undefined ? {} : { tokenSource: () => options.token ?? null }),
     });
   }

@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../core/network/api-client';
+import { ApiError } from '../../core/network/api-error';
 import { isSuccess, readBody, readInt, readList } from '../../core/network/envelope';
 import type { StorageService, UserChange } from '../../core/services/storage-service';
 import { ScreenState } from '../../core/ui/screen-state';
@@ -30,6 +31,16 @@ export function percentText(progress: number): string {
   return (progress * 100).toFixed(1);
 }
 
+/**
+ * Whether the gateway could be reached at the last load: 'kept' when what shows came (partly) from
+ * the device's kept copy, 'nothing' when nothing could be shown at all.
+ */
+export type HomeOfflineState = 'online' | 'kept' | 'nothing';
+
+function isUnreachable(error: unknown): boolean {
+  return error instanceof ApiError && (error.kind === 'connection' || error.kind === 'timeout');
+}
+
 function sameUser(a: UserModel | null, b: UserModel | null): boolean {
   if (a === null || b === null) return a === b;
   return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
@@ -51,6 +62,7 @@ export class HomeScreenState extends ScreenState {
   #totalSections = DEFAULT_TOTAL_SECTIONS;
   #userCompletedRecipes = 0;
   #userFavoriteRecipes = 0;
+  #offline: HomeOfflineState = 'online';
 
   readonly #api: ApiClient;
   readonly #storage: StorageService;
@@ -89,6 +101,9 @@ export class HomeScreenState extends ScreenState {
   }
   get userFavoriteRecipes(): number {
     return this.#userFavoriteRecipes;
+  }
+  get offline(): HomeOfflineState {
+    return this.#offline;
   }
   /** Completed recipes over the catalogue, within 0 to 1. */
   get progress(): number {
@@ -132,24 +147,33 @@ export class HomeScreenState extends ScreenState {
       this.#isLoading = true;
       this.notify();
     }
+    let kept = false;
+    let unreachable = false;
     try {
       const categories = await this.#api.getCategories();
       if (!current()) return;
+      kept ||= categories.offline === true;
       if (isSuccess(categories.data)) {
         this.#categories = readList(categories.data, 'data').map(CategoryModel.fromJson);
       }
 
       const recipes = await this.#api.getRecipes(1, SUGGESTIONS_PAGE_SIZE);
       if (!current()) return;
+      kept ||= recipes.offline === true;
       if (isSuccess(recipes.data)) {
         this.#recipes = readList(recipes.data, 'data').map(RecipeModel.fromJson);
       }
 
       await this.#loadStats();
-    } catch {
-      // Silent by design: the screen shows what it has (or the defaults) and the user can pull to refresh.
+    } catch (error) {
+      // Silent by design: the screen shows what it has (or the defaults) and the user can pull to
+      // refresh; only an unreachable gateway is worth a word.
+      unreachable = isUnreachable(error);
     }
     if (!current()) return;
+    const hasContent = this.#categories.length > 0 || this.#recipes.length > 0;
+    this.#offline =
+      kept || (unreachable && hasContent) ? 'kept' : unreachable ? 'nothing' : 'online';
     this.#isLoading = false;
     this.notify();
   }

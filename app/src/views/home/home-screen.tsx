@@ -41,6 +41,7 @@ import type { CategoryModel } from '../../models/category-model';
 import type { UserModel } from '../../models/user-model';
 import { arabicCount, RECIPE_NOUN, SECTION_NOUN } from '../common/arabic-count';
 import { ChefZafoBanner } from '../common/chef-zafo-banner';
+import { OfflineNotice } from '../common/offline-notice';
 import { RecipeCard } from '../common/recipe-card';
 import { screens } from '../screens';
 import { HomeScreenState, percentText } from './home-screen-state';
@@ -159,48 +160,55 @@ export function HomeScreen(): ReactNode {
             <IonRefresher slot="fixed" onIonRefresh={refresh}>
               <IonRefresherContent />
             </IonRefresher>
-            <div className="home-body">
-              <button type="button" className="home-search" onClick={openAllRecipes}>
-                <IonIcon icon={searchOutline} aria-hidden="true" />
-                <span>ابحثي في 3,185 وصفة ومقاديرها...</span>
-              </button>
-              <ChefZafoBanner
-                onAzoumaTap={() => open(navigation.push(screens.azoumaGenerator, undefined))}
-                onWheelTap={() => open(navigation.push(screens.randomRecipeWheel, undefined))}
-              />
-              <StatsAndProgress state={state} onOpen={openFavorites} />
-              <section className="home-section" aria-labelledby="home-categories-title">
-                <div className="home-section-header">
-                  <h2 id="home-categories-title">🥘 أقسام الموسوعة الكبرى</h2>
-                  <button type="button" className="home-see-all" onClick={openAllRecipes}>
-                    عرض الكل
-                  </button>
-                </div>
-                <ul className="home-category-grid">
-                  {state.categories.map((category, index) => (
-                    <CategoryTile
-                      // biome-ignore lint/suspicious/noArrayIndexKey: gateway ids may repeat, and a tile keeps no state of its own.
-                      key={`${index}:${category.id}`}
-                      category={category}
-                      onOpen={() => open(navigation.push(screens.recipeList, { category }))}
-                    />
-                  ))}
-                </ul>
-              </section>
-              <section className="home-section" aria-labelledby="home-suggestions-title">
-                <div className="home-section-header">
-                  <h2 id="home-suggestions-title">✨ مقترحات لوزة لليوم</h2>
-                  <span className="home-section-note">{`${state.recipes.length} وصفات مختارة`}</span>
-                </div>
-                <div className="home-suggestions">
-                  {state.recipes.map((recipe, index) => (
-                    // biome-ignore lint/suspicious/noArrayIndexKey: titles may repeat; a card reads its marks from the store.
-                    <RecipeCard key={`${index}:${recipe.title}`} recipe={recipe} />
-                  ))}
-                </div>
-              </section>
-              <SocialMediaFooter />
-            </div>
+            {state.offline === 'nothing' ? (
+              <OfflineNotice kept={false} onRetry={() => void state.loadInitialData()} />
+            ) : (
+              <div className="home-body">
+                {state.offline === 'kept' ? (
+                  <OfflineNotice kept onRetry={() => void state.loadInitialData()} />
+                ) : null}
+                <button type="button" className="home-search" onClick={openAllRecipes}>
+                  <IonIcon icon={searchOutline} aria-hidden="true" />
+                  <span>ابحثي في 3,185 وصفة ومقاديرها...</span>
+                </button>
+                <ChefZafoBanner
+                  onAzoumaTap={() => open(navigation.push(screens.azoumaGenerator, undefined))}
+                  onWheelTap={() => open(navigation.push(screens.randomRecipeWheel, undefined))}
+                />
+                <StatsAndProgress state={state} onOpen={openFavorites} />
+                <section className="home-section" aria-labelledby="home-categories-title">
+                  <div className="home-section-header">
+                    <h2 id="home-categories-title">🥘 أقسام الموسوعة الكبرى</h2>
+                    <button type="button" className="home-see-all" onClick={openAllRecipes}>
+                      عرض الكل
+                    </button>
+                  </div>
+                  <ul className="home-category-grid">
+                    {state.categories.map((category, index) => (
+                      <CategoryTile
+                        // biome-ignore lint/suspicious/noArrayIndexKey: gateway ids may repeat, and a tile keeps no state of its own.
+                        key={`${index}:${category.id}`}
+                        category={category}
+                        onOpen={() => open(navigation.push(screens.recipeList, { category }))}
+                      />
+                    ))}
+                  </ul>
+                </section>
+                <section className="home-section" aria-labelledby="home-suggestions-title">
+                  <div className="home-section-header">
+                    <h2 id="home-suggestions-title">✨ مقترحات لوزة لليوم</h2>
+                    <span className="home-section-note">{`${state.recipes.length} وصفات مختارة`}</span>
+                  </div>
+                  <div className="home-suggestions">
+                    {state.recipes.map((recipe, index) => (
+                      // biome-ignore lint/suspicious/noArrayIndexKey: titles may repeat; a card reads its marks from the store.
+                      <RecipeCard key={`${index}:${recipe.title}`} recipe={recipe} />
+                    ))}
+                  </div>
+                </section>
+                <SocialMediaFooter />
+              </div>
+            )}
           </>
         )}
         {menu === null ? null : (

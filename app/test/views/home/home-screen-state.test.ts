@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { type KeptRecord, KeptReplies } from '../../../src/core/network/kept-replies';
 import type { StorageService } from '../../../src/core/services/storage-service';
 import { UserModel } from '../../../src/models/user-model';
 import {
@@ -236,6 +237,61 @@ describe('HomeScreenState failures are silent and the loading state still ends',
     await settle();
     expect([state.categories.length, state.recipes.length]).toEqual([0, 0]);
     expect(counters(state)).toEqual([3185, 28, 0, 0]);
+  });
+});
+
+describe('HomeScreenState without a connection', () => {
+  /** The device's kept replies, as a map that outlives the clients of one test. */
+  function keptOnDevice(): KeptReplies {
+    const stored = new Map<string, KeptRecord>();
+    return new KeptReplies({
+      load: async () => [...stored],
+      save: async (url, record) => {
+        stored.set(url, record);
+      },
+      remove: async (url) => {
+        stored.delete(url);
+      },
+    });
+  }
+
+  it('shows what was kept from the last visit, says so, and drops the word once back online', async () => {
+    const kept = keptOnDevice();
+    // The same device opens the home screen while the gateway answers, then without it.
+    const online = new HomeScreenState(
+      gateway().client({ keptReplies: kept }),
+      await storageWith(null),
+    );
+    online.open();
+    await loaded(online);
+    expect(online.offline).toBe('online');
+    await settle();
+    online.dispose();
+
+    const client = gateway().client({ keptReplies: kept });
+    await gateway().close();
+    const offline = new HomeScreenState(client, await storageWith(null));
+    offline.open();
+    await loaded(offline);
+    expect(offline.offline).toBe('kept');
+    expect(offline.categories.map((category) => category.id)).toEqual(['soups', 'sweets']);
+    expect(offline.recipes.map((recipe) => recipe.title)).toEqual(['شوربة عدس', 'كنافة']);
+  });
+
+  it('says that nothing is kept yet when the gateway was never reached', async () => {
+    const client = gateway().client({ keptReplies: keptOnDevice() });
+    await gateway().close();
+    const state = new HomeScreenState(client, await storageWith(null));
+    state.open();
+    await loaded(state);
+    expect(state.offline).toBe('nothing');
+  });
+
+  it('says nothing of being offline when the gateway answers with a refusal', async () => {
+    answer({ categories: { status: 500 } });
+    const state = await openHome();
+    await loaded(state);
+    expect(state.offline).toBe('online');
   });
 });
 

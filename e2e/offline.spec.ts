@@ -1,0 +1,66 @@
+// A kitchen without signal: the app opens from its cached shell, shows the catalogue as it was
+// last seen with a word that it is offline, opens a remembered favourite in full, and loads fresh
+// data once the connection is back.
+import { expect, type Page, test } from '@playwright/test';
+import { insertAccounts, signInDevice } from './support/admin-accounts';
+import { categoryTiles, expectShownScreen, homeLoaded, openApp, shownScreen } from './support/app';
+import { expectAccessible } from './support/axe';
+
+const KEPT_NOTICE = 'أنتِ غير متصلة — تعرض آخر نسخة محفوظة';
+
+/** Waits until the service worker controls the page, so a reload offline comes from its cache. */
+async function serviceWorkerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+}
+
+test.describe('without a connection', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('shows the kept catalogue and a remembered favourite, then fresh data once back', async ({
+    page,
+    context,
+  }) => {
+    const [cook] = insertAccounts([{ name: 'سلمى', email: `salma.${Date.now()}@example.com` }]);
+    if (cook === undefined) throw new Error('no account was made');
+    await signInDevice(page, cook);
+    const home = await openApp(page);
+    await serviceWorkerInControl(page);
+    const tiles = await categoryTiles(page).count();
+    expect(tiles).toBeGreaterThan(0);
+
+    // A favourite marked online is remembered on the device with its whole record.
+    const card = home.locator('.recipe-card').first();
+    const title = (await card.locator('.recipe-card-title').textContent()) ?? '';
+    await card.getByRole('button', { name: `أضيفي «${title}» إلى المفضلة` }).click();
+    await expect(card.getByRole('button', { name: `أزيلي «${title}» من المفضلة` })).toBeVisible();
+
+    await context.setOffline(true);
+    await page.reload();
+    const offlineHome = await homeLoaded(page);
+    await expect(categoryTiles(page)).toHaveCount(tiles);
+    await expect(offlineHome.getByText(KEPT_NOTICE)).toBeVisible();
+    await expectAccessible(page);
+
+    await offlineHome.getByRole('button', { name: 'المفضلة والإنجازات' }).click();
+    const favorites = await expectShownScreen(page, 'favorites');
+    await favorites.getByRole('button', { name: title, exact: true }).click();
+    const details = await expectShownScreen(page, 'recipe-details');
+    await expect(details.getByRole('heading', { name: '📋 المقادير المطلوبة' })).toBeVisible();
+    expect(await details.getByRole('checkbox').count()).toBeGreaterThan(0);
+
+    await context.setOffline(false);
+    await shownScreen(page).getByRole('button', { name: 'رجوع' }).first().click();
+    await expectShownScreen(page, 'favorites');
+    await shownScreen(page).getByRole('button', { name: 'رجوع' }).first().click();
+    const backHome = await homeLoaded(page);
+    await backHome.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(backHome.getByText(KEPT_NOTICE)).toHaveCount(0);
+    await expect(categoryTiles(page)).toHaveCount(tiles);
+  });
+});
