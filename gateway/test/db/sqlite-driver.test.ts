@@ -1,0 +1,76 @@
+// While another process holds SQLite's write lock (an import, say), the gateway keeps answering:
+// reads at once, writes once the lock is free, and nothing fails or is lost.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtureSections } from '../helpers/fixtures';
+import { api, envelope, startTestGateway, type TestGateway } from '../helpers/gateway';
+
+const HOLD_MS = 1_500;
+
+function navigate(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers: { accept: 'text/html', 'sec-fetch-mode': 'navigate' } }, (reply) => {
+      reply.resume();
+      reply.on('end', () => resolve());
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('the gateway while another connection holds the write lock', () => {
+  let gateway: TestGateway;
+  let dist: string;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'dorvanel-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(
+      join(dist, 'index.html'),
+      '<!doctype html><html><head></head><body></body></html>',
+    );
+    gateway = await startTestGateway('sqlite', {
+      sections: fixtureSections(),
+      config: { appDist: dist },
+    });
+  });
+  afterAll(async () => {
+    await gateway?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('answers reads at once and writes after the lock is released, none failing or lost', async () => {
+    if (gateway.config.database.kind !== 'sqlite') throw new Error('sqlite expected');
+    const other = new BetterSqlite3(gateway.config.database.file);
+    other.exec('BEGIN IMMEDIATE');
+    let released = 0;
+    try {
+      const signUp = api(gateway, '/dorvanel/auth/register', {
+        json: { name: 'صابرة', email: 'patient@example.com', password: 'waits for the lock' },
+      }).then((reply) => ({ reply, at: performance.now() }));
+      await navigate(`${gateway.baseUrl}/`);
+      // The event loop is free: reads answer while the sign-up waits for the lock. (A lock wait
+      // on the event loop would block this very test too, until the sign-up failed.)
+      const read = await api(gateway, '/dorvanel/categories');
+      expect(read.status).toBe(200);
+      await new Promise((done) => setTimeout(done, HOLD_MS));
+      other.exec('COMMIT');
+      released = performance.now();
+      const { reply, at } = await signUp;
+      expect(reply.status).toBe(200);
+      expect(envelope(reply).success).toBe(true);
+      expect(at).toBeGreaterThanOrEqual(released);
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+    }
+    // The visit made while the lock was held is written with the next batch.
+    await new Promise((done) => setTimeout(done, 1_500));
+    const stats = envelope(await api(gateway, '/dorvanel/stats')).data;
+    expect(Reflect.get(Object(stats), 'visits_total')).toBe(1);
+  });
+});
