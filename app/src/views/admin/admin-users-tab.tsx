@@ -1,4 +1,4 @@
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   eyeOffOutline,
   eyeOutline,
@@ -25,21 +25,21 @@ export function AdminUsersTab({ state }: { state: AdminDashboardState }): ReactN
   return (
     <div className="admin-users">
       <div className="admin-users-header">
-        <IonInput
-          className="admin-search"
-          fill="outline"
-          type="search"
-          inputmode="search"
-          enterkeyhint="search"
-          autocomplete="off"
-          spellcheck={false}
-          placeholder="ابحث بالاسم أو البريد الإلكتروني..."
-          aria-label="ابحث بالاسم أو البريد الإلكتروني"
-          value={state.userSearchQuery}
-          onIonInput={(event) => state.setUserSearchQuery(String(event.detail.value ?? ''))}
-        >
-          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-        </IonInput>
+        {/* A plain field: the toolkit's own input costs a keystroke more than the whole list. */}
+        <label className="admin-search">
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <input
+            type="search"
+            inputMode="search"
+            enterKeyHint="search"
+            autoComplete="off"
+            spellCheck={false}
+            placeholder="ابحث بالاسم أو البريد الإلكتروني..."
+            aria-label="ابحث بالاسم أو البريد الإلكتروني"
+            value={state.userSearchQuery}
+            onChange={(event) => state.setUserSearchQuery(event.target.value)}
+          />
+        </label>
         <fieldset className="admin-chips admin-own-drag">
           <legend className="admin-visually-hidden">تصفية المستخدمين</legend>
           <FilterChip state={state} value="all" label={`الكل (${counts.all})`} />
