@@ -21,7 +21,6 @@ import { buildPosterPrompt, INITIAL_PROMPT_INPUTS, type PosterPromptInputs } fro
 
 /** The four tabs, in the order of the tab bar. */
 export const ADMIN_TABS = ['overview', 'users', 'prompt', 'settings'] as const;
-export type AdminTab = (typeof ADMIN_TABS)[number];
 
 /** Shown for the catalogue until a statistics reply says otherwise; the home screen's default too. */
 export const DEFAULT_TOTAL_RECIPES = '3185';
@@ -227,14 +226,6 @@ export class AdminDashboardState extends ScreenState {
   }
 
   // ---- Overview
-
-  get healthData(): JsonObject | null {
-    return this.#healthData;
-  }
-
-  get stats(): JsonObject | null {
-    return this.#stats;
-  }
 
   get visitsTotal(): string {
     return this.#statText('visits_total', '0');
