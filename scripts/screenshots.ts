@@ -89,6 +89,13 @@ const shots: Shot[] = [
     },
   },
   {
+    name: 'admin-lock',
+    prepare: async (page) => {
+      await page.getByRole('button', { name: 'لوحة الأدمن' }).click();
+      await page.locator('.admin-lock-card').waitFor();
+    },
+  },
+  {
     name: 'cook-mode',
     prepare: async (page) => {
       await signUp(page);
