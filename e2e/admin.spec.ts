@@ -313,7 +313,7 @@ test.describe('the administration dashboard', () => {
           });
           return cards.count();
         },
-        // Each step draws 30 more cards; a busy machine needs a while for all of them.
+        // Each step draws 20 more cards; a busy machine needs a while for all of them.
         { timeout: 20_000 },
       )
       .toBe(200);

@@ -11,7 +11,7 @@ import type { AdminDashboardState } from './admin-dashboard-state';
 import type { AdminUser, UserFilter } from './admin-users';
 
 /** Cards drawn at first, and added each time the end of the list comes into view. */
-const CARDS_PER_STEP = 30;
+const CARDS_PER_STEP = 20;
 const ADMIN_AVATAR = '\u{1F6E1}\uFE0F';
 const USER_AVATAR = '\u{1F464}';
 
