@@ -215,7 +215,14 @@ test.describe('large text', () => {
   // 200 % text: the root size doubles, as the system's text size does for every size in rem.
   test.use({ viewport: { width: 360, height: 780 } });
 
-  for (const screen of ['home', 'login', 'recipe-list', 'recipe-details'] as const) {
+  for (const screen of [
+    'home',
+    'login',
+    'recipe-list',
+    'recipe-details',
+    'favorites',
+    'random-recipe-wheel',
+  ] as const) {
     test(`${screen} at 200 % text and 360 px: nothing overflows its screen`, async ({
       page,
     }, testInfo) => {
@@ -233,6 +240,18 @@ test.describe('large text', () => {
         await shownScreen(page).locator('.recipe-card-open').first().click();
         await expectShownScreen(page, 'recipe-details');
       }
+      if (screen === 'favorites') {
+        await shownScreen(page)
+          .getByRole('button', { name: /^أنجزتِ \d+ من/ })
+          .click();
+        await expectShownScreen(page, 'favorites');
+      }
+      if (screen === 'random-recipe-wheel') {
+        await shownScreen(page)
+          .getByRole('button', { name: /عجلة الحظ/ })
+          .click();
+        await expectShownScreen(page, 'random-recipe-wheel');
+      }
       const shown = shownScreen(page);
       // Measured once the faces are in and the layout has settled at the new size.
       await page.evaluate(async () => {
@@ -241,12 +260,25 @@ test.describe('large text', () => {
       });
       await page.screenshot({ path: testInfo.outputPath(`${screen}-200.png`) });
       // Nothing sticks out sideways (the designed one-line ellipses stay inside their boxes).
+      // A box wholly outside the box that clips it (the next page of a swipeable pager) is not
+      // drawn at all, so it sticks out nowhere; one cut in part is text lost at the edge.
       const overflowing = await shown.evaluate((page) => {
         const width = document.documentElement.clientWidth;
+        const outside = (box: DOMRect) => box.left < -1 || box.right > width + 1;
+        const hiddenAway = (element: HTMLElement, box: DOMRect) => {
+          for (let parent = element.parentElement; parent !== null; parent = parent.parentElement) {
+            const clip = parent.getBoundingClientRect();
+            if (getComputedStyle(parent).overflowX !== 'visible' && !outside(clip)) {
+              return box.right <= clip.left || box.left >= clip.right;
+            }
+            if (parent === page) return false;
+          }
+          return false;
+        };
         return Array.from(page.querySelectorAll<HTMLElement>('*'))
           .filter((element) => {
             const box = element.getBoundingClientRect();
-            return box.width > 0 && (box.left < -1 || box.right > width + 1);
+            return box.width > 0 && outside(box) && !hiddenAway(element, box);
           })
           .map((element) => element.className || element.localName)
           .slice(0, 5);
