@@ -67,6 +67,27 @@ function bottomMessage(page: Page, text: string): Locator {
   return page.locator('ion-toast').filter({ hasText: text });
 }
 
+/** The controls on screen that are smaller than a finger: 44 units either way. */
+function smallTargets(screen: Locator): Promise<string[]> {
+  return screen.evaluate((root) => {
+    // The toolkit's buttons are measured by their host; their own buttons lie in shadow roots.
+    const controls = root.querySelectorAll(
+      'button, ion-button, ion-segment-button, ion-select, input, textarea, a[href]',
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      const shown = box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+      if (shown && (box.width < 44 || box.height < 44)) {
+        small.push(
+          `${control.tagName.toLowerCase()} "${control.textContent?.trim() ?? ''}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+      }
+    }
+    return small;
+  });
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
@@ -294,6 +315,7 @@ test.describe('the administration dashboard', () => {
     for (const [index, title] of TABS.entries()) {
       await openTab(screen, title);
       await expectAccessible(page);
+      expect(await smallTargets(screen), title).toEqual([]);
       await shot(page, `admin-tab-${index}`);
     }
 
