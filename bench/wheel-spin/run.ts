@@ -1,7 +1,9 @@
 // The wheel's turn on a slow phone: the production build served by the real gateway on loopback,
 // Chromium with the CPU slowed 4x, the wheel opened through the chef banner and spun several
-// times. Every animation frame of each 2-second turn is timed; the longest frame, the 95th
-// percentile and the frames over 50 ms are printed. Prints figures; asserts nothing.
+// times. Every animation frame of each 2-second turn is timed, from the first frame after the
+// tap until the turn has ended: the longest frame, the 95th percentile and the frames over 50 ms
+// are printed, and apart from them the time from the tap to the turn's first frame (the tap's own
+// input handling and the result card's first drawing). Prints figures; asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,14 +16,19 @@ const SPINS = 5;
 const CPU_SLOWDOWN = 4;
 const TURN_MS = 2000;
 const LONG_FRAME_MS = 50;
-const RECORD_FRAMES = `(() => {
-  const times = [];
-  window.__frames = times;
+// The recorder starts in the disc's own click handling, so its first frame is the turn's first.
+const RECORD_TURN = `(() => {
+  const turn = { tapAt: 0, times: [] };
+  window.__turn = turn;
   const record = (time) => {
-    times.push(time);
-    if (window.__frames === times) requestAnimationFrame(record);
+    turn.times.push(time);
+    if (time - turn.times[0] < ${TURN_MS}) requestAnimationFrame(record);
   };
-  requestAnimationFrame(record);
+  const disc = document.querySelector('.wheel-disc');
+  disc.addEventListener('click', (event) => {
+    turn.tapAt = event.timeStamp;
+    requestAnimationFrame(record);
+  }, { capture: true, once: true });
 })()`;
 
 function percentile(values: number[], share: number): number {
@@ -66,19 +73,18 @@ try {
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
   const frames: number[] = [];
+  const tapToFirstFrame: number[] = [];
   for (let spin = 0; spin < SPINS; spin += 1) {
-    // Frame times are taken in the page, from the tap until the turn has ended.
     // A script text: the bundler of this file would wrap inner functions in helpers the page lacks.
-    await page.evaluate(RECORD_FRAMES);
+    await page.evaluate(RECORD_TURN);
     await disc.tap();
-    await page.waitForTimeout(TURN_MS + 300);
-    const times = await page.evaluate(() => {
-      const recorded = Reflect.get(window, '__frames') as number[];
-      Reflect.set(window, '__frames', null);
-      return recorded;
-    });
-    for (let index = 1; index < times.length; index += 1) {
-      frames.push((times[index] ?? 0) - (times[index - 1] ?? 0));
+    await page.waitForTimeout(TURN_MS + 500);
+    const turn = await page.evaluate(
+      () => Reflect.get(window, '__turn') as { tapAt: number; times: number[] },
+    );
+    tapToFirstFrame.push((turn.times[0] ?? Number.NaN) - turn.tapAt);
+    for (let index = 1; index < turn.times.length; index += 1) {
+      frames.push((turn.times[index] ?? 0) - (turn.times[index - 1] ?? 0));
     }
   }
   await context.close();
@@ -91,6 +97,9 @@ try {
       ` median ${percentile(frames, 0.5).toFixed(1)} ms`,
   );
   console.log(`  frames over ${LONG_FRAME_MS} ms: ${long}  (target 0)`);
+  console.log(
+    `  tap to the turn's first frame: ${tapToFirstFrame.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+  );
 } finally {
   await browser.close();
   await gateway.stop();
