@@ -263,12 +263,16 @@ describe('the reload', () => {
     expect(state.gatewaySecret).toBe('secret-1');
   });
 
-  it('keeps the selected tab, the search and the filter through a reload', async () => {
+  it('keeps the selected tab, the search, the filter and the prompt through a reload', async () => {
     const state = await openLoaded();
     state.selectTab(1);
     state.setUserSearchQuery('هد');
     state.setUserFilter('students');
+    state.setPromptStyle('Modern Minimalist');
+    const prompt = state.generatedPrompt;
     await state.fetchAllAdminData();
+    expect(state.generatedPrompt).toBe(prompt);
+    expect(state.promptInputs.style).toBe('Modern Minimalist');
     expect([state.selectedTab, state.userSearchQuery, state.userFilter]).toEqual([
       1,
       'هد',
