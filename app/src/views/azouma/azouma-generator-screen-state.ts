@@ -5,7 +5,7 @@ import type { StorageService } from '../../core/services/storage-service';
 import { showBottomMessage } from '../../core/ui/bottom-message';
 import { ScreenState } from '../../core/ui/screen-state';
 import { RecipeModel } from '../../models/recipe-model';
-import { type RandomSource, shuffled } from './shuffle';
+import { type RandomSource, shuffled } from '../common/shuffle';
 
 export const GUEST_OPTIONS: readonly number[] = [4, 6, 8, 10, 12, 16, 20, 25, 30];
 export const FLAVOR_OPTIONS: readonly string[] = [

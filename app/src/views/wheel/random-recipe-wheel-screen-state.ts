@@ -2,7 +2,7 @@ import type { ApiClient } from '../../core/network/api-client';
 import { isSuccess, readList } from '../../core/network/envelope';
 import { ScreenState } from '../../core/ui/screen-state';
 import { RecipeModel } from '../../models/recipe-model';
-import { type RandomSource, randomIndex } from '../azouma/shuffle';
+import { type RandomSource, randomIndex } from '../common/shuffle';
 import { REDUCED_SPIN_MS, SPIN_MS, SpinAnimation } from './spin-animation';
 
 /** The wheel picks from the first page of the whole catalogue, this many recipes. */

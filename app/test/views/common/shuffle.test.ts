@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type RandomSource, randomIndex, shuffled } from '../../../src/views/azouma/shuffle';
+import { type RandomSource, randomIndex, shuffled } from '../../../src/views/common/shuffle';
 import { seededRandom } from '../../support/seeded-random';
 
 const ITEMS = ['a', 'b', 'c', 'd', 'e', 'f'];
