@@ -1,13 +1,18 @@
 /// <reference types="node" />
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { tsImport } from 'tsx/esm/api';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildConfig } from './build-config.ts';
-import { ionicTreeShaking, ionicTreeShakingEnabled } from './ionic-tree-shaking.ts';
+import {
+  ionicComponentModules,
+  ionicTreeShaking,
+  ionicTreeShakingEnabled,
+} from './ionic-tree-shaking.ts';
 
 const CREAM = '#fbf8f3';
 const THEME_MODULE = './src/core/theme/theme-css.ts';
@@ -36,6 +41,44 @@ function appThemeCss(): Plugin {
       if (typeof css !== 'string') throw new Error(`${THEME_MODULE} gave no theme style sheet`);
       this.addWatchFile(new URL(THEME_MODULE, import.meta.url).pathname);
       return css;
+    },
+  };
+}
+
+// Ionic's app component fetches its parts just after the first screen is drawn; in a phone's
+// browser all but the status-bar tap, which only the native shells start.
+const PRELOADED_AFTER = ['@ionic/core/components/ion-app.js'];
+const NATIVE_ONLY = new Set(['startStatusTap']);
+const DYNAMIC_IMPORT = /import\("\.\/([\w-]+\.js)"\)(?:\.then\(\(\w+=>\w+\.(\w+))?/g;
+
+/**
+ * Adds `modulepreload` links for the chunks the loaded home screen fetches at once (the dynamic
+ * imports of PRELOADED_AFTER), so they come with the first chunk instead of after it. Every other
+ * lazy chunk stays lazy.
+ */
+function preloadFirstScreenChunks(): Plugin {
+  const require = createRequire(import.meta.url);
+  return {
+    name: 'dorvanel-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const wanted = new Set<string>();
+        for (const module of PRELOADED_AFTER) {
+          const file = require.resolve(module);
+          for (const match of readFileSync(file, 'utf8').matchAll(DYNAMIC_IMPORT)) {
+            if (!NATIVE_ONLY.has(match[2] ?? '')) wanted.add(join(dirname(file), match[1] ?? ''));
+          }
+        }
+        return Object.values(context.bundle ?? {})
+          .filter((chunk) => chunk.type === 'chunk' && wanted.has(chunk.facadeModuleId ?? ''))
+          .map((chunk) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk.fileName}` },
+            injectTo: 'head' as const,
+          }));
+      },
     },
   };
 }
@@ -83,6 +126,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [
+    ...(ionicTreeShakingEnabled(process.env) ? [ionicComponentModules()] : []),
     react(),
     appThemeCss(),
     VitePWA({
@@ -134,6 +178,7 @@ export default defineConfig({
         ],
       },
     }),
+    preloadFirstScreenChunks(),
     precompress(),
   ],
   define: {
