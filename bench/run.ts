@@ -2,19 +2,17 @@
 import { spawnSync } from 'node:child_process';
 import { ensureAppBuild, repoRoot } from '../scripts/lib/app-build';
 
-const benches = [
-  'bench/gateway/run.ts',
-  'bench/app-startup/run.ts',
-  'bench/wheel-spin/run.ts',
-  'bench/admin-users-filter/run.ts',
-  'bench/recipe-list/run.ts',
+const benches: string[][] = [
+  ['--expose-gc', '--import', 'tsx', 'bench/gateway/word-index-memory.ts'],
+  ['--import', 'tsx', 'bench/gateway/run.ts'],
+  ['--import', 'tsx', 'bench/app-startup/run.ts'],
 ];
 
 ensureAppBuild();
 let failed = false;
-for (const bench of benches) {
-  console.log(`\n== ${bench}`);
-  const result = spawnSync('npx', ['tsx', bench], { cwd: repoRoot, stdio: 'inherit' });
+for (const args of benches) {
+  console.log(`\n== ${args[args.length - 1]}`);
+  const result = spawnSync(process.execPath, args, { cwd: repoRoot, stdio: 'inherit' });
   failed ||= result.status !== 0;
 }
 process.exit(failed ? 1 : 0);
