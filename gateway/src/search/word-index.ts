@@ -102,10 +102,6 @@ export class WordIndex {
       this.#byCharacter.set(character, Int32Array.from(list));
   }
 
-  #positions(postings: Postings, id: number): Int32Array {
-    return postings.positions.subarray(postings.starts[id], postings.starts[id + 1]);
-  }
-
   /**
    * One page of the matches of a normalised term, title matches first, each group in position
    * order, with the counts; null when the term holds white space. After counting, the matches are
@@ -161,15 +157,24 @@ export class WordIndex {
     const to = range?.to ?? seen.length;
     let title = 0;
     let rest = 0;
+    // Indexed loops over the one packed array: an iterator per word costs more than the walk.
+    const titles = this.#title.positions;
+    const titleStarts = this.#title.starts;
     for (const id of matching) {
-      for (const position of this.#positions(this.#title, id)) {
+      const end = titleStarts[id + 1] ?? 0;
+      for (let at = titleStarts[id] ?? 0; at < end; at += 1) {
+        const position = titles[at] ?? 0;
         if (position < from || position > to || seen[position] === inTitle) continue;
         seen[position] = inTitle;
         title += 1;
       }
     }
+    const bodies = this.#body.positions;
+    const bodyStarts = this.#body.starts;
     for (const id of matching) {
-      for (const position of this.#positions(this.#body, id)) {
+      const end = bodyStarts[id + 1] ?? 0;
+      for (let at = bodyStarts[id] ?? 0; at < end; at += 1) {
+        const position = bodies[at] ?? 0;
         const mark = seen[position];
         if (position < from || position > to || mark === inTitle || mark === inRest) continue;
         seen[position] = inRest;
