@@ -13,9 +13,8 @@ const SESSION_ENDED = 'انتهت جلستك، يرجى تسجيل الدخول 
 /** The toolkit's bottom message showing `text`. */
 const bottomMessage = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 
-/** A tab of the sign-in screen (the toolkit's segment button takes the tap, not its inner part). */
-const loginTab = (page: Page, name: string) =>
-  shownScreen(page).locator('ion-segment-button', { hasText: name });
+/** A tab of the sign-in screen, found and tapped by its role. */
+const loginTab = (page: Page, name: string) => shownScreen(page).getByRole('tab', { name });
 
 async function openLoginFromHome(page: Page) {
   await shownScreen(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
@@ -56,7 +55,7 @@ test.describe('signing up, the user menu and signing out', () => {
 
     // A favourite marked now belongs to the device and outlives the sign-out.
     const firstCard = home.locator('.recipe-card').first();
-    await firstCard.getByRole('button', { name: /^أضيفي «.+» إلى المفضلة$/ }).click();
+    await firstCard.getByRole('button', { name: 'إضافة إلى المفضلة' }).click();
 
     await account.click();
     const sheet = shownDialog(page);
@@ -122,9 +121,10 @@ test.describe('signing up, the user menu and signing out', () => {
     await expect(page.locator('ion-modal.user-menu')).toHaveCount(0);
     await accountButton.click();
     await expect(shownDialog(page).getByRole('listitem')).toHaveCount(2);
-    // Once it has slid in, a tap on the dimmed home screen above it.
-    await page.waitForFunction(() =>
-      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    // Once it has slid in (the backdrop takes taps only then), a tap on the dimmed home screen.
+    await expect(page.locator('ion-modal.user-menu ion-backdrop')).toHaveCSS(
+      'pointer-events',
+      'auto',
     );
     await page.touchscreen.tap(195, 80);
     await expect(page.locator('ion-modal.user-menu')).toHaveCount(0);

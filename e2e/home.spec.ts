@@ -38,7 +38,7 @@ test.describe('where the home screen leads', () => {
     {
       name: 'the search field',
       element: (page) =>
-        home(page).getByRole('button', { name: 'ابحثي في 3,185 وصفة ومقاديرها...' }),
+        home(page).getByRole('textbox', { name: 'ابحثي في 3,185 وصفة ومقاديرها...' }),
       screen: 'recipe-list',
     },
     {
@@ -154,9 +154,12 @@ test.describe('the recipe card', () => {
     await openApp(page);
     const card = cards(page).first();
     const title = (await card.locator('.recipe-card-title').textContent()) ?? '';
-    const add = card.getByRole('button', { name: `أضيفي «${title}» إلى المفضلة` });
+    // The title names the card's one way in, and only that: the heart is described by it.
+    await expect(card.getByRole('button', { name: title })).toHaveClass(/recipe-card-open/);
+    const add = card.getByRole('button', { name: 'إضافة إلى المفضلة' });
+    await expect(add).toHaveAccessibleDescription(title);
     await add.click();
-    const remove = card.getByRole('button', { name: `أزيلي «${title}» من المفضلة` });
+    const remove = card.getByRole('button', { name: 'إزالة من المفضلة' });
     await expect(remove).toBeVisible();
     await expect(page.locator('[data-screen]')).toHaveCount(1);
     const favorites = () =>
@@ -217,7 +220,7 @@ test.describe('the counters', () => {
       /^🍲\d+ وصف(ة|ات)موسوعة متكاملة$/,
       /^📑\d+ (قسم|أقسام|قسماً)شامل ومتنوع$/,
       '⚖️100%مقادير بالمللي',
-      '👩‍🍳3 وصفاتأنجزتيها',
+      '👩‍🍳3 وصفةأنجزتيها',
     ]);
     await expectAccessible(page);
   });
@@ -233,6 +236,13 @@ test.describe('the home screen without a gateway, and on a narrow phone', () => 
     const screen = await expectShownScreen(page, 'root');
     await expect(screen.getByText('أنتِ غير متصلة ولا توجد نسخة محفوظة بعد')).toBeVisible();
     await expect(categoryTiles(page)).toHaveCount(0);
+    // The page keeps its frame: both headers, the suggestions counting 0, the default counters.
+    await expect(screen.getByRole('heading', { name: '🥘 أقسام الموسوعة الكبرى' })).toBeVisible();
+    await expect(screen.getByRole('heading', { name: '✨ مقترحات لوزة لليوم' })).toBeVisible();
+    await expect(screen.getByText('0 وصفات مختارة', { exact: true })).toBeVisible();
+    await expect(
+      screen.getByRole('button', { name: /^أنجزتِ 0 من 3185 وصفة \(0\.0%\) — سجّلي الدخول/ }),
+    ).toBeVisible();
     await expectAccessible(page);
 
     down = false;

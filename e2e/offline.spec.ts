@@ -37,8 +37,8 @@ test.describe('without a connection', () => {
     // A favourite marked online is remembered on the device with its whole record.
     const card = home.locator('.recipe-card').first();
     const title = (await card.locator('.recipe-card-title').textContent()) ?? '';
-    await card.getByRole('button', { name: `أضيفي «${title}» إلى المفضلة` }).click();
-    await expect(card.getByRole('button', { name: `أزيلي «${title}» من المفضلة` })).toBeVisible();
+    await card.getByRole('button', { name: 'إضافة إلى المفضلة' }).click();
+    await expect(card.getByRole('button', { name: 'إزالة من المفضلة' })).toBeVisible();
 
     await context.setOffline(true);
     await page.reload();

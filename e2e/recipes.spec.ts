@@ -200,7 +200,10 @@ test('a recipe’s heart is kept for a visitor, and the favourites tab follows a
   const favorites = await expectShownScreen(page, 'favorites');
   await expect(favorites.getByRole('tab', { name: 'المفضلة (1) ❤️' })).toBeVisible();
   await expect(favorites.getByRole('heading', { name: recipe.title })).toBeVisible();
-  await favorites.getByRole('button', { name: `أزيلي «${recipe.title}» من المفضلة` }).click();
+  await favorites
+    .locator('.recipe-card', { hasText: recipe.title })
+    .getByRole('button', { name: 'إزالة من المفضلة' })
+    .click();
   await expect(favorites.getByText('لا توجد وصفات في المفضلة بعد.')).toBeVisible();
   await expect(favorites.getByRole('tab', { name: 'المفضلة (0) ❤️' })).toBeVisible();
   await shot(page, 'favorites-empty');

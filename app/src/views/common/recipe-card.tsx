@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, heart, heartOutline, peopleOutline, timeOutline } from 'ionicons/icons';
-import { type ReactNode, useReducer } from 'react';
+import { type ReactNode, useId, useReducer } from 'react';
 import { StorageService } from '../../core/services/storage-service';
 import { useNavigation } from '../../core/ui/navigation';
 import type { RecipeModel } from '../../models/recipe-model';
@@ -26,6 +26,7 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
   const favorite = storage.isFavorite(recipe.title);
   const completed = storage.isCompleted(recipe.title);
   const label = recipe.subcategory === '' ? recipe.categoryTitle : recipe.subcategory;
+  const titleId = useId();
 
   const open = () => {
     // Redrawn when the details close (they may change its marks); a screen that cannot load opens nothing.
@@ -60,9 +61,10 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
         <button
           type="button"
           className={favorite ? 'recipe-card-heart recipe-card-heart-on' : 'recipe-card-heart'}
-          aria-label={
-            favorite ? `أزيلي «${recipe.title}» من المفضلة` : `أضيفي «${recipe.title}» إلى المفضلة`
-          }
+          // The title only describes the heart: in its name it would make the card's title match
+          // two buttons.
+          aria-label={favorite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
+          aria-describedby={titleId}
           title={favorite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
           onClick={toggleFavorite}
         >
@@ -71,7 +73,7 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
       </div>
       <h3 className="recipe-card-title">
         {/* The title's button stretches over the whole card: the card is one tap target. */}
-        <button type="button" className="recipe-card-open" onClick={open}>
+        <button type="button" id={titleId} className="recipe-card-open" onClick={open}>
           {recipe.title}
         </button>
       </h3>

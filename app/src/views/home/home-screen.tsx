@@ -52,6 +52,8 @@ const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 export const FIRST_RENDER_MARK = 'home-first-render';
 const SIGNED_OUT_MESSAGE = 'تم تسجيل الخروج بنجاح.';
 const CHEF = '\u{1F469}\u200D\u{1F373}';
+/** Fixed: it does not follow the catalogue's count. */
+const SEARCH_HINT = 'ابحثي في 3,185 وصفة ومقاديرها...';
 
 interface OpenMenu {
   Sheet: ComponentType<UserMenuSheetProps>;
@@ -160,55 +162,52 @@ export function HomeScreen(): ReactNode {
             <IonRefresher slot="fixed" onIonRefresh={refresh}>
               <IonRefresherContent />
             </IonRefresher>
-            {state.offline === 'nothing' ? (
-              <OfflineNotice kept={false} onRetry={() => void state.loadInitialData()} />
-            ) : (
-              <div className="home-body">
-                {state.offline === 'kept' ? (
-                  <OfflineNotice kept onRetry={() => void state.loadInitialData()} />
-                ) : null}
-                <button type="button" className="home-search" onClick={openAllRecipes}>
-                  <IonIcon icon={searchOutline} aria-hidden="true" />
-                  <span>ابحثي في 3,185 وصفة ومقاديرها...</span>
-                </button>
-                <ChefZafoBanner
-                  onAzoumaTap={() => open(navigation.push(screens.azoumaGenerator, undefined))}
-                  onWheelTap={() => open(navigation.push(screens.randomRecipeWheel, undefined))}
+            <div className="home-body">
+              {/* Above the content, which stays: with nothing kept its headers still show, empty. */}
+              {state.offline === 'online' ? null : (
+                <OfflineNotice
+                  kept={state.offline === 'kept'}
+                  onRetry={() => void state.loadInitialData()}
                 />
-                <StatsAndProgress state={state} onOpen={openFavorites} />
-                <section className="home-section" aria-labelledby="home-categories-title">
-                  <div className="home-section-header">
-                    <h2 id="home-categories-title">🥘 أقسام الموسوعة الكبرى</h2>
-                    <button type="button" className="home-see-all" onClick={openAllRecipes}>
-                      عرض الكل
-                    </button>
-                  </div>
-                  <ul className="home-category-grid">
-                    {state.categories.map((category, index) => (
-                      <CategoryTile
-                        // biome-ignore lint/suspicious/noArrayIndexKey: gateway ids may repeat, and a tile keeps no state of its own.
-                        key={`${index}:${category.id}`}
-                        category={category}
-                        onOpen={() => open(navigation.push(screens.recipeList, { category }))}
-                      />
-                    ))}
-                  </ul>
-                </section>
-                <section className="home-section" aria-labelledby="home-suggestions-title">
-                  <div className="home-section-header">
-                    <h2 id="home-suggestions-title">✨ مقترحات لوزة لليوم</h2>
-                    <span className="home-section-note">{`${state.recipes.length} وصفات مختارة`}</span>
-                  </div>
-                  <div className="home-suggestions">
-                    {state.recipes.map((recipe, index) => (
-                      // biome-ignore lint/suspicious/noArrayIndexKey: titles may repeat; a card reads its marks from the store.
-                      <RecipeCard key={`${index}:${recipe.title}`} recipe={recipe} />
-                    ))}
-                  </div>
-                </section>
-                <SocialMediaFooter />
-              </div>
-            )}
+              )}
+              <SearchField onOpen={openAllRecipes} />
+              <ChefZafoBanner
+                onAzoumaTap={() => open(navigation.push(screens.azoumaGenerator, undefined))}
+                onWheelTap={() => open(navigation.push(screens.randomRecipeWheel, undefined))}
+              />
+              <StatsAndProgress state={state} onOpen={openFavorites} />
+              <section className="home-section" aria-labelledby="home-categories-title">
+                <div className="home-section-header">
+                  <h2 id="home-categories-title">🥘 أقسام الموسوعة الكبرى</h2>
+                  <button type="button" className="home-see-all" onClick={openAllRecipes}>
+                    عرض الكل
+                  </button>
+                </div>
+                <ul className="home-category-grid">
+                  {state.categories.map((category, index) => (
+                    <CategoryTile
+                      // biome-ignore lint/suspicious/noArrayIndexKey: gateway ids may repeat, and a tile keeps no state of its own.
+                      key={`${index}:${category.id}`}
+                      category={category}
+                      onOpen={() => open(navigation.push(screens.recipeList, { category }))}
+                    />
+                  ))}
+                </ul>
+              </section>
+              <section className="home-section" aria-labelledby="home-suggestions-title">
+                <div className="home-section-header">
+                  <h2 id="home-suggestions-title">✨ مقترحات لوزة لليوم</h2>
+                  <span className="home-section-note">{`${state.recipes.length} وصفات مختارة`}</span>
+                </div>
+                <div className="home-suggestions">
+                  {state.recipes.map((recipe, index) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: titles may repeat; a card reads its marks from the store.
+                    <RecipeCard key={`${index}:${recipe.title}`} recipe={recipe} />
+                  ))}
+                </div>
+              </section>
+              <SocialMediaFooter />
+            </div>
           </>
         )}
         {menu === null ? null : (
@@ -224,6 +223,29 @@ export function HomeScreen(): ReactNode {
         )}
       </IonContent>
     </div>
+  );
+}
+
+/** Read-only: no keyboard opens here; a tap takes the cook to the list, which has the real search. */
+function SearchField({ onOpen }: { onOpen: () => void }): ReactNode {
+  return (
+    <label className="home-search">
+      <IonIcon icon={searchOutline} aria-hidden="true" />
+      <input
+        type="text"
+        readOnly
+        inputMode="none"
+        placeholder={SEARCH_HINT}
+        aria-label={SEARCH_HINT}
+        onClick={onOpen}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            onOpen();
+          }
+        }}
+      />
+    </label>
   );
 }
 
@@ -286,11 +308,7 @@ function StatsAndProgress({
           caption="شامل ومتنوع"
         />
         <StatChip emoji="⚖️" value="100%" caption="مقادير بالمللي" />
-        <StatChip
-          emoji={CHEF}
-          value={arabicCount(state.userCompletedRecipes, RECIPE_NOUN)}
-          caption="أنجزتيها"
-        />
+        <StatChip emoji={CHEF} value={`${state.userCompletedRecipes} وصفة`} caption="أنجزتيها" />
       </ul>
       <button type="button" className="home-progress" onClick={onOpen}>
         <span className="home-progress-row">
