@@ -144,6 +144,24 @@ test.describe('dialogs and sheets', () => {
     await expect.poll(() => historyDepth(page)).toBe(0);
   });
 
+  test('a dialog that needs a choice stays on the back button, and its history entry comes back', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await button(page, 'سؤال إلزامي').click();
+    const dialog = shownDialog(page);
+    await expect(dialog).toBeVisible();
+    await expect.poll(() => historyDepth(page)).toBe(1);
+    await page.goBack();
+    await expect.poll(() => historyDepth(page)).toBe(1);
+    await expect(dialog).toBeVisible();
+    await expect(log(page)).toHaveCount(0);
+
+    await dialog.getByRole('button', { name: 'حسناً' }).click();
+    await expect(log(page)).toHaveText(['required:confirm']);
+    await expect.poll(() => historyDepth(page)).toBe(0);
+  });
+
   test('a dialog closed by its own button takes its history entry with it', async ({ page }) => {
     await openHarness(page);
     await button(page, 'تنبيه').click();

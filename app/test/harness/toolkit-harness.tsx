@@ -112,6 +112,18 @@ function HarnessHome(): ReactNode {
         </IonButton>
         <IonButton
           onClick={() =>
+            void presentAlert({
+              header: 'اختاري أولاً',
+              backdropDismiss: false,
+              buttons: [{ text: 'حسناً', role: 'confirm' }],
+              onDidDismiss: (event) => append(`required:${String(event.detail.role)}`),
+            })
+          }
+        >
+          سؤال إلزامي
+        </IonButton>
+        <IonButton
+          onClick={() =>
             void presentActionSheet({
               header: 'خيارات',
               buttons: [
