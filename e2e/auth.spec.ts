@@ -199,6 +199,8 @@ test.describe('the sign-in screen', () => {
     const login = await openLoginFromHome(page);
     const password = login.getByLabel('كلمة المرور:');
     await expect(password).toHaveAttribute('type', 'password');
+    // The field's words name the input alone, not the eye button beside it.
+    await expect(login.getByLabel('كلمة المرور')).toHaveCount(1);
     await login.getByRole('button', { name: 'إظهار كلمة المرور' }).click();
     await expect(password).toHaveAttribute('type', 'text');
     await expect(login.getByRole('button', { name: 'إخفاء كلمة المرور' })).toBeVisible();

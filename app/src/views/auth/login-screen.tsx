@@ -121,13 +121,17 @@ export function LoginScreen({ close }: ScreenProps<void, boolean>): ReactNode {
                     <button
                       type="button"
                       className="login-eye"
-                      aria-label={state.obscurePassword ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
                       onClick={() => state.toggleObscurePassword()}
                     >
                       <IonIcon
                         icon={state.obscurePassword ? eyeOffOutline : eyeOutline}
                         aria-hidden="true"
                       />
+                      {/* Named by its text, not an aria-label, so that only the input answers to
+                          the field's label. */}
+                      <span className="login-hidden-text">
+                        {state.obscurePassword ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
+                      </span>
                     </button>
                   }
                 >
