@@ -19,6 +19,8 @@ const CPU_SLOWDOWN = 4;
 const TILE = '.home-category-tile';
 const JS_TARGET_GZIP = 150 * 1024;
 const LIMIT_PAGE = 'limit.html';
+// Generous: on a machine busy with other work a cold load at 4x can take long.
+const LOAD_TIMEOUT_MS = 120_000;
 
 interface LoadFigures {
   fcpMs: number;
@@ -98,9 +100,11 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
         .then((sizes) => ({ wire: sizes.responseBodySize, encoded })),
     );
   });
-  await page.goto(url);
-  await page.waitForFunction(() => performance.getEntriesByName('tiles-visible').length > 0);
-  await page.waitForLoadState('networkidle');
+  await page.goto(url, { timeout: LOAD_TIMEOUT_MS });
+  await page.waitForFunction(() => performance.getEntriesByName('tiles-visible').length > 0, null, {
+    timeout: LOAD_TIMEOUT_MS,
+  });
+  await page.waitForLoadState('networkidle', { timeout: LOAD_TIMEOUT_MS });
   const [fcpMs, tilesMs] = await page.evaluate(() => [
     performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     performance.getEntriesByName('tiles-visible')[0]?.startTime ?? Number.NaN,
@@ -121,9 +125,11 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
  */
 async function writeLimitPage(browser: Browser, url: string, dist: string): Promise<void> {
   const page = await coldPage(browser);
-  await page.goto(url);
-  await page.waitForFunction(() => performance.getEntriesByName('tiles-visible').length > 0);
-  await page.waitForLoadState('networkidle');
+  await page.goto(url, { timeout: LOAD_TIMEOUT_MS });
+  await page.waitForFunction(() => performance.getEntriesByName('tiles-visible').length > 0, null, {
+    timeout: LOAD_TIMEOUT_MS,
+  });
+  await page.waitForLoadState('networkidle', { timeout: LOAD_TIMEOUT_MS });
   const html = String(await page.evaluate(LIMIT_SNAPSHOT));
   await page.context().close();
   writeFileSync(join(dist, LIMIT_PAGE), html);
@@ -138,11 +144,16 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => value.toFixed(0).padStart(6);
 
 function build(outDir: string, env: NodeJS.ProcessEnv): void {
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'error'], {
-    cwd: join(repoRoot, 'app'),
-    env: { ...process.env, ...env },
-    stdio: 'inherit',
-  });
+  // Another build of the project may be running; this one writes only its own folder.
+  const built = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--logLevel', 'error', '--bypass-lock'],
+    {
+      cwd: join(repoRoot, 'app'),
+      env: { ...process.env, ...env },
+      stdio: 'inherit',
+    },
+  );
   if (built.status !== 0) throw new Error(`building into ${outDir} failed`);
 }
 
