@@ -10,6 +10,7 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useMemo,
   useSyncExternalStore,
 } from 'react';
 import type { NavigationStack, ScreenEntry } from './navigation-stack';
@@ -30,12 +31,16 @@ export interface Navigation {
 export function useNavigation(): Navigation {
   const stack = useContext(NavigationContext);
   if (stack === null) throw new Error('useNavigation is used outside NavigationHost');
-  return {
-    push: (screen, args) => stack.push(screen, args),
-    pop: () => {
-      stack.pop();
-    },
-  };
+  // The same object on every render, so it may sit in an effect's or a callback's dependencies.
+  return useMemo<Navigation>(
+    () => ({
+      push: (screen, args) => stack.push(screen, args),
+      pop: () => {
+        stack.pop();
+      },
+    }),
+    [stack],
+  );
 }
 
 /** The app bar's back button of a pushed screen. */
