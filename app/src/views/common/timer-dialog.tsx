@@ -8,7 +8,6 @@ import {
   END_TITLE,
   RESET_MINUTES,
   TIMER_PRESETS,
-  type TimerDialogOptions,
   TimerDialogState,
 } from './timer-dialog-state';
 import './timer-dialog.css';
@@ -21,15 +20,13 @@ export interface TimerDialogProps {
   isOpen: boolean;
   /** After the dialog closed: a tap outside it or the back button. */
   onClose: () => void;
-  /** Clocks and notifications for tests; the real ones otherwise. */
-  options?: TimerDialogOptions;
 }
 
 /**
  * The cooking timer, a dialog over the screen that opened it. Its state lives only while it is
  * open: closing it stops the countdown and cancels the phone's end notification at once.
  */
-export function TimerDialog({ minutes, isOpen, onClose, options }: TimerDialogProps): ReactNode {
+export function TimerDialog({ minutes, isOpen, onClose }: TimerDialogProps): ReactNode {
   const state = useRef<TimerDialogState | null>(null);
   return (
     <IonModal
@@ -40,21 +37,19 @@ export function TimerDialog({ minutes, isOpen, onClose, options }: TimerDialogPr
       onWillDismiss={() => state.current?.dispose()}
       onDidDismiss={onClose}
     >
-      <TimerDialogBody minutes={minutes} options={options} stateRef={state} />
+      <TimerDialogBody minutes={minutes} stateRef={state} />
     </IonModal>
   );
 }
 
 function TimerDialogBody({
   minutes,
-  options,
   stateRef,
 }: {
   minutes: number;
-  options: TimerDialogOptions | undefined;
   stateRef: { current: TimerDialogState | null };
 }): ReactNode {
-  const state = useScreenState(() => new TimerDialogState(minutes, options));
+  const state = useScreenState(() => new TimerDialogState(minutes));
   stateRef.current = state;
   return (
     <div className="timer-dialog-body">
