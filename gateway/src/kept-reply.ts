@@ -85,3 +85,37 @@ export class KeptReply {
     );
   }
 }
+
+/**
+ * An onSend hook for the replies that are not kept: a JSON body of 1 KB or more goes compressed
+ * when the client accepts it (the thread pool does the work). Kept replies arrive encoded already,
+ * and pass through without a promise, as does everything else.
+ */
+export function compressJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (error: Error | null, payload?: unknown) => void,
+): void {
+  const type = reply.getHeader('content-type');
+  if (
+    (typeof payload !== 'string' && !Buffer.isBuffer(payload)) ||
+    reply.getHeader('content-encoding') !== undefined ||
+    typeof type !== 'string' ||
+    !type.startsWith('application/json')
+  ) {
+    return done(null, payload);
+  }
+  const body = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
+  if (body.length < COMPRESS_FROM_BYTES) return done(null, payload);
+  reply.header('vary', 'accept-encoding');
+  const encoding = pickEncoding(request.headers['accept-encoding']);
+  if (encoding === null) return done(null, payload);
+  new KeptReply(body, type).encoded(encoding).then(
+    (bytes) => {
+      reply.header('content-encoding', encoding).removeHeader('content-length');
+      done(null, bytes);
+    },
+    (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+  );
+}

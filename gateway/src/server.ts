@@ -9,6 +9,7 @@ import { installSessionHook } from './auth/session-hook';
 import type { GatewayConfig } from './config/settings';
 import { CatalogueCache } from './db/catalogue-cache';
 import { fail, HTTP_MESSAGES } from './envelope';
+import { compressJson } from './kept-reply';
 import { requestSerializer } from './log-serializers';
 import { sendFrameworkError, writeClientError } from './raw-replies';
 import type { CatalogueDeps, RouteDeps } from './route-deps';
@@ -203,6 +204,7 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
         reply.code(401).send(fail(HTTP_MESSAGES.appKey));
       });
       installSessionHook(api, deps.db);
+      api.addHook('onSend', compressJson);
       await api.register(healthRoutes, deps);
       await api.register(
         async (dorvanel) => {

@@ -3,7 +3,13 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pickEncoding } from '../src/kept-reply';
 import { generatedSection } from './helpers/fixtures';
-import { describeEachDatabase, startTestGateway, type TestGateway } from './helpers/gateway';
+import {
+  describeEachDatabase,
+  makeAdmin,
+  registerUser,
+  startTestGateway,
+  type TestGateway,
+} from './helpers/gateway';
 
 function rawGet(url: string, headers: Record<string, string>) {
   return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
@@ -74,6 +80,27 @@ describeEachDatabase('kept catalogue replies on %s', (dialect) => {
         expect(reply.headers['cache-control']).toBe('no-store');
       }
     }
+  });
+
+  it('compresses a JSON reply of 1 KB or more that is not kept, such as the users list', async () => {
+    const users = [];
+    for (let n = 0; n < 12; n += 1) users.push(await registerUser(gateway));
+    const admin = users[0];
+    if (admin === undefined) throw new Error('no user');
+    await makeAdmin(gateway, admin.id);
+    const path = `/dorvanel/admin/users?admin_email=${encodeURIComponent(admin.email)}`;
+    const as = (encoding?: string) =>
+      rawGet(`${gateway.apiUrl}${path}`, {
+        'x-app-key': gateway.appKey,
+        authorization: `Bearer ${admin.token}`,
+        ...(encoding === undefined ? {} : { 'accept-encoding': encoding }),
+      });
+    const plain = await as();
+    expect(plain.body.length).toBeGreaterThan(1024);
+    const gz = await as('gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.body).toString('utf8')).toBe(plain.body.toString('utf8'));
+    expect(gz.headers.vary).toContain('accept-encoding');
   });
 
   it('leaves a reply under 1 KB uncompressed', async () => {
