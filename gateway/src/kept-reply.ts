@@ -104,13 +104,20 @@ export function compressJson(
     typeof type !== 'string' ||
     !type.startsWith('application/json')
   ) {
-    return done(null, payload);
+    done(null, payload);
+    return;
   }
   const body = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
-  if (body.length < COMPRESS_FROM_BYTES) return done(null, payload);
+  if (body.length < COMPRESS_FROM_BYTES) {
+    done(null, payload);
+    return;
+  }
   reply.header('vary', 'accept-encoding');
   const encoding = pickEncoding(request.headers['accept-encoding']);
-  if (encoding === null) return done(null, payload);
+  if (encoding === null) {
+    done(null, payload);
+    return;
+  }
   new KeptReply(body, type).encoded(encoding).then(
     (bytes) => {
       reply.header('content-encoding', encoding).removeHeader('content-length');
