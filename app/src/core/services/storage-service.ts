@@ -29,11 +29,12 @@ type StoreKey = keyof StoredValues;
 type ListKey = 'favorite_recipes' | 'completed_recipes';
 
 /**
- * Why the stored user changed: signed in (or replaced), signed out on the device, or signed out
- * because the gateway no longer knows the session.
+ * What changed on the device: the user signed in (or was replaced), signed out on the device,
+ * was signed out because the gateway no longer knows the session, or a favourite or completed
+ * mark was set or taken away.
  */
-export type UserChange = 'signed-in' | 'signed-out' | 'session-ended';
-export type UserListener = (change: UserChange) => void;
+export type StoreChange = 'signed-in' | 'signed-out' | 'session-ended' | 'marks-changed';
+export type StoreListener = (change: StoreChange) => void;
 
 const USER_KEYS = [
   'user_id',
@@ -153,7 +154,7 @@ export class StorageService {
   /** Every persist step waits for the one before, so the store sees writes in the order made. */
   #queue: Promise<void> = Promise.resolve();
   readonly #vault: TokenVault;
-  readonly #userListeners = new Set<UserListener>();
+  readonly #userListeners = new Set<StoreListener>();
 
   constructor(options?: StorageServiceOptions) {
     this.#vault = Capacitor.isNativePlatform() ? secureVault : preferencesVault;
@@ -238,15 +239,15 @@ export class StorageService {
         ? this.#remove(TOKEN_KEY)
         : this.#write(TOKEN_KEY, token),
     ];
-    this.#tellUserListeners('signed-in');
+    this.#tellStoreListeners('signed-in');
     return Promise.all(writes).then(() => undefined);
   }
 
   /**
-   * Runs `listener` after every change of the stored user, once the new values are readable;
-   * returns the function that stops it.
+   * Runs `listener` after every change of the stored user or of the marks, once the new values
+   * are readable; returns the function that stops it.
    */
-  subscribe(listener: UserListener): () => void {
+  subscribe(listener: StoreListener): () => void {
     this.#userListeners.add(listener);
     return () => {
       this.#userListeners.delete(listener);
@@ -273,13 +274,13 @@ export class StorageService {
     this.#removeUser('session-ended').catch(() => undefined);
   }
 
-  #removeUser(change: UserChange): Promise<void> {
+  #removeUser(change: StoreChange): Promise<void> {
     const removals = [...USER_KEYS.map((key) => this.#remove(key)), this.#remove(TOKEN_KEY)];
-    this.#tellUserListeners(change);
+    this.#tellStoreListeners(change);
     return Promise.all(removals).then(() => undefined);
   }
 
-  #tellUserListeners(change: UserChange): void {
+  #tellStoreListeners(change: StoreChange): void {
     for (const listener of [...this.#userListeners]) listener(change);
   }
 
@@ -341,6 +342,7 @@ export class StorageService {
     const writes = [this.#write(key, list)];
     const remembered = this.#rememberAfterToggle(title, recipe);
     if (remembered !== null) writes.push(this.#write('remembered_recipes', remembered));
+    this.#tellStoreListeners('marks-changed');
     return Promise.all(writes).then(() => undefined);
   }
 

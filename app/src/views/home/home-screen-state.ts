@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../core/network/api-client';
 import { ApiError } from '../../core/network/api-error';
 import { isSuccess, readBody, readInt, readList } from '../../core/network/envelope';
-import type { StorageService, UserChange } from '../../core/services/storage-service';
+import type { StorageService, StoreChange } from '../../core/services/storage-service';
 import { ScreenState } from '../../core/ui/screen-state';
 import { CategoryModel } from '../../models/category-model';
 import { RecipeModel } from '../../models/recipe-model';
@@ -125,6 +125,12 @@ export class HomeScreenState extends ScreenState {
    * favourite lists (the marks never leave the device), then reloads the catalogue counters.
    */
   checkUser(): void {
+    this.#readDevice();
+    void this.#loadStats();
+  }
+
+  /** The user and the sizes of the mark lists as the device holds them now; redraws on a change. */
+  #readDevice(): void {
     const user = this.#storage.getUser();
     const completed = user === null ? 0 : this.#storage.getCompletedRecipes().length;
     const favorites = user === null ? 0 : this.#storage.getFavorites().length;
@@ -136,7 +142,6 @@ export class HomeScreenState extends ScreenState {
     this.#userFavoriteRecipes = favorites;
     // The account button shows in the loading view too; the counters only in the full content.
     if (userChanged || (countsChanged && !this.#isLoading)) this.notify();
-    void this.#loadStats();
   }
 
   /** Categories, then suggestions, then counters, one after the other; the first failure ends it. */
@@ -203,13 +208,18 @@ export class HomeScreenState extends ScreenState {
   }
 
   /**
-   * The gateway ended the session and the device signed out on its own: show the visitor's state,
-   * say why, and load again what the refused token may have cut short (a first load would
-   * otherwise end with an empty grid). Sign-ins and sign-outs the user makes reach this screen
-   * through `checkUser`.
+   * The device changed while this screen lay below another one. A sign-in or a mark made on a
+   * recipe's screen shows here at once (from the device, without asking the gateway). When the
+   * gateway ended the session and the device signed out on its own: show the visitor's state, say
+   * why, and load again what the refused token may have cut short (a first load would otherwise
+   * end with an empty grid).
    */
-  #userChanged(change: UserChange): void {
-    if (change !== 'session-ended' || !this.mounted) return;
+  #userChanged(change: StoreChange): void {
+    if (!this.mounted) return;
+    if (change !== 'session-ended') {
+      this.#readDevice();
+      return;
+    }
     this.checkUser();
     this.#announce(SESSION_ENDED_MESSAGE);
     void this.loadInitialData();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UserChange } from '../../../src/core/services/storage-service';
+import type { StoreChange } from '../../../src/core/services/storage-service';
 import { UserModel } from '../../../src/models/user-model';
 import { useFakeGateway } from '../../support/fake-gateway';
 import { freshStorage } from '../../support/storage';
@@ -25,7 +25,7 @@ describe('StorageService tells its listeners when the stored user changes', () =
   it('on a sign-in, a sign-out and a session the gateway ended, each once, the new values readable', async () => {
     gateway().on('POST', '/dorvanel/auth/logout', {}).on('GET', '/dorvanel/stats', ENDED);
     const storage = await freshStorage({ api: gateway().client() });
-    const heard: Array<[UserChange, number | undefined, string | null]> = [];
+    const heard: Array<[StoreChange, number | undefined, string | null]> = [];
     const stop = storage.subscribe((change) =>
       heard.push([change, storage.getUser()?.id, storage.getToken()]),
     );

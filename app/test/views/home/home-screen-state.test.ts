@@ -370,23 +370,27 @@ describe("HomeScreenState counts the signed-in user's marks on the device", () =
     expect([state.userCompletedRecipes, state.userFavoriteRecipes]).toEqual(expected);
   });
 
-  it('follows the lists whenever it reads the user again', async () => {
+  it('follows the lists as marks are set on other screens, without asking the gateway', async () => {
     const storage = await storageWith(SIGNED_IN, { completed: ['كنافة'] });
     const state = await openHome(SIGNED_IN, { storage });
     await loaded(state);
+    await settle();
     expect([state.userCompletedRecipes, state.userFavoriteRecipes]).toEqual([1, 0]);
+    const before = gateway().requests.length;
+    let redraws = 0;
+    state.subscribe(() => {
+      redraws += 1;
+    });
 
     await storage.toggleCompleted('بسبوسة');
     await storage.toggleFavorite('بسبوسة');
-    // Marks alone change nothing until the user is read again.
-    expect(state.userCompletedRecipes).toBe(1);
-    state.checkUser();
     expect([state.userCompletedRecipes, state.userFavoriteRecipes]).toEqual([2, 1]);
     await storage.toggleCompleted('كنافة');
-    state.checkUser();
     expect(state.userCompletedRecipes).toBe(1);
     expect(state.progress).toBeCloseTo(1 / 120);
+    expect(redraws).toBe(3);
     await settle();
+    expect(gateway().requests.length).toBe(before);
   });
 });
 
@@ -506,12 +510,13 @@ describe('HomeScreenState refreshes only when asked', () => {
     await loaded(state);
     expect(state.currentUser).toBeNull();
 
-    await storage.saveUser(SIGNED_IN, 'session-token');
-    // Nothing changes until the screen reads the user again.
-    expect(state.currentUser).toBeNull();
     const before = gateway().requests.length;
-    state.checkUser();
+    await storage.saveUser(SIGNED_IN, 'session-token');
+    // A sign-in made on another screen shows at once; the gateway is asked once checkUser runs.
     expect(state.currentUser?.name).toBe('ليلى');
+    await settle();
+    expect(gateway().requests.length).toBe(before);
+    state.checkUser();
     const stats = await gateway().waitFor(
       (request) =>
         request.path === '/dorvanel/stats' && gateway().requests.indexOf(request) >= before,
