@@ -55,9 +55,9 @@ async function tabsReady(screen: Locator): Promise<void> {
   await expect(screen.getByText('جارٍ تحميل بيانات الإدارة...')).toHaveCount(0);
 }
 
+/** Taps the tab itself, found by its role and title, as a finger or a screen reader would. */
 async function openTab(screen: Locator, title: string): Promise<void> {
-  // The toolkit's segment button takes the tap on its host, not on the tab inside its shadow root.
-  await screen.locator('ion-segment-button', { hasText: title }).click();
+  await screen.getByRole('tab', { name: title }).click();
   await expect(screen.getByRole('tab', { name: title })).toHaveAttribute('aria-selected', 'true');
   await expect(screen.getByRole('tabpanel', { name: title })).toBeVisible();
 }
@@ -72,7 +72,7 @@ function smallTargets(screen: Locator): Promise<string[]> {
   return screen.evaluate((root) => {
     // The toolkit's buttons are measured by their host; their own buttons lie in shadow roots.
     const controls = root.querySelectorAll(
-      'button, ion-button, ion-segment-button, ion-select, input, textarea, a[href]',
+      'button, ion-button, ion-segment-button, select, input, textarea, a[href]',
     );
     const small: string[] = [];
     for (const control of controls) {
@@ -166,7 +166,7 @@ test.describe('the administration dashboard', () => {
     await expect(screen.getByText(`مرحباً بالمدير: ${admin.name}`)).toBeVisible();
 
     await openTab(screen, 'المستخدمين');
-    const search = screen.getByRole('searchbox', { name: 'ابحث بالاسم أو البريد الإلكتروني' });
+    const search = screen.getByRole('searchbox', { name: 'ابحث بالاسم أو البريد الإلكتروني...' });
     await search.fill(tag);
     await screen.getByRole('button', { name: /^طلاب \(/ }).click();
     const cards = screen.getByRole('list', { name: 'المستخدمون' }).getByRole('listitem');
@@ -191,8 +191,9 @@ test.describe('the administration dashboard', () => {
 
     await openTab(screen, 'إعدادات المنظومة');
     // The toolkit repeats the name on its host element; the field is the native input.
-    const secret = screen.getByLabel('مفتاح سر بوابة Nerulo المركزية').and(page.locator('input'));
-    const gemini = screen.getByLabel('مفتاح Google Gemini API Key').and(page.locator('input'));
+    const secret = screen.getByLabel('مفتاح سر بوابة Nerulo المركزية:').and(page.locator('input'));
+    const gemini = screen.getByLabel('مفتاح Google Gemini API Key:').and(page.locator('input'));
+    await expect(secret).toHaveAttribute('placeholder', `nrl_sk_${'*'.repeat(16)}`);
     await expect(secret).toHaveAttribute('type', 'password');
     await expect(gemini).toHaveAttribute('autocomplete', 'new-password');
     const secretValue = `nrl-${tag}`;
@@ -258,22 +259,31 @@ test.describe('the administration dashboard', () => {
     ).toBeVisible();
     await expect.poll(copiedTexts).toEqual([INITIAL_PROMPT]);
 
-    await screen.getByRole('textbox', { name: 'اسم الوصفة' }).fill('  كشري "مصري" ');
-    await expect(
-      screen.getByRole('button', {
-        name: 'طابع التصوير والإضاءة, طراز أرابيسك دافئ مع بهارات وإضاءة ذهبية',
-      }),
-    ).toBeVisible();
-    await screen.locator('ion-select').click();
-    await page
-      .getByRole('radio', { name: 'لقطة علوية شاملة مع المقادير والأعشاب الخضراء' })
-      .click();
+    // Each field is named by the label shown above it, exactly as written there.
+    await screen
+      .getByRole('textbox', { name: '1. اسم الوصفة:', exact: true })
+      .fill('  كشري "مصري" ');
+    await screen.getByRole('textbox', { name: 'وقت الطهي:', exact: true }).fill('20 دقيقة');
+    await expect(screen.getByRole('textbox', { name: '3. المقادير الرئيسية:' })).toHaveValue(
+      /^1 كجم بامية خضراء مقمعة\n/,
+    );
+    // The dropdown offers the labels and reports the chosen style by its value.
+    const style = screen.getByRole('combobox', { name: '2. طابع التصوير والإضاءة:', exact: true });
+    await expect(style).toHaveValue('Rustic Arabesque');
+    await expect(style.getByRole('option')).toHaveText([
+      'طراز أرابيسك دافئ مع بهارات وإضاءة ذهبية',
+      'مينيمال عصري مطعمي فاخر (Gourmet Clean)',
+      'لقطة علوية شاملة مع المقادير والأعشاب الخضراء',
+      'طاجن فخار ريفي يتصاعد منه البخار الساخن',
+    ]);
+    await style.selectOption({ label: 'لقطة علوية شاملة مع المقادير والأعشاب الخضراء' });
     const preview = screen.locator('pre[lang="en"]');
     await expect(preview).toContainText('   - Style: Overhead Flatlay.');
     await copy.click();
     await expect.poll(async () => (await copiedTexts()).length).toBe(2);
     const [, second] = await copiedTexts();
     expect(second).toContain('typography: "كشري "مصري"" in');
+    expect(second).toContain('Meta Badges: \u23F1\uFE0F 20 دقيقة | ');
     expect(second).toBe(await preview.evaluate((element) => element.textContent));
   });
 

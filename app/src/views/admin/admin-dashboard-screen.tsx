@@ -52,7 +52,7 @@ const TAB_VALUES: readonly unknown[] = ADMIN_TABS;
 /** How far a sideways swipe must travel to change the tab. */
 const SWIPE_DISTANCE = 70;
 /** Sideways drags that start here belong to the control, not to the tab pages. */
-const OWN_DRAGS = 'input, textarea, ion-input, ion-textarea, ion-select, pre, .admin-own-drag';
+const OWN_DRAGS = 'input, textarea, select, ion-input, ion-textarea, pre, .admin-own-drag';
 
 /** The administration dashboard: a lock screen for everyone but administrators, else four tabs. */
 export function AdminDashboardScreen(_props: ScreenProps<void>): ReactNode {
@@ -221,16 +221,9 @@ function AdminLockScreen({ state }: { state: AdminDashboardState }): ReactNode {
     ) : (
       <>
         الحساب الحالي (<bdi>{user.email}</bdi>) ليس لديه صلاحيات المدير. سجّل الدخول بحساب الأدمن
-        {/* Without a configured address the example would be an empty pair of brackets. */}
-        {superAdmin === '' ? (
-          '.'
-        ) : (
-          <>
-            {' (مثل: '}
-            <bdi>{superAdmin}</bdi>
-            {').'}
-          </>
-        )}
+        {' (مثل: '}
+        <bdi>{superAdmin}</bdi>
+        {').'}
       </>
     );
   return (

@@ -247,15 +247,17 @@ export class AdminDashboardState extends ScreenState {
     return String(this.#users.length);
   }
 
-  /** Healthy only when the gateway answered and its status reads "Healthy" (its default). */
+  /**
+   * Connected whenever the health request succeeded, whatever status it reports; only a failed
+   * one marks the gateway unavailable, with the status of its body or else the kind of failure.
+   */
   get gatewayStatus(): GatewayStatus {
     const status = this.#healthData === null ? undefined : this.#healthData.status;
     const statusText = isMissing(status) ? null : textForm(status);
     if (this.#healthFailure !== null) {
       return { available: false, text: statusText ?? this.#healthFailure };
     }
-    const text = statusText ?? HEALTHY;
-    return { available: text === HEALTHY, text };
+    return { available: true, text: statusText ?? HEALTHY };
   }
 
   #statText(key: string, fallback: string): string {

@@ -1,23 +1,31 @@
-import { IonButton, IonIcon, IonInput, IonSelectOption, IonTextarea } from '@ionic/react';
-import { copyOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { chevronDown, copyOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { AppSelect } from '../../core/ui/app-select';
 import type { AdminDashboardState } from './admin-dashboard-state';
 import { PHOTO_STYLES, type PosterPromptInputs } from './poster-prompt';
 
 type TextField = Exclude<keyof PosterPromptInputs, 'style'>;
 
+const STYLE_LABEL = '2. طابع التصوير والإضاءة:';
+const INGREDIENTS_LABEL = '3. المقادير الرئيسية:';
+
 /** The poster prompt: five inputs and a style, rebuilt into the English prompt on every change. */
 export function AdminPromptTab({ state }: { state: AdminDashboardState }): ReactNode {
   const inputs = state.promptInputs;
+  // Each field is named by the whole label shown above it, number and colon included.
   const input = (field: TextField, label: string) => (
-    <IonInput
-      className="admin-field"
-      fill="outline"
-      aria-label={label}
-      value={inputs[field]}
-      onIonInput={(event) => state.setPromptField(field, String(event.detail.value ?? ''))}
-    />
+    <>
+      <p className="admin-label" aria-hidden="true">
+        {label}
+      </p>
+      <IonInput
+        className="admin-field"
+        fill="outline"
+        aria-label={label}
+        value={inputs[field]}
+        onIonInput={(event) => state.setPromptField(field, String(event.detail.value ?? ''))}
+      />
+    </>
   );
 
   return (
@@ -39,61 +47,44 @@ export function AdminPromptTab({ state }: { state: AdminDashboardState }): React
       </header>
 
       <section className="admin-form-card app-card" aria-label="تفاصيل الوصفة">
-        <p className="admin-label" aria-hidden="true">
-          1. اسم الوصفة:
-        </p>
-        {input('title', 'اسم الوصفة')}
+        {input('title', '1. اسم الوصفة:')}
         <div className="admin-two-halves">
-          <div>
-            <p className="admin-label" aria-hidden="true">
-              وقت الطهي:
-            </p>
-            {input('time', 'وقت الطهي')}
-          </div>
-          <div>
-            <p className="admin-label" aria-hidden="true">
-              عدد الحصص:
-            </p>
-            {input('servings', 'عدد الحصص')}
-          </div>
+          <div>{input('time', 'وقت الطهي:')}</div>
+          <div>{input('servings', 'عدد الحصص:')}</div>
         </div>
         <p className="admin-label" aria-hidden="true">
-          2. طابع التصوير والإضاءة:
+          {STYLE_LABEL}
         </p>
-        <AppSelect
-          className="admin-field admin-style-select"
-          fill="outline"
-          interface="action-sheet"
-          aria-label="طابع التصوير والإضاءة"
-          value={inputs.style}
-          onIonChange={(event) => {
-            const value: unknown = event.detail.value;
-            if (typeof value === 'string') state.setPromptStyle(value);
-          }}
-        >
-          {PHOTO_STYLES.map((style) => (
-            <IonSelectOption key={style.value} value={style.value}>
-              {style.label}
-            </IonSelectOption>
-          ))}
-        </AppSelect>
+        {/* The platform's own dropdown: a combobox that can be tapped, read and chosen from as one,
+            where the toolkit's hides its real control behind a host that takes the taps. */}
+        <div className="admin-select">
+          <select
+            aria-label={STYLE_LABEL}
+            value={inputs.style}
+            onChange={(event) => state.setPromptStyle(event.target.value)}
+          >
+            {PHOTO_STYLES.map((style) => (
+              <option key={style.value} value={style.value}>
+                {style.label}
+              </option>
+            ))}
+          </select>
+          <IonIcon icon={chevronDown} aria-hidden="true" />
+        </div>
         <p className="admin-label" aria-hidden="true">
-          3. المقادير الرئيسية:
+          {INGREDIENTS_LABEL}
         </p>
         <IonTextarea
           className="admin-field admin-ingredients"
           fill="outline"
           rows={3}
-          aria-label="المقادير الرئيسية"
+          aria-label={INGREDIENTS_LABEL}
           value={inputs.ingredients}
           onIonInput={(event) =>
             state.setPromptField('ingredients', String(event.detail.value ?? ''))
           }
         />
-        <p className="admin-label" aria-hidden="true">
-          4. سر زافو (Chef Tip):
-        </p>
-        {input('tip', 'سر زافو (Chef Tip)')}
+        {input('tip', '4. سر زافو (Chef Tip):')}
       </section>
 
       <section className="admin-prompt-result" aria-labelledby="admin-prompt-result-title">

@@ -15,20 +15,14 @@ export function AdminSettingsTab({ state }: { state: AdminDashboardState }): Rea
           <IonIcon icon={keyOutline} aria-hidden="true" />
           مفاتيح ربط البوابة وخدمة الذكاء الاصطناعي
         </h2>
-        <p className="admin-label" aria-hidden="true">
-          مفتاح سر بوابة Nerulo المركزية:
-        </p>
         <SecretInput
-          label="مفتاح سر بوابة Nerulo المركزية"
+          label="مفتاح سر بوابة Nerulo المركزية:"
           hint={`nrl_sk_${STARS}`}
           value={state.gatewaySecret}
           onChange={(text) => state.setGatewaySecret(text)}
         />
-        <p className="admin-label" aria-hidden="true">
-          مفتاح Google Gemini API Key:
-        </p>
         <SecretInput
-          label="مفتاح Google Gemini API Key"
+          label="مفتاح Google Gemini API Key:"
           hint={`AIza${STARS}`}
           value={state.geminiKey}
           onChange={(text) => state.setGeminiKey(text)}
@@ -71,22 +65,28 @@ function SecretInput(props: {
       input.setAttribute('data-form-type', 'other');
     });
   }, []);
+  // Named by the whole label shown above it, colon included.
   return (
-    <IonInput
-      ref={field}
-      className="admin-field admin-secret"
-      fill="outline"
-      type="password"
-      autocomplete="new-password"
-      autocorrect="off"
-      autocapitalize="off"
-      spellcheck={false}
-      clearOnEdit={false}
-      dir="ltr"
-      aria-label={props.label}
-      placeholder={props.hint}
-      value={props.value}
-      onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
-    />
+    <>
+      <p className="admin-label" aria-hidden="true">
+        {props.label}
+      </p>
+      <IonInput
+        ref={field}
+        className="admin-field admin-secret"
+        fill="outline"
+        type="password"
+        autocomplete="new-password"
+        autocorrect="off"
+        autocapitalize="off"
+        spellcheck={false}
+        clearOnEdit={false}
+        dir="ltr"
+        aria-label={props.label}
+        placeholder={props.hint}
+        value={props.value}
+        onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
+      />
+    </>
   );
 }

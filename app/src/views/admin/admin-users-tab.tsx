@@ -14,6 +14,8 @@ import type { AdminUser, UserFilter } from './admin-users';
 const CARDS_PER_STEP = 20;
 const ADMIN_AVATAR = '\u{1F6E1}\uFE0F';
 const USER_AVATAR = '\u{1F464}';
+/** The hint is the field's name too, so it is found by what it shows. */
+const SEARCH_HINT = 'ابحث بالاسم أو البريد الإلكتروني...';
 
 /** Search, filter chips and one card per matching account, drawn as the list is scrolled. */
 export function AdminUsersTab({ state }: { state: AdminDashboardState }): ReactNode {
@@ -34,8 +36,8 @@ export function AdminUsersTab({ state }: { state: AdminDashboardState }): ReactN
             enterKeyHint="search"
             autoComplete="off"
             spellCheck={false}
-            placeholder="ابحث بالاسم أو البريد الإلكتروني..."
-            aria-label="ابحث بالاسم أو البريد الإلكتروني"
+            placeholder={SEARCH_HINT}
+            aria-label={SEARCH_HINT}
             value={state.userSearchQuery}
             onChange={(event) => state.setUserSearchQuery(event.target.value)}
           />
