@@ -18,6 +18,7 @@ import type { ScreenProps } from '../../core/ui/screen';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { CategoryModel } from '../../models/category-model';
 import type { RecipeModel } from '../../models/recipe-model';
+import { OfflineNotice } from '../common/offline-notice';
 import { RecipeCard } from '../common/recipe-card';
 import { RecipeListState } from './recipe-list-state';
 import './recipe-list-screen.css';
@@ -53,6 +54,9 @@ export function RecipeListScreen({
             />
           ) : null}
         </div>
+        {state.offline === 'online' ? null : (
+          <OfflineNotice kept={state.offline === 'kept'} onRetry={() => void state.loadRecipes()} />
+        )}
       </IonHeader>
       <RecipeResults state={state} />
     </>
@@ -132,7 +136,7 @@ function RecipeResults({ state }: { state: RecipeListState }): ReactNode {
         scroller === null ? null : (
           <VirtualList state={state} scroller={scroller} />
         )
-      ) : (
+      ) : state.offline === 'nothing' ? null : (
         <div className="recipe-list-empty">
           <span className="recipe-list-empty-emoji" aria-hidden="true">
             🍳

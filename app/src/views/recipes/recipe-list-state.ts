@@ -1,4 +1,5 @@
-import type { ApiClient } from '../../core/network/api-client';
+import type { ApiClient, ApiReply } from '../../core/network/api-client';
+import { ApiError } from '../../core/network/api-error';
 import { isSuccess, readInt, readList } from '../../core/network/envelope';
 import { ScreenState } from '../../core/ui/screen-state';
 import type { CategoryModel } from '../../models/category-model';
@@ -9,6 +10,16 @@ export const PAGE_SIZE = 20;
 /** The next page is asked for once the list is scrolled to within this many pixels of its end. */
 export const LOAD_MORE_THRESHOLD = 200;
 export const ALL_RECIPES_TITLE = 'موسوعة الوصفات';
+
+/**
+ * Whether the gateway could be reached: 'kept' when a page shown is the device's kept copy,
+ * 'nothing' when it could not be reached and there is nothing to show.
+ */
+export type ListOfflineState = 'online' | 'kept' | 'nothing';
+
+function isUnreachable(error: unknown): boolean {
+  return error instanceof ApiError && (error.kind === 'connection' || error.kind === 'timeout');
+}
 
 /**
  * The recipe list of one category, or of the whole catalogue: the pages loaded so far, the search
@@ -23,6 +34,7 @@ export class RecipeListState extends ScreenState {
   #currentPage = 1;
   #totalRecipes = 0;
   #searchText = '';
+  #offline: ListOfflineState = 'online';
   readonly #categoryId: string | null;
   readonly #title: string;
   readonly #api: ApiClient;
@@ -35,6 +47,10 @@ export class RecipeListState extends ScreenState {
     // Copied once: the list stays on the category it was opened with.
     this.#categoryId = category === null ? null : category.id;
     this.#title = category === null ? ALL_RECIPES_TITLE : `${category.emoji} ${category.title}`;
+  }
+
+  get offline(): ListOfflineState {
+    return this.#offline;
   }
 
   get title(): string {
@@ -114,6 +130,7 @@ export class RecipeListState extends ScreenState {
     try {
       const reply = await this.#api.getRecipes(1, PAGE_SIZE, this.#query());
       if (!current()) return;
+      this.#offline = offlineOf(reply);
       const body = reply.data;
       if (isSuccess(body)) {
         const items = readList(body, 'data');
@@ -124,8 +141,10 @@ export class RecipeListState extends ScreenState {
         this.#recipes = recipes;
         this.#hasMore = this.#currentPage < lastPage;
       }
-    } catch {
-      // Silent by design: the empty text shows, and the user can search or pull again.
+    } catch (error) {
+      // Silent by design: the empty text shows, and the user can search or pull again; only an
+      // unreachable gateway is worth a word.
+      if (current()) this.#offline = isUnreachable(error) ? 'nothing' : 'online';
     }
     if (!current()) return;
     this.#isLoading = false;
@@ -143,6 +162,7 @@ export class RecipeListState extends ScreenState {
     try {
       const reply = await this.#api.getRecipes(page, PAGE_SIZE, this.#query());
       if (!current()) return;
+      if (reply.offline === true) this.#offline = 'kept';
       const body = reply.data;
       if (isSuccess(body)) {
         const items = readList(body, 'data');
@@ -163,4 +183,8 @@ export class RecipeListState extends ScreenState {
   #query(): { categoryId: string | null; search: string } {
     return { categoryId: this.#categoryId, search: this.#searchText.trim() };
   }
+}
+
+function offlineOf(reply: ApiReply): ListOfflineState {
+  return reply.offline === true ? 'kept' : 'online';
 }

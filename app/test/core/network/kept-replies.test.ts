@@ -1,27 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../src/core/network/api-client';
-import {
-  type KeptRecord,
-  KeptReplies,
-  type KeptRepliesBackend,
-} from '../../../src/core/network/kept-replies';
+import { KeptReplies } from '../../../src/core/network/kept-replies';
 import { FakeGateway, TEST_APP_KEY } from '../../support/fake-gateway';
-
-/** The device's store as a map: what persists across a restart of the app. */
-function mapBackend(stored = new Map<string, KeptRecord>()): KeptRepliesBackend & {
-  stored: Map<string, KeptRecord>;
-} {
-  return {
-    stored,
-    load: async () => [...stored],
-    save: async (url, record) => {
-      stored.set(url, record);
-    },
-    remove: async (url) => {
-      stored.delete(url);
-    },
-  };
-}
+import { mapBackend } from '../../support/kept-replies';
 
 describe('KeptReplies', () => {
   it('replaces the reply kept for a URL and finds it again after a restart', async () => {

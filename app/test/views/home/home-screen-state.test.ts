@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type KeptRecord, KeptReplies } from '../../../src/core/network/kept-replies';
 import type { StorageService } from '../../../src/core/services/storage-service';
 import { UserModel } from '../../../src/models/user-model';
 import {
@@ -14,6 +13,7 @@ import {
   type FakeReply,
   useFakeGateway,
 } from '../../support/fake-gateway';
+import { keptRepliesInMemory } from '../../support/kept-replies';
 import { freshStorage } from '../../support/storage';
 
 // biome-ignore lint/correctness/useHookAtTopLevel: a Vitest fixture named like a hook, not a React hook.
@@ -242,21 +242,8 @@ describe('HomeScreenState failures are silent and the loading state still ends',
 
 describe('HomeScreenState without a connection', () => {
   /** The device's kept replies, as a map that outlives the clients of one test. */
-  function keptOnDevice(): KeptReplies {
-    const stored = new Map<string, KeptRecord>();
-    return new KeptReplies({
-      load: async () => [...stored],
-      save: async (url, record) => {
-        stored.set(url, record);
-      },
-      remove: async (url) => {
-        stored.delete(url);
-      },
-    });
-  }
-
   it('shows what was kept from the last visit, says so, and drops the word once back online', async () => {
-    const kept = keptOnDevice();
+    const kept = keptRepliesInMemory();
     // The same device opens the home screen while the gateway answers, then without it.
     const online = new HomeScreenState(
       gateway().client({ keptReplies: kept }),
@@ -279,7 +266,7 @@ describe('HomeScreenState without a connection', () => {
   });
 
   it('says that nothing is kept yet when the gateway was never reached', async () => {
-    const client = gateway().client({ keptReplies: keptOnDevice() });
+    const client = gateway().client({ keptReplies: keptRepliesInMemory() });
     await gateway().close();
     const state = new HomeScreenState(client, await storageWith(null));
     state.open();

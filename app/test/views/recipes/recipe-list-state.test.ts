@@ -7,6 +7,7 @@ import {
   type FakeRequest,
   useFakeGateway,
 } from '../../support/fake-gateway';
+import { keptRepliesInMemory } from '../../support/kept-replies';
 
 // biome-ignore lint/correctness/useHookAtTopLevel: a Vitest fixture named like a hook, not a React hook.
 const gateway = useFakeGateway();
@@ -207,5 +208,41 @@ describe('RecipeListState', () => {
     );
     await load;
     expect([redraws, state.recipes.length]).toEqual([1, 0]);
+  });
+});
+
+describe('RecipeListState without a connection', () => {
+  it('shows the page kept from the last visit, says so, and says nothing once reached again', async () => {
+    const kept = keptRepliesInMemory();
+    gateway().on('GET', RECIPES, catalogue(45));
+    const online = new RecipeListState(gateway().client({ keptReplies: kept }), SOUPS);
+    online.open();
+    await until(() => !online.isLoading);
+    expect(online.offline).toBe('online');
+    online.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    const client = gateway().client({ keptReplies: kept });
+    await gateway().close();
+    const offline = new RecipeListState(client, SOUPS);
+    offline.open();
+    await until(() => !offline.isLoading);
+    expect([offline.offline, offline.recipes.length, offline.totalRecipes]).toEqual([
+      'kept',
+      20,
+      45,
+    ]);
+    // The next page was never seen online, so there is nothing to stand in for it.
+    await offline.loadMoreRecipes();
+    expect(offline.recipes.length).toBe(20);
+  });
+
+  it('says that nothing is kept when the gateway was never reached', async () => {
+    const client = gateway().client({ keptReplies: keptRepliesInMemory() });
+    await gateway().close();
+    const state = new RecipeListState(client, null);
+    state.open();
+    await until(() => !state.isLoading);
+    expect([state.offline, state.showsList]).toEqual(['nothing', false]);
   });
 });
