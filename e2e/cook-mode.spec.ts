@@ -29,9 +29,9 @@ function seedRecipe(title: string): { section: string; steps: string[] } {
 
 const SEED = seedRecipe(RECIPE);
 const STEPS = SEED.steps.length;
-/** The chip that starts a step's first timer, by the minutes the step names. */
+/** The chip that starts a step's timer, by the minutes the step names, named as it reads. */
 const timerChip = (screen: Locator, minutes: number) =>
-  screen.getByRole('button', { name: new RegExp(`^ابدئي مؤقت ${minutes} `) });
+  screen.getByRole('button', { name: `\u23F1\uFE0F ${minutes} د`, exact: true });
 const firstMinutes = (step: number) => findDurations(SEED.steps[step - 1] ?? '')[0]?.minutes ?? 0;
 /** The step whose first timer is the shortest, so its end comes soonest. */
 const SHORT_STEP = SEED.steps
@@ -65,7 +65,7 @@ test('a cook steps through a recipe by button, swipe and keys, keeps a timer, an
   const screen = await enterCookMode(details, page);
 
   // Ingredients first, ticked in the same list as the details screen's.
-  await expect(screen.getByRole('heading', { name: '📋 جهّزي المقادير أولًا' })).toBeVisible();
+  await expect(screen.getByRole('heading', { name: '📋 المقادير المطلوبة' })).toBeVisible();
   await screen.getByRole('checkbox').first().check();
   await expect(screen.getByText('1/', { exact: false })).toBeVisible();
   // Headless Chromium has no voices: the toggle is off and says why.
@@ -77,8 +77,10 @@ test('a cook steps through a recipe by button, swipe and keys, keeps a timer, an
   await expect(stepHeading(screen)).toHaveText(`الخطوة 1 من ${STEPS}`);
   await timerChip(screen, firstMinutes(1)).click();
   const timers = screen.getByRole('region', { name: 'المؤقتات' });
-  await expect(timers.getByText('الخطوة 1', { exact: false })).toBeVisible();
+  await expect(timers.getByText('الخطوة 1', { exact: true })).toBeVisible();
   await expect(timers.getByRole('timer')).toHaveText(/^\d\d:\d\d$/);
+  // The chip still reads as it did: the countdown is the strip's.
+  await expect(timerChip(screen, firstMinutes(1))).toBeVisible();
 
   // As in an Arabic book: a finger moving left to right brings the next step.
   const stage = await screen.locator('.cook-stage').boundingBox();
@@ -121,7 +123,10 @@ test('a cook steps through a recipe by button, swipe and keys, keeps a timer, an
   await expect(reopened.getByRole('button', { name: 'الخطوة التالية' })).toBeDisabled();
   await reopened.getByRole('button', { name: 'أنجزت الوصفة' }).click();
   await expect(page.getByText('تسلم إيدك يا شيف! تم تسجيل الوصفة كمنجزة بنجاح')).toBeVisible();
-  await expect(reopened.getByRole('button', { name: 'تمت التجربة' })).toBeVisible();
+  await expect(reopened.getByRole('button', { name: 'تمت التجربة' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await expectAccessible(page);
 });
 
@@ -168,4 +173,54 @@ test('a step timer that ends rings, buzzes and says so at the bottom, from anoth
   await expect(screen.locator('.cook-announcer')).toHaveText(`انتهى مؤقت الخطوة ${SHORT_STEP}`);
   expect(await page.evaluate(() => (Reflect.get(window, '__buzzes') as unknown[]).length)).toBe(1);
   expect(await page.evaluate(() => (Reflect.get(window, '__notes') as number[]).length)).toBe(3);
+});
+
+test('with an Arabic voice, Space reads the step aloud even after a tap on a step button', async ({
+  page,
+}) => {
+  // The device's speech engine, replaced by a recorder with one Arabic voice.
+  await page.addInitScript(() => {
+    const spoken: string[] = [];
+    Reflect.set(window, '__spoken', spoken);
+    const voice = { name: 'Arabic', lang: 'ar-EG', localService: true, default: true };
+    const synthesis = Object.assign(new EventTarget(), {
+      getVoices: () => [voice],
+      speak: (utterance: { text: string }) => spoken.push(utterance.text),
+      cancel: () => undefined,
+    });
+    Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
+    // The real utterance takes only the engine's own voice objects.
+    Reflect.set(
+      window,
+      'SpeechSynthesisUtterance',
+      class {
+        lang = '';
+        voice: unknown = null;
+        rate = 1;
+        constructor(readonly text: string) {}
+      },
+    );
+  });
+  const spoken = () => page.evaluate(() => Reflect.get(window, '__spoken') as string[]);
+  const [account] = insertAccounts([{ name: 'منى', email: 'cook-voice@dorvanel.test' }]);
+  if (account === undefined) throw new Error('no account');
+  await signInDevice(page, account);
+  const screen = await enterCookMode(await openDetails(page), page);
+  const reading = screen.getByRole('switch', { name: 'قراءة الخطوات بصوت عالٍ' });
+  await expect(reading).toBeEnabled();
+  await expect(screen.getByText('لا يوجد صوت عربي على هذا الجهاز')).toHaveCount(0);
+
+  // The tapped button keeps the focus; Space must not press it again.
+  await screen.getByRole('button', { name: 'الخطوة التالية' }).click();
+  await expect(stepHeading(screen)).toHaveText(`الخطوة 1 من ${STEPS}`);
+  await page.keyboard.press('Space');
+  await expect(reading).toBeChecked();
+  await expect(stepHeading(screen)).toHaveText(`الخطوة 1 من ${STEPS}`);
+  await expect.poll(spoken).toEqual([`الخطوة 1. ${SEED.steps[0]}`]);
+
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(spoken).toEqual([`الخطوة 1. ${SEED.steps[0]}`, `الخطوة 2. ${SEED.steps[1]}`]);
+  await page.keyboard.press('Space');
+  await expect(reading).not.toBeChecked();
+  await expect(stepHeading(screen)).toHaveText(`الخطوة 2 من ${STEPS}`);
 });

@@ -2,6 +2,7 @@ import {
   createGesture,
   IonButton,
   IonButtons,
+  IonCheckbox,
   IonContent,
   IonFooter,
   IonHeader,
@@ -28,7 +29,7 @@ import type { ScreenProps } from '../../core/ui/navigation-stack';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { RecipeModel } from '../../models/recipe-model';
 import { type CookModeAlerts, CookModeState } from './cook-mode-screen-state';
-import { CookModeTimers, minutesText, type StepTimer, timerLabel } from './cook-mode-timers';
+import { CookModeTimers, type StepTimer, timerLabel } from './cook-mode-timers';
 import type { IngredientTicks } from './ingredient-ticks';
 import './cook-mode-screen.css';
 
@@ -183,7 +184,9 @@ function TimerItem({ timer, onCancel }: { timer: StepTimer; onCancel: () => void
   const label = timerLabel(timer.stepNumber);
   return (
     <li className="cook-timer">
-      <span className="cook-timer-label">{`${STOPWATCH} ${label}`}</span>
+      <span className="cook-timer-label">
+        <span aria-hidden="true">{STOPWATCH}</span> <span>{label}</span>
+      </span>
       <span
         className="cook-timer-time"
         role="timer"
@@ -211,25 +214,24 @@ function IngredientsPage({ state }: { state: CookModeState }): ReactNode {
   return (
     <section className="cook-ingredients" aria-labelledby="cook-ingredients-title">
       <div className="cook-ingredients-header">
-        <h2 id="cook-ingredients-title">📋 جهّزي المقادير أولًا</h2>
+        <h2 id="cook-ingredients-title">📋 المقادير المطلوبة</h2>
         <span className="cook-ingredients-count">{`${ticks.size}/${ingredients.length} تم تجهيزه`}</span>
       </div>
       <ul>
         {ingredients.map((ingredient, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: lines may repeat; the tick is by position.
           <li key={index}>
-            <label
+            <IonCheckbox
               className={
                 ticks.has(index) ? 'cook-ingredient cook-ingredient-ticked' : 'cook-ingredient'
               }
+              checked={ticks.has(index)}
+              labelPlacement="end"
+              justify="start"
+              onIonChange={() => ticks.toggle(index)}
             >
-              <input
-                type="checkbox"
-                checked={ticks.has(index)}
-                onChange={() => ticks.toggle(index)}
-              />
-              <span>{ingredient}</span>
-            </label>
+              {ingredient}
+            </IonCheckbox>
           </li>
         ))}
       </ul>
@@ -250,20 +252,15 @@ function StepPage({ state }: { state: CookModeState }): ReactNode {
       {state.durations.length > 0 && (
         <div className="cook-chips">
           {state.durations.map((chip) => (
+            // The chip keeps its label while its timer runs: the countdown is in the strip above.
             <button
               key={chip.index}
               type="button"
               className={chip.timer === null ? 'cook-chip' : 'cook-chip cook-chip-running'}
-              aria-label={
-                chip.timer === null
-                  ? `ابدئي مؤقت ${minutesText(chip.minutes)}`
-                  : `مؤقت ${minutesText(chip.minutes)} يعمل: ${clock(chip.timer.remainingSeconds)}`
-              }
+              title={chip.timer === null ? undefined : `مؤقت ${timerLabel(state.position)} يعمل`}
               onClick={() => state.startTimer(chip.index)}
             >
-              {chip.timer === null
-                ? `${STOPWATCH} ${chip.minutes} د`
-                : `${STOPWATCH} ${clock(chip.timer.remainingSeconds)}`}
+              {`${STOPWATCH} ${chip.minutes} د`}
             </button>
           ))}
         </div>
@@ -277,8 +274,11 @@ function CompletedButton({ state }: { state: CookModeState }): ReactNode {
   const completed = state.isCompleted;
   return (
     <IonButton
+      // A new button for each state: the toolkit hands aria-pressed to its inner button only once.
+      key={completed ? 'done' : 'to-do'}
       className={completed ? 'cook-completed cook-completed-done' : 'cook-completed'}
       expand="block"
+      aria-pressed={completed ? 'true' : 'false'}
       onClick={() => void state.toggleCompleted()}
     >
       <IonIcon
@@ -311,8 +311,8 @@ function useSwipe(stage: RefObject<HTMLElement | null>, state: CookModeState): v
   }, [stage, state]);
 }
 
-const INTERACTIVE =
-  'button, input, select, textarea, a[href], ion-toggle, ion-button, [contenteditable]';
+// Where Space already means something of its own: typing, ticking, or the toggle itself.
+const OWNS_SPACE = 'input, select, textarea, [contenteditable], ion-checkbox, ion-toggle';
 
 /** ArrowLeft is the next step and ArrowRight the previous one, as on screen; Space reads aloud. */
 function useKeys(root: RefObject<HTMLElement | null>, state: CookModeState): void {
@@ -324,7 +324,14 @@ function useKeys(root: RefObject<HTMLElement | null>, state: CookModeState): voi
       const target = event.target instanceof Element ? event.target : null;
       if (event.key === 'ArrowLeft') state.next();
       else if (event.key === 'ArrowRight') state.previous();
-      else if (event.key === ' ' && target?.closest(INTERACTIVE) == null) state.toggleReading();
+      // Also over a focused button: she reaches for Space to hear the step, not to press again
+      // the button she last tapped. With no voice to read, Space keeps its usual meaning.
+      else if (
+        event.key === ' ' &&
+        state.readAloud === 'available' &&
+        target?.closest(OWNS_SPACE) == null
+      )
+        state.toggleReading();
       else return;
       event.preventDefault();
     };
