@@ -177,7 +177,11 @@ test.describe('feast generator', () => {
     const drawn = page.waitForResponse((response) =>
       response.url().includes('/dorvanel/recipes?page=1&per_page=100'),
     );
-    await screen.locator('ion-select.azouma-flavor').click();
+    // Named by its heading; its inner button reads the flavour chosen too.
+    await expect(
+      screen.getByRole('button', { name: '🥘 طابع ونكهة العزومة:, مصرية أصيلة' }),
+    ).toBeAttached();
+    await screen.getByLabel('🥘 طابع ونكهة العزومة:', { exact: true }).click();
     await page.locator('ion-popover').getByRole('radio', { name: 'بحرية ملوكية' }).click();
     await drawn;
     await expect(cards).toHaveCount(5);
@@ -226,6 +230,28 @@ test.describe('random recipe wheel', () => {
     await card.getByRole('button', { name: 'يلا بينا نطبخها سوا! 🥘' }).click();
     const details = await expectShownScreen(page, 'recipe-details');
     await expect(details.locator('ion-header ion-title')).toHaveText(title);
+  });
+
+  test('with no recipes to pick, the button is disabled and a tap on the disc does nothing', async ({
+    page,
+  }) => {
+    const home = await openApp(page);
+    // The pool's request fails as on a dropped connection; the wheel has no retry.
+    await page.route('**/dorvanel/recipes?page=1&per_page=100*', (route) =>
+      route.abort('internetdisconnected'),
+    );
+    const failed = page.waitForEvent('requestfailed', (request) =>
+      request.url().includes('/dorvanel/recipes?page=1&per_page=100'),
+    );
+    await home.getByRole('button', { name: 'عجلة الحظ للطبخ' }).click();
+    const screen = await expectShownScreen(page, 'random-recipe-wheel');
+    await failed;
+    await expect(screen.getByRole('button', { name: 'اختاريلي أكلة عشوائية!' })).toBeDisabled();
+    const disc = screen.getByRole('button', { name: 'لَفّي العجلة' });
+    await expect(disc).toHaveAttribute('aria-busy', 'false');
+    await disc.click();
+    await expect(screen.getByRole('region', { name: '🎉 وقع الاختيار على:' })).toHaveCount(0);
+    await expect(disc).not.toHaveAttribute('style', /rotate/);
   });
 
   test('with reduced motion the wheel still turns and picks a recipe', async ({ page }) => {

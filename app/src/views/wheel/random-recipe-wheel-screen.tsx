@@ -62,8 +62,10 @@ export function RandomRecipeWheelScreen(_props: ScreenProps<void>): ReactNode {
             className="wheel-disc"
             aria-label={SPIN_LABEL}
             aria-busy={state.isLoading}
-            disabled={state.isLoading || !state.canSpin}
-            onClick={() => state.spin()}
+            // Never disabled: with nothing to pick, or while loading, a tap simply does nothing.
+            onClick={() => {
+              if (!state.isLoading) state.spin();
+            }}
           >
             {state.isLoading ? (
               <IonSpinner
