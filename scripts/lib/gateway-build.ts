@@ -1,8 +1,15 @@
 // Compiles the gateway to one JavaScript module (its packages stay imports), so production runs
 // plain `node` on it, without a TypeScript loader. Rebuilt only when its sources changed.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import {
+  copyFileSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { buildSync } from 'esbuild';
 import { repoRoot } from './app-build';
 
@@ -43,6 +50,11 @@ export function buildGateway(): void {
     sourcemap: true,
     logLevel: 'warning',
   });
+  // The SQLite writer's thread loads its own file, beside the module that starts it.
+  copyFileSync(
+    join(repoRoot, 'gateway', 'src', 'db', 'sqlite-writer.mjs'),
+    join(dirname(gatewayEntry), 'sqlite-writer.mjs'),
+  );
 }
 
 export function ensureGatewayBuild(): void {

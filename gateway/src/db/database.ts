@@ -37,9 +37,10 @@ function openSqlite(file: string): OpenDatabase {
     closeSync(openSync(file, 'a', 0o600));
   }
   const reader = connectSqlite(file);
-  // An in-memory database exists only on its own connection.
-  const writer = file === ':memory:' ? reader : connectSqlite(file);
-  const db = new Kysely<Database>({ dialect: serverSqliteDialect({ reader, writer }) });
+  // An in-memory database exists only on its own connection, which then writes too.
+  const db = new Kysely<Database>({
+    dialect: serverSqliteDialect({ reader, writerFile: file === ':memory:' ? null : file }),
+  });
   let closed: Promise<void> | undefined;
   return {
     db,

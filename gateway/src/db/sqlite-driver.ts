@@ -3,7 +3,10 @@
 // request while another process (an import) holds the lock. Here the time-out is zero and a busy
 // statement is tried again after a timer; a transaction takes the lock up front (BEGIN IMMEDIATE),
 // so only its first statement can be busy, and retrying it is safe. Reads use their own
-// connection and never queue behind a transaction. Statements are prepared once and kept.
+// connection and never queue behind a transaction. Writes, transactions and single statements
+// alike, go to one writer connection on a thread of its own (`sqlite-writer.mjs`), so their
+// commits (an fsync each) never stop the event loop. Statements are prepared once and kept.
+import { Worker } from 'node:worker_threads';
 import type BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -31,12 +34,12 @@ function isBusy(error: unknown): boolean {
 }
 
 /** Runs `attempt` until it is not refused for a busy database, waiting on timers in between. */
-async function retryWhileBusy<T>(attempt: () => T): Promise<T> {
+async function retryWhileBusy<T>(attempt: () => T | Promise<T>): Promise<T> {
   const deadline = Date.now() + LOCK_WAIT_MS;
   let wait = FIRST_RETRY_MS;
   for (;;) {
     try {
-      return attempt();
+      return await attempt();
     } catch (error) {
       if (!isBusy(error) || Date.now() + wait > deadline) throw error;
     }
@@ -79,6 +82,92 @@ class Handle {
   }
 }
 
+/** Where writes run: on this thread (an in-memory database) or on the writer's thread. */
+interface Writer {
+  run(query: CompiledQuery): Promise<QueryResult<unknown>>;
+  rollback(): Promise<void>;
+  close(): Promise<void>;
+}
+
+class LocalWriter implements Writer {
+  constructor(private readonly handle: Handle) {}
+
+  async run(query: CompiledQuery): Promise<QueryResult<unknown>> {
+    return this.handle.run(query);
+  }
+
+  async rollback(): Promise<void> {
+    if (this.handle.db.inTransaction) this.handle.run(CompiledQuery.raw('rollback'));
+  }
+
+  async close(): Promise<void> {}
+}
+
+interface WriterReply {
+  id: number;
+  result?: { rows: unknown[]; changes?: number; lastInsertRowid?: string | null } | null;
+  error?: { message: string; code: string | null };
+}
+
+class ThreadWriter implements Writer {
+  readonly #worker: Worker;
+  readonly #waiting = new Map<number, (reply: WriterReply) => void>();
+  #next = 0;
+
+  constructor(file: string) {
+    this.#worker = new Worker(new URL('./sqlite-writer.mjs', import.meta.url), {
+      workerData: { file },
+      // The writer needs no TypeScript loader, and must not run the gateway's own start-up flags.
+      execArgv: [],
+    });
+    this.#worker.on('message', (reply: WriterReply) => {
+      this.#waiting.get(reply.id)?.(reply);
+      this.#waiting.delete(reply.id);
+    });
+    this.#worker.on('error', (error) => {
+      for (const waiting of this.#waiting.values()) {
+        waiting({ id: -1, error: { message: error.message, code: null } });
+      }
+      this.#waiting.clear();
+    });
+  }
+
+  #send(message: {
+    op: string;
+    sql?: string;
+    parameters?: readonly unknown[];
+  }): Promise<WriterReply> {
+    const id = this.#next++;
+    return new Promise((resolve) => {
+      this.#waiting.set(id, resolve);
+      this.#worker.postMessage({ id, ...message });
+    });
+  }
+
+  async run(query: CompiledQuery): Promise<QueryResult<unknown>> {
+    const reply = await this.#send({ op: 'run', sql: query.sql, parameters: query.parameters });
+    if (reply.error !== undefined) {
+      throw Object.assign(new Error(reply.error.message), { code: reply.error.code ?? undefined });
+    }
+    const result = reply.result ?? { rows: [] };
+    if (result.changes === undefined) return { rows: result.rows };
+    return {
+      rows: [],
+      numAffectedRows: BigInt(result.changes),
+      insertId: result.lastInsertRowid == null ? undefined : BigInt(result.lastInsertRowid),
+    };
+  }
+
+  async rollback(): Promise<void> {
+    await this.#send({ op: 'rollback' });
+  }
+
+  async close(): Promise<void> {
+    await this.#send({ op: 'close' });
+    await this.#worker.terminate();
+  }
+}
+
 class Mutex {
   #held: Promise<void> | undefined;
   #release: (() => void) | undefined;
@@ -108,14 +197,26 @@ class Connection implements DatabaseConnection {
   constructor(private readonly driver: ServerSqliteDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const { reader, writer, writeLock } = this.driver.handles();
+    const { reader, writer, writeLock, shared } = this.driver.handles();
     if (this.inTransaction) {
       // The transaction holds the lock: its statements are never busy, so never retried.
-      return writer.run(query) as QueryResult<R>;
+      return (await writer.run(query)) as QueryResult<R>;
     }
-    // On one shared connection (an in-memory database) a read must not land inside a transaction.
-    if (reader === writer) while (writeLock.held !== undefined) await writeLock.held;
-    return retryWhileBusy(() => reader.run(query)) as Promise<QueryResult<R>>;
+    if (shared) {
+      // On one shared connection (an in-memory database) nothing may land inside a transaction.
+      while (writeLock.held !== undefined) await writeLock.held;
+      return retryWhileBusy(() => reader.run(query)) as Promise<QueryResult<R>>;
+    }
+    if (reader.statement(query.sql).reader) {
+      return retryWhileBusy(() => reader.run(query)) as Promise<QueryResult<R>>;
+    }
+    // A single write goes to the writer between transactions, never into one.
+    await writeLock.lock();
+    try {
+      return (await retryWhileBusy(() => writer.run(query))) as QueryResult<R>;
+    } finally {
+      writeLock.unlock();
+    }
   }
 
   // biome-ignore lint/correctness/useYield: streaming is not used; Kysely's interface wants it
@@ -125,33 +226,40 @@ class Connection implements DatabaseConnection {
 }
 
 export interface SqliteFiles {
-  /** Serves reads and single statements. */
+  /** Serves reads. */
   reader: BetterSqlite3.Database;
-  /** Serves transactions; the same object as `reader` for an in-memory database. */
-  writer: BetterSqlite3.Database;
+  /** The file the writer's thread opens; null for an in-memory database, written by `reader`. */
+  writerFile: string | null;
 }
 
 class ServerSqliteDriver implements Driver {
   readonly #files: SqliteFiles;
   readonly #writeLock = new Mutex();
   #reader: Handle | undefined;
-  #writer: Handle | undefined;
+  #writer: Writer | undefined;
 
   constructor(files: SqliteFiles) {
     this.#files = files;
   }
 
-  handles(): { reader: Handle; writer: Handle; writeLock: Mutex } {
+  handles(): { reader: Handle; writer: Writer; writeLock: Mutex; shared: boolean } {
     if (this.#reader === undefined || this.#writer === undefined) {
       throw new Error('the database is not open');
     }
-    return { reader: this.#reader, writer: this.#writer, writeLock: this.#writeLock };
+    return {
+      reader: this.#reader,
+      writer: this.#writer,
+      writeLock: this.#writeLock,
+      shared: this.#files.writerFile === null,
+    };
   }
 
   async init(): Promise<void> {
     this.#reader = new Handle(this.#files.reader);
     this.#writer =
-      this.#files.writer === this.#files.reader ? this.#reader : new Handle(this.#files.writer);
+      this.#files.writerFile === null
+        ? new LocalWriter(this.#reader)
+        : new ThreadWriter(this.#files.writerFile);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -181,8 +289,7 @@ class ServerSqliteDriver implements Driver {
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     const { writer } = this.handles();
     try {
-      // A failed statement may have ended the transaction already.
-      if (writer.db.inTransaction) writer.run(CompiledQuery.raw('rollback'));
+      await writer.rollback();
     } finally {
       this.#end(connection);
     }
@@ -200,9 +307,9 @@ class ServerSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    await this.#writeLock.held;
+    while (this.#writeLock.held !== undefined) await this.#writeLock.held;
+    await this.#writer?.close();
     this.#files.reader.close();
-    if (this.#files.writer !== this.#files.reader) this.#files.writer.close();
   }
 }
 
