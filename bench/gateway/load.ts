@@ -43,6 +43,7 @@ interface WorkerReply {
 export async function load(options: LoadOptions): Promise<LoadResult> {
   const threads = Math.min(CLIENT_THREADS, options.connections);
   const counter = new SharedArrayBuffer(4);
+  const started = performance.now();
   const replies = await Promise.all(
     Array.from({ length: threads }, (_, index) => {
       const connections =
@@ -71,9 +72,11 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
       });
     }),
   );
+  // autocannon reports whole seconds; a run of a set amount is timed here instead.
+  const wall = (performance.now() - started) / 1000;
   return summarise(
     replies.map((reply) => reply.times),
-    Math.max(...replies.map((reply) => reply.seconds)),
+    options.amount === undefined ? Math.max(...replies.map((reply) => reply.seconds)) : wall,
     replies.reduce((sum, reply) => sum + reply.failed, 0),
     Math.max(...replies.map((reply) => reply.busy)),
     threads,
