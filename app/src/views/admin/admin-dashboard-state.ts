@@ -248,8 +248,9 @@ export class AdminDashboardState extends ScreenState {
   }
 
   /**
-   * Connected whenever the health request succeeded, whatever status it reports; only a failed
-   * one marks the gateway unavailable, with the status of its body or else the kind of failure.
+   * Connected only when the gateway answered and its status reads "Healthy" (its default): a
+   * gateway that answers that it is unwell is not connected "successfully". A failed request marks
+   * it unavailable with the status of its body, or else the kind of failure.
    */
   get gatewayStatus(): GatewayStatus {
     const status = this.#healthData === null ? undefined : this.#healthData.status;
@@ -257,7 +258,8 @@ export class AdminDashboardState extends ScreenState {
     if (this.#healthFailure !== null) {
       return { available: false, text: statusText ?? this.#healthFailure };
     }
-    return { available: true, text: statusText ?? HEALTHY };
+    const text = statusText ?? HEALTHY;
+    return { available: text === HEALTHY, text };
   }
 
   #statText(key: string, fallback: string): string {

@@ -329,9 +329,9 @@ describe('the gateway card', () => {
   it.each([
     ['a healthy reply', HEALTH, { available: true, text: 'Healthy' }],
     ['a reply without "status"', { body: { success: true } }, { available: true, text: 'Healthy' }],
-    // An answer is a connection, whatever status it names.
-    ['another status', { body: { status: 'Degraded' } }, { available: true, text: 'Degraded' }],
-    ['a status that is a number', { body: { status: 0 } }, { available: true, text: '0' }],
+    // An answer that names another status is a gateway that is not well.
+    ['another status', { body: { status: 'Degraded' } }, { available: false, text: 'Degraded' }],
+    ['a status that is a number', { body: { status: 0 } }, { available: false, text: '0' }],
     [
       'a 503 whose body names the status',
       { status: 503, body: { success: false, data: { status: 'Unhealthy' }, status: 'Unhealthy' } },
