@@ -66,15 +66,19 @@ function DetailScreen({ args, close }: ScreenProps<{ title: string }, string>): 
 function HomeStub(): ReactNode {
   const navigation = useNavigation();
   const [opened, setOpened] = useState(0);
+  const [drawn, setDrawn] = useState(0);
   return (
     <div data-testid="home">
       <Counter label="home" />
       <span data-testid="home-opened">{opened}</span>
+      {/* Drawn anew soon after each opening, as a list that redraws its rows while covered. */}
       <button
+        key={drawn}
         type="button"
         data-testid="home-open"
         onClick={() => {
           setOpened((value) => value + 1);
+          setTimeout(() => setDrawn((value) => value + 1), 0);
           void navigation.push(detail, { title: 'عدس' }).then((value) => {
             lastResult = { value };
           });
@@ -191,17 +195,21 @@ describe('navigation stack', () => {
     expect(byId('home')).not.toBeNull();
   });
 
-  it('moves focus to the pushed screen, and back to the control that opened it on close', async () => {
+  it('moves focus to the pushed screen, and back to the control that opened it (or its redrawn copy) on close', async () => {
     const opener = byId('home-open');
     if (!(opener instanceof HTMLElement)) throw new Error('no opener');
     opener.focus();
     await click('home-open');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     // The detail screen has no app bar title here, so its page itself takes the focus.
     await act(() => Promise.resolve());
     expect(document.activeElement).toBe(pageOf('detail'));
     await click('detail-close');
-    await act(() => Promise.resolve());
-    expect(document.activeElement).toBe(opener);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    // The opener was drawn anew while covered: its copy, same label, takes the focus back.
+    const redrawn = byId('home-open');
+    expect(redrawn).not.toBe(opener);
+    expect(document.activeElement).toBe(redrawn);
   });
 
   it('ignores a close from a screen that is no longer on top', async () => {
