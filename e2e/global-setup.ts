@@ -30,6 +30,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const database = join(workDir, 'gateway.sqlite');
   // The same address the app of the browser tests is built with (scripts/test.ts).
   process.env.GATEWAY_SUPER_ADMIN_EMAIL = E2E_SUPER_ADMIN_EMAIL;
+  // Every browser test signs up or in from the same loopback address; the per-address limit of
+  // a real deployment would refuse the suite itself (the limit is tested in the gateway suite).
+  process.env.GATEWAY_AUTH_RATE_LIMIT ??= '10000';
   const gateway = await startGateway({ database, appDist });
   // Tests make their accounts in the gateway's own database (support/admin-accounts.ts).
   process.env.E2E_GATEWAY_DB = database;

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/lib/chromium';
 
@@ -15,7 +16,8 @@ export default defineConfig({
   outputDir: '../test-results',
   reporter: 'list',
   timeout: 30_000,
-  workers: 2,
+  // A browser and its page's work per worker, beside one gateway: a third of the cores, at least 2.
+  workers: Math.max(2, Math.floor(availableParallelism() / 3)),
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath, args: chromiumArgs },
