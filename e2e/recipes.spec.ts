@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { repoRoot } from '../scripts/lib/app-build';
+import { insertAccounts, signInDevice } from './support/admin-accounts';
 import { appBarTitle, expectShownScreen, openApp } from './support/app';
 import { expectAccessible } from './support/axe';
 
@@ -38,7 +39,9 @@ test('a section lists its recipes, searches on submit, clears, and the whole cat
   await shot(page, 'list-section');
   await expectAccessible(page);
 
-  const search = list.getByRole('searchbox', { name: 'ابحثي في الوصفات' });
+  const search = list.getByRole('searchbox', {
+    name: 'ابحثي باسم الأكلة، المكونات، أو سر الصنعة...',
+  });
   await search.fill('ملوخية');
   // Nothing is sent while she types.
   await expect(list.getByText(`عدد الوصفات: ${EGYPTIAN.recipes.length}`)).toBeVisible();
@@ -99,6 +102,13 @@ test('a visitor signs up from the lock card, cooks the recipe, and sees it count
   await expect(appBarTitle(page)).toHaveText(recipe.title);
   await expect(details.getByText(recipe.time)).toBeVisible();
   await expect(details.getByRole('heading', { name: 'تسجيل الدخول مطلوب' })).toBeVisible();
+  // Each line of the lock card's text is found whole.
+  for (const line of [
+    'هذه الوصفة وكامل مقاديرها وأسرار الشيف زافو محفوظة للأعضاء المسجلين.',
+    'يرجى تسجيل الدخول بحسابك في المنظومة أو إنشاء حساب جديد للوصول.',
+  ]) {
+    await expect(details.getByText(line, { exact: true })).toBeVisible();
+  }
   await expect(details.getByRole('button', { name: 'مؤقت الطهي' })).toHaveCount(0);
   await shot(page, 'details-visitor');
   await expectAccessible(page);
@@ -117,6 +127,7 @@ test('a visitor signs up from the lock card, cooks the recipe, and sees it count
   await expect(unlocked.getByRole('heading', { name: '📋 المقادير المطلوبة' })).toBeVisible();
   await expect(unlocked.getByRole('heading', { name: 'تسجيل الدخول مطلوب' })).toHaveCount(0);
   await shot(page, 'details-top');
+  await expect(unlocked.getByText('طريقة التقديم والمرافقة:', { exact: true })).toBeVisible();
   const ingredients = unlocked.getByRole('checkbox');
   const total = await ingredients.count();
   await ingredients.nth(0).click();
@@ -132,7 +143,7 @@ test('a visitor signs up from the lock card, cooks the recipe, and sees it count
 
   // This browser has no share sheet: the text goes to the clipboard, and she is told so.
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-  await unlocked.getByRole('button', { name: 'شاركي الوصفة' }).click();
+  await unlocked.getByRole('button', { name: 'مشاركة الوصفة' }).click();
   await expect(
     page.locator('ion-toast').getByText('📋 تم نسخ الوصفة، الصقيها أينما تشائين'),
   ).toBeVisible();
@@ -172,7 +183,7 @@ test('a visitor signs up from the lock card, cooks the recipe, and sees it count
   const home = await expectShownScreen(page, 'root');
   await home.getByRole('button', { name: /أنجزتِ \d+ من/ }).click();
   const favorites = await expectShownScreen(page, 'favorites');
-  await favorites.locator('ion-segment-button', { hasText: 'تم طهيها (1)' }).click();
+  await favorites.getByRole('tab', { name: 'تم طهيها (1) \u{1F469}\u200D\u{1F373}' }).click();
   await expect(favorites.getByRole('heading', { name: recipe.title })).toBeVisible();
   await expect(favorites.getByText('أنجزتِ 1 وصفات شهية، و0 وصفات في المفضلة!')).toBeVisible();
   await expectAccessible(page);
@@ -191,8 +202,10 @@ test('a recipe’s heart is kept for a visitor, and the favourites tab follows a
   const list = await openSection(page);
   await list.getByRole('button', { name: recipe.title, exact: true }).click();
   const details = await expectShownScreen(page, 'recipe-details');
-  await details.getByRole('button', { name: 'أضيفي الوصفة إلى المفضلة' }).click();
-  await expect(details.getByRole('button', { name: 'أزيلي الوصفة من المفضلة' })).toBeVisible();
+  // Named as the cards' hearts, yet the only one found while the details are shown.
+  await expect(page.getByRole('button', { name: 'إضافة إلى المفضلة' })).toHaveCount(1);
+  await details.getByRole('button', { name: 'إضافة إلى المفضلة' }).click();
+  await expect(details.getByRole('button', { name: 'إزالة من المفضلة' })).toBeVisible();
   await page.goBack();
   await page.goBack();
   const home = await expectShownScreen(page, 'root');
@@ -207,4 +220,61 @@ test('a recipe’s heart is kept for a visitor, and the favourites tab follows a
   await expect(favorites.getByText('لا توجد وصفات في المفضلة بعد.')).toBeVisible();
   await expect(favorites.getByRole('tab', { name: 'المفضلة (0) ❤️' })).toBeVisible();
   await shot(page, 'favorites-empty');
+});
+
+test('a section that cannot be reached says so above its empty text, and loads on retry', async ({
+  page,
+}) => {
+  let down = true;
+  await page.route('**/dorvanel/recipes?page=1&per_page=20*', (route) =>
+    down ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  const list = await openSection(page);
+  await expect(list.getByText('أنتِ غير متصلة ولا توجد نسخة محفوظة بعد')).toBeVisible();
+  await expect(list.getByText('لم يتم العثور على وصفات تطابق بحثك')).toBeVisible();
+  await expect(list.getByText('عدد الوصفات: 0')).toBeVisible();
+  down = false;
+  await list.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expect(list.getByText(`عدد الوصفات: ${EGYPTIAN.recipes.length}`)).toBeVisible();
+  await expect(list.getByText('لم يتم العثور على وصفات تطابق بحثك')).toHaveCount(0);
+});
+
+test('the timer takes a preset by its label, ends with its alert, and stays at 00:00', async ({
+  page,
+}) => {
+  const [account] = insertAccounts([{ name: 'هالة', email: `hala.${Date.now()}@example.com` }]);
+  if (account === undefined) throw new Error('no account inserted');
+  await signInDevice(page, account);
+  const recipe = EGYPTIAN.recipes[0] as SeedRecipe;
+  const list = await openSection(page);
+  await list.getByRole('button', { name: recipe.title, exact: true }).click();
+  const details = await expectShownScreen(page, 'recipe-details');
+  await details.getByRole('button', { name: 'مؤقت الطهي' }).click();
+  const timer = page.getByRole('dialog', { name: 'مؤقت الطهي الذكي' });
+  const five = timer.getByRole('button', { name: '5 د', exact: true });
+  await expect(five).toBeVisible();
+  // From here the page's clock is the test's, so five minutes pass at once.
+  await page.clock.install();
+  await five.click();
+  await expect(timer.getByText('05:00')).toBeVisible();
+  await expect(five).toHaveAttribute('aria-pressed', 'true');
+  await timer.getByRole('button', { name: 'ابدأي التوقيت' }).click();
+  await page.clock.runFor(1000);
+  await expect(timer.getByText('04:59')).toBeVisible();
+  await expect(five).toHaveAttribute('aria-pressed', 'false');
+  await page.clock.runFor(300_000);
+  const end = page.getByRole('alertdialog', { name: 'انتهى وقت الطهي!' });
+  await expect(end).toBeVisible();
+  await expect(
+    end.getByText(
+      'الوصفة جاهزة يا لوزة! اطفي النار وشمي الريحة الحلوة! \u{1F469}\u200D\u{1F373}🍲',
+    ),
+  ).toBeVisible();
+  await shot(page, 'timer-end');
+  await end.getByRole('button', { name: 'تسلم إيدك يا شيف' }).click();
+  await expect(end).toHaveCount(0);
+  await expect(timer.getByText('00:00')).toBeVisible();
+  await expect(timer.getByRole('button', { name: 'ابدأي التوقيت' })).toBeVisible();
+  await timer.getByRole('button', { name: 'إعادة ضبط' }).click();
+  await expect(timer.getByText('15:00')).toBeVisible();
 });

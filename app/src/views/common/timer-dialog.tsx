@@ -2,7 +2,6 @@ import { IonAlert, IonButton, IonIcon, IonModal } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 import { useScreenState } from '../../core/ui/use-screen-state';
-import { arabicCount, type CountedNoun } from './arabic-count';
 import {
   END_TEXT,
   END_TITLE,
@@ -11,8 +10,6 @@ import {
   TimerDialogState,
 } from './timer-dialog-state';
 import './timer-dialog.css';
-
-const MINUTE_NOUN: CountedNoun = { singular: 'دقيقة', plural: 'دقائق', accusative: 'دقيقة' };
 
 export interface TimerDialogProps {
   /** The minutes it opens at. */
@@ -28,11 +25,18 @@ export interface TimerDialogProps {
  */
 export function TimerDialog({ minutes, isOpen, onClose }: TimerDialogProps): ReactNode {
   const state = useRef<TimerDialogState | null>(null);
+  const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
+      ref={modal}
       className="timer-dialog"
       isOpen={isOpen}
-      aria-labelledby="timer-dialog-title"
+      // The toolkit's own dialog box lies in its shadow root, so its buttons are not found inside
+      // it; the body below is the dialog instead, and the box keeps no modal mark of its own.
+      role="presentation"
+      onWillPresent={() =>
+        modal.current?.shadowRoot?.querySelector('[part="content"]')?.removeAttribute('aria-modal')
+      }
       // Stopped as the closing starts, so no end can come during its animation.
       onWillDismiss={() => state.current?.dispose()}
       onDidDismiss={onClose}
@@ -52,7 +56,12 @@ function TimerDialogBody({
   const state = useScreenState(() => new TimerDialogState(minutes));
   stateRef.current = state;
   return (
-    <div className="timer-dialog-body">
+    <div
+      className="timer-dialog-body"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="timer-dialog-title"
+    >
       <h2 id="timer-dialog-title" className="timer-dialog-title">
         <span aria-hidden="true">⏱️</span>
         <span>مؤقت الطهي الذكي</span>
@@ -74,7 +83,6 @@ function TimerDialogBody({
               type="button"
               className={selected ? 'timer-dialog-chip timer-dialog-chip-on' : 'timer-dialog-chip'}
               aria-pressed={selected}
-              aria-label={arabicCount(preset, MINUTE_NOUN)}
               onClick={() => state.resetTimer(preset)}
             >
               {`${preset} د`}

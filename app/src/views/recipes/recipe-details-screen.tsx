@@ -38,6 +38,7 @@ import { RecipeDetailsState } from './recipe-details-state';
 import { WOMAN_COOK } from './recipe-share-text';
 import './recipe-details-screen.css';
 
+const SHARE_LABEL = 'مشاركة الوصفة';
 const CHEF_IMAGE_URL = `${import.meta.env.BASE_URL}assets/images/chef_zafo.jpg`;
 
 /** One recipe in full for a signed-in cook; its title, info strip and a sign-in card for a visitor. */
@@ -55,6 +56,7 @@ export function RecipeDetailsScreen({ args }: ScreenProps<{ recipe: RecipeModel 
 
   const recipe = state.recipe;
   const signedIn = state.isLoggedIn;
+  const heartLabel = state.isFavorite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة';
   const signIn = () => {
     void navigation.push(screens.login, undefined).then((result) => {
       if (result === true) state.refreshUser();
@@ -68,15 +70,16 @@ export function RecipeDetailsScreen({ args }: ScreenProps<{ recipe: RecipeModel 
 
   return (
     <>
-      <IonHeader>
+      <IonHeader className="details-header">
         <IonToolbar>
           <BackButton />
           <IonTitle>{recipe.title}</IonTitle>
           <IonButtons slot="end">
             <IonButton
               className={state.isFavorite ? 'details-heart details-heart-on' : 'details-heart'}
-              aria-label={state.isFavorite ? 'أزيلي الوصفة من المفضلة' : 'أضيفي الوصفة إلى المفضلة'}
-              aria-pressed={state.isFavorite}
+              // Named as the card's heart, so the same words find it on every screen.
+              aria-label={heartLabel}
+              title={heartLabel}
               onClick={() => void state.toggleFavorite()}
             >
               <IonIcon
@@ -86,7 +89,11 @@ export function RecipeDetailsScreen({ args }: ScreenProps<{ recipe: RecipeModel 
               />
             </IonButton>
             {signedIn ? (
-              <IonButton aria-label="شاركي الوصفة" onClick={() => state.shareRecipe()}>
+              <IonButton
+                aria-label={SHARE_LABEL}
+                title={SHARE_LABEL}
+                onClick={() => state.shareRecipe()}
+              >
                 <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
               </IonButton>
             ) : null}
@@ -178,10 +185,10 @@ function LoginLockCard({ onSignIn }: { onSignIn: () => void }): ReactNode {
         <IonIcon icon={lockClosed} />
       </span>
       <h2 id="details-lock-title">تسجيل الدخول مطلوب</h2>
+      {/* One element per line, so each line reads, and is found, as a whole. */}
       <p>
-        هذه الوصفة وكامل مقاديرها وأسرار الشيف زافو محفوظة للأعضاء المسجلين.
-        <br />
-        يرجى تسجيل الدخول بحسابك في المنظومة أو إنشاء حساب جديد للوصول.
+        <span>هذه الوصفة وكامل مقاديرها وأسرار الشيف زافو محفوظة للأعضاء المسجلين.</span>
+        <span>يرجى تسجيل الدخول بحسابك في المنظومة أو إنشاء حساب جديد للوصول.</span>
       </p>
       <IonButton expand="block" onClick={onSignIn}>
         <IonIcon slot="start" icon={logInOutline} aria-hidden="true" flipRtl />
@@ -278,7 +285,7 @@ function RecipeContent({
       {recipe.presentation === '' ? null : (
         <section className="details-presentation" aria-labelledby="details-presentation-title">
           <h2 id="details-presentation-title">
-            <span aria-hidden="true">🍽️</span> طريقة التقديم والمرافقة:
+            <span aria-hidden="true">🍽️</span> <span>طريقة التقديم والمرافقة:</span>
           </h2>
           <p>{recipe.presentation}</p>
         </section>

@@ -80,7 +80,7 @@ function SearchBox({ state }: { state: RecipeListState }): ReactNode {
           type="search"
           enterKeyHint="search"
           className="recipe-list-search-input"
-          aria-label="ابحثي في الوصفات"
+          aria-label={SEARCH_HINT}
           placeholder={SEARCH_HINT}
           value={state.searchText}
           onChange={(event) => state.setSearchText(event.target.value)}
@@ -136,7 +136,8 @@ function RecipeResults({ state }: { state: RecipeListState }): ReactNode {
         scroller === null ? null : (
           <VirtualList state={state} scroller={scroller} />
         )
-      ) : state.offline === 'nothing' ? null : (
+      ) : (
+        // Also under the offline notice: she still learns that no recipe is listed.
         <div className="recipe-list-empty">
           <span className="recipe-list-empty-emoji" aria-hidden="true">
             🍳
