@@ -172,6 +172,12 @@ test('a visitor signs up from the lock card, cooks the recipe, and sees it count
   await expect(timer.getByRole('button', { name: 'إيقاف مؤقت' })).toBeVisible();
   await page.goBack();
   await expect(timer).toHaveCount(0);
+  // Nothing of the closed timer is kept: it opens again at the recipe's time, stopped.
+  await unlocked.getByRole('button', { name: 'مؤقت الطهي' }).click();
+  await expect(timer.getByText('120:00')).toBeVisible();
+  await expect(timer.getByRole('button', { name: 'ابدأي التوقيت' })).toBeVisible();
+  await page.goBack();
+  await expect(timer).toHaveCount(0);
 
   await page.goBack();
   const back = await expectShownScreen(page, 'recipe-list');
@@ -233,6 +239,7 @@ test('a section that cannot be reached says so above its empty text, and loads o
   await expect(list.getByText('أنتِ غير متصلة ولا توجد نسخة محفوظة بعد')).toBeVisible();
   await expect(list.getByText('لم يتم العثور على وصفات تطابق بحثك')).toBeVisible();
   await expect(list.getByText('عدد الوصفات: 0')).toBeVisible();
+  await shot(page, 'list-offline');
   down = false;
   await list.getByRole('button', { name: 'إعادة المحاولة' }).click();
   await expect(list.getByText(`عدد الوصفات: ${EGYPTIAN.recipes.length}`)).toBeVisible();
