@@ -1,6 +1,7 @@
 // Every screen and dialog in its main states, checked by axe-core (serious and critical findings
 // fail), walked by keyboard alone, and drawn with large text.
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { insertAccounts, signInDevice } from './support/admin-accounts';
 import {
   appBarTitle,
   categoryTiles,
@@ -328,4 +329,27 @@ test.describe('large text', () => {
       expect(clashes).toEqual([]);
     });
   }
+});
+
+test.describe('reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test("the toolkit's sheets and dialogs appear without sliding in", async ({ page }) => {
+    const [cook] = insertAccounts([{ name: 'هالة', email: `hala.${Date.now()}@example.com` }]);
+    if (cook === undefined) throw new Error('no account was made');
+    await signInDevice(page, cook);
+    const home = await openApp(page);
+    await home.getByRole('button', { name: 'حسابي: هالة' }).click();
+    await expect(page.locator('ion-modal').last()).toBeVisible();
+    // The toolkit plays a dialog's slide only while its own setting allows animation.
+    const animated = await page.evaluate(() => {
+      const ionic: unknown = Reflect.get(window, 'Ionic');
+      const config: unknown =
+        typeof ionic === 'object' && ionic ? Reflect.get(ionic, 'config') : null;
+      return typeof config === 'object' && config !== null
+        ? Reflect.apply(Reflect.get(config, 'getBoolean'), config, ['animated', true])
+        : null;
+    });
+    expect(animated).toBe(false);
+  });
 });

@@ -25,6 +25,9 @@ export async function main(): Promise<void> {
     backButtonText: TOOLKIT_TEXTS.back,
     // The navigation stack answers the phone's back button itself, through history.
     hardwareBackButton: false,
+    // Under the system's reduced-motion setting dialogs and sheets appear without sliding in (the
+    // slide tells nothing); page transitions are shortened by the navigation core instead.
+    animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
   });
   await styleSystemBars();
   // The store is loaded before any screen reads it; a failure here ends the start-up.
