@@ -1,23 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { repoRoot } from '../scripts/lib/app-build';
+import { seedSections } from './support/seed';
 import { appUrl } from './support/urls';
-
-interface SeedSection {
-  title: string;
-  emoji: string;
-  recipes: unknown[];
-}
-
-// What the seed files promise, in editorial order; the gateway under test seeded itself from them.
-function seedSections(): SeedSection[] {
-  const dir = join(repoRoot, 'gateway', 'data', 'catalogue');
-  return readdirSync(dir)
-    .filter((name) => name.endsWith('.json'))
-    .sort()
-    .map((name) => JSON.parse(readFileSync(join(dir, name), 'utf8')) as SeedSection);
-}
 
 test('a fresh start shows every section of the catalogue on the home screen, in order', async ({
   page,
