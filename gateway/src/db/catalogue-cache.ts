@@ -5,6 +5,7 @@
 // check, at most CHECK_EVERY_MS later.
 import type { Kysely } from 'kysely';
 import { KeptReply } from '../kept-reply';
+import type { MatchCounts } from '../search/match-counts';
 import { type WordIndex, WordIndexBuilder, type WordRange } from '../search/word-index';
 import type { Database } from './schema';
 
@@ -87,11 +88,6 @@ class Memo<T> {
     }
     return made;
   }
-}
-
-export interface MatchCounts {
-  title: number;
-  rest: number;
 }
 
 export class CatalogueCache {

@@ -1,8 +1,8 @@
 // The recipe search: a substring match of the normalised query over the normalised title and body
 // columns; title matches first, each group in editorial order.
 import { type Kysely, sql } from 'kysely';
-import type { MatchCounts } from '../db/catalogue-cache';
 import type { Database, Dialect } from '../db/schema';
+import type { MatchCounts } from './match-counts';
 import type { WordIndex } from './word-index';
 
 export interface PositionRange {

@@ -3,7 +3,7 @@
 // text's words, so its matches are counted by scanning the vocabulary and walking the positions of
 // the words that hold it: far less work than the full-text index checking every match's offsets,
 // which costs tens of milliseconds for a term made of very common letter triples.
-import type { MatchCounts } from '../db/catalogue-cache';
+import type { MatchCounts } from './match-counts';
 
 export interface WordRange {
   from: number;
