@@ -4,8 +4,8 @@ import { type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
 import { catalogueChanged } from '../db/catalogue-cache';
 import { readIngredients } from '../db/recipe-rows';
 import type { Database, Dialect } from '../db/schema';
+import { rebuildSearchIndexes } from '../db/search-index-repository';
 import { normaliseArabic } from '../search/normalise';
-import { rebuildSearchIndexes } from '../search/search-index';
 import type { SeedIngredients, SeedRecipe, SeedSection } from './validate-section';
 
 export interface WriteSummary {

@@ -1,10 +1,10 @@
 // Reads of the catalogue: categories with their counts, and pages of recipes.
 import type { Kysely, Selectable } from 'kysely';
 import { normaliseArabic } from '../search/normalise';
-import { type PositionRange, searchRecipes } from '../search/recipe-search';
 import type { CatalogueCache } from './catalogue-cache';
 import { type RecipeJson, type RecipeRow, toRecipeJson } from './recipe-rows';
 import type { CategoriesTable, Database, Dialect } from './schema';
+import { type PositionRange, searchRecipes } from './search-repository';
 
 /** A section as the API sends it: its columns, "desc" for its description, and its count. */
 export type CategoryJson = Pick<Selectable<CategoriesTable>, 'id' | 'title' | 'emoji' | 'color'> & {

@@ -1,8 +1,8 @@
 // Schema migrations, run at every start-up on both databases. Append new ones; never edit one
 // that has shipped.
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-import { rebuildGramIndex } from '../search/search-index';
 import type { Dialect } from './schema';
+import { rebuildGramIndex } from './search-index-repository';
 
 function initialSchema(dialect: Dialect): Migration {
   return {

@@ -5,7 +5,7 @@
 // import most of its time under the lock, and is gone (the gram rebuild stays for the migration
 // that made it).
 import { type Kysely, sql } from 'kysely';
-import { gramTokens } from './short-grams';
+import { gramTokens } from '../search/short-grams';
 
 const BATCH = 2_000;
 

@@ -1,9 +1,9 @@
-// The recipe search: a substring match of the normalised query over the normalised title and body
-// columns; title matches first, each group in editorial order.
+// The recipe search's queries: a substring match of the normalised query over the normalised title
+// and body columns; title matches first, each group in editorial order.
 import { type Kysely, sql } from 'kysely';
-import type { Database, Dialect } from '../db/schema';
-import type { MatchCounts } from './match-counts';
-import type { WordIndex } from './word-index';
+import type { MatchCounts } from '../search/match-counts';
+import type { WordIndex } from '../search/word-index';
+import type { Database, Dialect } from './schema';
 
 export interface PositionRange {
   from: number;
