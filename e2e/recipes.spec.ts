@@ -270,13 +270,16 @@ test('the timer takes a preset by its label, ends with its alert, and stays at 0
   await expect(timer.getByText('04:59')).toBeVisible();
   await expect(five).toHaveAttribute('aria-pressed', 'false');
   await page.clock.runFor(300_000);
-  const end = page.getByRole('alertdialog', { name: 'انتهى وقت الطهي!' });
+  const end = page.getByRole('alertdialog', { name: 'انتهى وقت الطهي!', exact: true });
   await expect(end).toBeVisible();
+  await expect(end.getByText('انتهى وقت الطهي!', { exact: true })).toBeVisible();
   await expect(
     end.getByText(
       'الوصفة جاهزة يا لوزة! اطفي النار وشمي الريحة الحلوة! \u{1F469}\u200D\u{1F373}🍲',
     ),
   ).toBeVisible();
+  // The alert's entrance runs on the page's clock too.
+  await page.clock.runFor(500);
   await shot(page, 'timer-end');
   await end.getByRole('button', { name: 'تسلم إيدك يا شيف' }).click();
   await expect(end).toHaveCount(0);

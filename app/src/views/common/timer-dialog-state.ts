@@ -9,7 +9,8 @@ import { Countdown } from './countdown';
 export const TIMER_PRESETS = [5, 10, 15, 20, 30, 45, 60] as const;
 /** What the reset button always sets. */
 export const RESET_MINUTES = 15;
-export const END_TITLE = '⏰ انتهى وقت الطهي!';
+export const END_ICON = '⏰';
+export const END_TITLE = `${END_ICON} انتهى وقت الطهي!`;
 export const END_TEXT =
   'الوصفة جاهزة يا لوزة! اطفي النار وشمي الريحة الحلوة! \u{1F469}\u200D\u{1F373}🍲';
 /** One timer runs at a time, so its end notification has one id. */

@@ -3,6 +3,7 @@ import { pause, play } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import {
+  END_ICON,
   END_TEXT,
   END_TITLE,
   RESET_MINUTES,
@@ -112,7 +113,9 @@ function TimerDialogBody({
       </div>
       <IonAlert
         isOpen={state.isEndAlertOpen}
-        header={END_TITLE}
+        // The alarm clock is drawn before the title, so the title's words stand alone.
+        cssClass="timer-end-alert"
+        header={END_TITLE.replace(END_ICON, '').trim()}
         message={END_TEXT}
         buttons={['تسلم إيدك يا شيف']}
         onDidDismiss={() => state.closeEndAlert()}
