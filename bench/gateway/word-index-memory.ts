@@ -1,6 +1,6 @@
 // The word index's memory at 100,000 generated recipes (the target: at most 80 MB per process).
 // Run with --expose-gc for exact figures. Prints figures, asserts nothing.
-import { searchBody, searchTitle } from '../../gateway/src/catalogue/write-catalogue';
+import { searchBody, searchTitle } from '../../gateway/src/search/search-text';
 import { WordIndexBuilder } from '../../gateway/src/search/word-index';
 import { generateSections } from './generate-recipes';
 
