@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import { defaultCatalogueDir, loadCatalogueDir } from './catalogue/load-catalogue';
 import { seedCatalogue } from './catalogue/write-catalogue';
 import type { GatewayConfig } from './config/settings';
+import { hasCategories } from './db/catalogue-repository';
 import { type OpenDatabase, openDatabase } from './db/database';
 import type { Database } from './db/schema';
 import { buildServer, type GatewayServer } from './server';
@@ -28,8 +29,7 @@ export async function seedIfEmpty(
   db: Kysely<Database>,
   dir = defaultCatalogueDir(),
 ): Promise<boolean> {
-  const any = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
-  if (any !== undefined) return false;
+  if (await hasCategories(db)) return false;
   if (!existsSync(dir) || !readdirSync(dir).some((name) => name.endsWith('.json'))) return false;
   await seedCatalogue(db, loadCatalogueDir(dir));
   return true;

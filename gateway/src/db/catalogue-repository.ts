@@ -159,6 +159,12 @@ export async function findRecipePage(
   return page(ordered, slice.total, query.perPage);
 }
 
+/** Whether any section is stored yet; the first row found answers it. */
+export async function hasCategories(db: Kysely<Database>): Promise<boolean> {
+  const any = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
+  return any !== undefined;
+}
+
 export interface CatalogueTotals {
   recipes: number;
   sections: number;
