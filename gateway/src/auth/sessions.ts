@@ -3,10 +3,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import {
-  deleteDeadSessions,
   deleteSession,
   findSessionAccount,
   insertSession,
+  insertSessionPurging,
   type SessionAccount,
   type SessionTimes,
   touchSession,
@@ -59,20 +59,16 @@ export async function createSession(
   const row = { token_hash: hashToken(token), user_id: userId, created_at: now, last_seen_at: now };
   const purge = now - (lastPurge.get(db) ?? 0) >= PURGE_INTERVAL_MS;
   if (purge) lastPurge.set(db, now);
-  const write = async (trx: Kysely<Database>) => {
-    await insertSession(trx, row);
-    // At most hourly a sign-in also forgets the dead sessions of every account, in one commit.
-    if (purge) {
-      await deleteDeadSessions(
-        trx,
-        now - SESSION_IDLE_TIMEOUT_MS,
-        now - SESSION_ABSOLUTE_LIFETIME_MS,
-      );
-    }
-  };
-  if (within !== undefined) await write(within);
-  else if (purge) await db.transaction().execute(write);
-  else await write(db);
+  // At most hourly a sign-in also forgets the dead sessions of every account, in one commit.
+  if (purge) {
+    await insertSessionPurging(
+      db,
+      row,
+      now - SESSION_IDLE_TIMEOUT_MS,
+      now - SESSION_ABSOLUTE_LIFETIME_MS,
+      within,
+    );
+  } else await insertSession(within ?? db, row);
   return token;
 }
 

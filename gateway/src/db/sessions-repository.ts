@@ -39,6 +39,25 @@ export async function deleteDeadSessions(
     .execute();
 }
 
+/**
+ * Inserts the session and deletes the dead ones of every account in one commit: inside `within`,
+ * a transaction of `db`, when given, else in a transaction of their own.
+ */
+export async function insertSessionPurging(
+  db: Kysely<Database>,
+  session: Selectable<SessionsTable>,
+  idleBefore: number,
+  startedBefore: number,
+  within?: Kysely<Database>,
+): Promise<void> {
+  const write = async (trx: Kysely<Database>) => {
+    await insertSession(trx, session);
+    await deleteDeadSessions(trx, idleBefore, startedBefore);
+  };
+  if (within !== undefined) await write(within);
+  else await db.transaction().execute(write);
+}
+
 export async function findSessionAccount(
   db: Kysely<Database>,
   tokenHash: string,
