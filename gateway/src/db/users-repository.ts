@@ -83,6 +83,22 @@ export async function insertAccount(
   return row ?? null;
 }
 
+/**
+ * Inserts the account and, in the same commit, what `alongside` writes for it (its first
+ * session); null when the e-mail is already registered, and then nothing is written.
+ */
+export function insertAccountWith<T>(
+  db: Kysely<Database>,
+  account: NewAccount,
+  alongside: (trx: Kysely<Database>, stored: StoredAccount) => Promise<T>,
+): Promise<{ account: StoredAccount; alongside: T } | null> {
+  return db.transaction().execute(async (trx) => {
+    const stored = await insertAccount(trx, account);
+    if (stored === null) return null;
+    return { account: stored, alongside: await alongside(trx, stored) };
+  });
+}
+
 /** Role and administrator flag always change together. Returns false for an unknown id. */
 export async function setRole(db: Kysely<Database>, userId: number, role: Role): Promise<boolean> {
   const result = await db

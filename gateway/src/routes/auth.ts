@@ -21,7 +21,7 @@ import {
 } from '../auth/passwords';
 import { authRateLimitsFor, type RateVerdict } from '../auth/rate-limits';
 import { createSession, endSession } from '../auth/sessions';
-import { findAccountByEmail, insertAccount } from '../db/users-repository';
+import { findAccountByEmail, insertAccountWith } from '../db/users-repository';
 import { envelopeSchema, fail, failureSchema, ok } from '../envelope';
 import type { RouteDeps } from '../route-deps';
 import { singleLineText } from '../schemas/text';
@@ -101,16 +101,16 @@ export async function authRoutes(plain: FastifyInstance, deps: RouteDeps): Promi
       // Hashed before the e-mail is looked at, so a taken e-mail costs as long as a new one; the
       // account and its session then share one commit.
       const passwordHash = await hashPassword(password);
-      const created = await db.transaction().execute(async (trx) => {
-        const account = await insertAccount(trx, { name, email, passwordHash, role: 'student' });
-        if (account === null) return null;
-        return {
-          user: publicUser(account),
-          token: await createSession(db, account.id, Date.now(), trx),
-        };
-      });
+      const created = await insertAccountWith(
+        db,
+        { name, email, passwordHash, role: 'student' },
+        (trx, account) => createSession(db, account.id, Date.now(), trx),
+      );
       if (created === null) return fail(AUTH_MESSAGES.emailTaken);
-      return ok({ ...created.user, token: created.token }, AUTH_MESSAGES.registered);
+      return ok(
+        { ...publicUser(created.account), token: created.alongside },
+        AUTH_MESSAGES.registered,
+      );
     },
   );
 
