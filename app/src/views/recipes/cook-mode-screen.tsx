@@ -2,7 +2,6 @@ import {
   createGesture,
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonFooter,
   IonHeader,
@@ -19,7 +18,7 @@ import {
   checkmarkCircleOutline,
   close,
 } from 'ionicons/icons';
-import { type ReactNode, type RefObject, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { playChime } from '../../core/platform/chime';
 import { vibrateAlert } from '../../core/platform/haptics';
 import { StorageService } from '../../core/services/storage-service';
@@ -30,6 +29,7 @@ import { useScreenState } from '../../core/ui/use-screen-state';
 import type { RecipeModel } from '../../models/recipe-model';
 import { type CookModeAlerts, CookModeState } from './cook-mode-screen-state';
 import { CookModeTimers, type StepTimer, timerLabel } from './cook-mode-timers';
+import { IngredientChecklist } from './ingredient-checklist';
 import type { IngredientTicks } from './ingredient-ticks';
 import './cook-mode-screen.css';
 
@@ -208,37 +208,17 @@ function TimerItem({ timer, onCancel }: { timer: StepTimer; onCancel: () => void
 }
 
 function IngredientsPage({ state }: { state: CookModeState }): ReactNode {
-  const ticks = state.ticks;
-  useSyncExternalStore(ticks.subscribe, ticks.getVersion, ticks.getVersion);
-  const ingredients = state.recipe.ingredients;
   return (
-    <section className="cook-ingredients" aria-labelledby="cook-ingredients-title">
-      <div className="cook-ingredients-header">
-        <h2 id="cook-ingredients-title">📋 المقادير المطلوبة</h2>
-        <span className="cook-ingredients-count">{`${ticks.size}/${ingredients.length} تم تجهيزه`}</span>
-      </div>
-      <ul>
-        {ingredients.map((ingredient, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: lines may repeat; the tick is by position.
-          <li key={index}>
-            <IonCheckbox
-              className={
-                ticks.has(index) ? 'cook-ingredient cook-ingredient-ticked' : 'cook-ingredient'
-              }
-              checked={ticks.has(index)}
-              labelPlacement="end"
-              justify="start"
-              onIonChange={() => ticks.toggle(index)}
-            >
-              {ingredient}
-            </IonCheckbox>
-          </li>
-        ))}
-      </ul>
+    <IngredientChecklist
+      ingredients={state.recipe.ingredients}
+      ticks={state.ticks}
+      titleId="cook-ingredients-title"
+      large
+    >
       {state.nextPreview !== null && (
         <p className="cook-next">{`الخطوة الأولى: ${state.nextPreview}`}</p>
       )}
-    </section>
+    </IngredientChecklist>
   );
 }
 

@@ -34,3 +34,8 @@ export class IngredientTicks {
   /** Changes with every toggle. */
   readonly getVersion = (): number => this.#version;
 }
+
+/** "2/7 تم تجهيزه": ticked over all ingredients, as both screens show it. */
+export function tickCountText(ticked: number, total: number): string {
+  return `${ticked}/${total} تم تجهيزه`;
+}

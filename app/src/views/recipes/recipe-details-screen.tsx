@@ -1,7 +1,6 @@
 import {
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonFooter,
   IonHeader,
@@ -34,6 +33,7 @@ import { useScreenState } from '../../core/ui/use-screen-state';
 import type { RecipeModel } from '../../models/recipe-model';
 import { TimerDialog } from '../common/timer-dialog';
 import { screens } from '../screens';
+import { IngredientChecklist } from './ingredient-checklist';
 import { RecipeDetailsState } from './recipe-details-state';
 import { WOMAN_COOK } from './recipe-share-text';
 import './recipe-details-screen.css';
@@ -221,33 +221,11 @@ function RecipeContent({
         <IonIcon slot="start" icon={footstepsOutline} aria-hidden="true" />
         وضع الطبخ خطوة بخطوة
       </IonButton>
-      <section aria-labelledby="details-ingredients-title">
-        <div className="details-heading-row">
-          <h2 id="details-ingredients-title">📋 المقادير المطلوبة</h2>
-          <span className="details-progress">{state.progressText}</span>
-        </div>
-        <ul className="details-ingredients app-card">
-          {recipe.ingredients.map((ingredient, index) => {
-            const ticked = state.ticks.has(index);
-            return (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for the screen's life, and lines may repeat.
-              <li key={index}>
-                <IonCheckbox
-                  className={
-                    ticked ? 'details-ingredient details-ingredient-ticked' : 'details-ingredient'
-                  }
-                  checked={ticked}
-                  labelPlacement="end"
-                  justify="start"
-                  onIonChange={() => state.toggleIngredient(index)}
-                >
-                  {ingredient}
-                </IonCheckbox>
-              </li>
-            );
-          })}
-        </ul>
-      </section>
+      <IngredientChecklist
+        ingredients={recipe.ingredients}
+        ticks={state.ticks}
+        titleId="details-ingredients-title"
+      />
       <section aria-labelledby="details-steps-title">
         <h2 id="details-steps-title" className="details-heading">
           {`${WOMAN_COOK} خطوات التحضير خطوة بخطوة`}

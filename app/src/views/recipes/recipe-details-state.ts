@@ -4,7 +4,7 @@ import type { BottomMessageOptions } from '../../core/ui/bottom-message';
 import { ScreenState } from '../../core/ui/screen-state';
 import type { RecipeModel } from '../../models/recipe-model';
 import type { UserModel } from '../../models/user-model';
-import { IngredientTicks } from './ingredient-ticks';
+import { IngredientTicks, tickCountText } from './ingredient-ticks';
 import { parseTimeToMinutes, recipeShareText } from './recipe-share-text';
 
 export const COMPLETED_MESSAGE =
@@ -77,7 +77,7 @@ export class RecipeDetailsState extends ScreenState {
 
   /** "2/7 تم تجهيزه": ticked over all ingredients. */
   get progressText(): string {
-    return `${this.#ticks.size}/${this.#recipe.ingredients.length} تم تجهيزه`;
+    return tickCountText(this.#ticks.size, this.#recipe.ingredients.length);
   }
 
   /** The minutes the cooking timer opens at. */
