@@ -1,10 +1,9 @@
 // Rebuilds the app only when its inputs or its build-time settings changed since the last build.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readBuildConfig } from '../../app/build-config';
+import { buildUnlessStamped, fingerprint } from './build-stamp';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const appDir = join(repoRoot, 'app');
@@ -21,38 +20,17 @@ const inputs = [
   'package-lock.json',
 ];
 
-function listFiles(path: string): string[] {
-  if (!existsSync(path)) return [];
-  if (!statSync(path).isDirectory()) return [path];
-  return readdirSync(path, { withFileTypes: true })
-    .sort((a, b) => a.name.localeCompare(b.name))
-    .flatMap((entry) => listFiles(join(path, entry.name)));
-}
-
-function fingerprint(): string {
-  const hash = createHash('sha256');
-  // The settings baked into the bundle (app key included) are part of what makes a build current.
-  hash.update(JSON.stringify(readBuildConfig(process.env)));
-  for (const input of inputs) {
-    for (const file of listFiles(join(repoRoot, input))) {
-      hash.update(relative(repoRoot, file));
-      hash.update(readFileSync(file));
-    }
-  }
-  return hash.digest('hex');
-}
-
 export function ensureAppBuild(): void {
-  const current = fingerprint();
-  const built = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
-  if (built === current && existsSync(join(distDir, 'index.html'))) return;
-  console.log('Building the app…');
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
+  // The settings baked into the bundle (app key included) are part of what makes a build current.
+  const current = fingerprint(repoRoot, inputs, JSON.stringify(readBuildConfig(process.env)));
+  buildUnlessStamped(current, stampFile, join(distDir, 'index.html'), () => {
+    console.log('Building the app…');
+    const result = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    });
+    if (result.status !== 0) {
+      throw new Error('The app build failed.');
+    }
   });
-  if (result.status !== 0) {
-    throw new Error('The app build failed.');
-  }
-  writeFileSync(stampFile, `${current}\n`);
 }
