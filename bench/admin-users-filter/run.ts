@@ -14,6 +14,7 @@ import { type AdminUser, filterUsers, readAdminUser } from '../../app/src/views/
 import { ensureAppBuild, repoRoot } from '../../scripts/lib/app-build';
 import { chromiumArgs, findChromium } from '../../scripts/lib/chromium';
 import { startGateway } from '../../scripts/lib/gateway-process';
+import { newPhoneContext, percentile, slowCpu } from '../lib/phone-browser';
 
 const ACCOUNTS = Math.max(100, Number(process.env.BENCH_ACCOUNTS ?? 5000));
 const CPU_SLOWDOWN = Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN ?? 4));
@@ -29,11 +30,6 @@ function account(index: number) {
     completed: index % 11,
     favorites: index % 7,
   };
-}
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
@@ -125,12 +121,7 @@ async function benchBrowser(): Promise<void> {
     insertAccounts(Array.from({ length: ACCOUNTS }, (_, index) => account(index + 1)));
 
     const browser = await chromium.launch({ executablePath, args: chromiumArgs });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
+    const context = await newPhoneContext(browser);
     const page = await context.newPage();
     await signInDevice(page, admin);
     await page.goto(gateway.url);
@@ -141,8 +132,7 @@ async function benchBrowser(): Promise<void> {
     const search = screen.getByRole('searchbox');
     await search.waitFor();
     await page.evaluate(KEY_WATCH);
-    const session = await context.newCDPSession(page);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await slowCpu(context, page, CPU_SLOWDOWN);
     const heapBefore = await page.evaluate(
       () =>
         (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory

@@ -5,14 +5,19 @@
 // turn, run by run, so a change in the machine's load hits all of them alike. Prints every run
 // and the medians; asserts nothing.
 // BENCH_APP_DIST measures that build instead of building one; BENCH_RUNS sets the runs (7).
-import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { repoRoot } from '../../scripts/lib/app-build';
-import { chromiumArgs, findChromium } from '../../scripts/lib/chromium';
+import { chromiumArgs } from '../../scripts/lib/chromium';
 import { startGateway } from '../../scripts/lib/gateway-process';
+import {
+  buildApp,
+  measuredAppDist,
+  newPhoneContext,
+  requireChromium,
+  slowCpu,
+} from '../lib/phone-browser';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const CPU_SLOWDOWN = 4;
@@ -74,15 +79,9 @@ const LIMIT_SNAPSHOT = `(() => {
 })()`;
 
 async function coldPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await newPhoneContext(browser);
   const page = await context.newPage();
-  const session = await context.newCDPSession(page);
-  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await slowCpu(context, page, CPU_SLOWDOWN);
   await page.addInitScript(TILE_WATCH);
   return page;
 }
@@ -145,34 +144,13 @@ const ms = (value: number) => value.toFixed(0).padStart(6);
 
 function build(outDir: string, env: NodeJS.ProcessEnv): void {
   // Another build of the project may be running; this one writes only its own folder.
-  const built = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--logLevel', 'error', '--bypass-lock'],
-    {
-      cwd: join(repoRoot, 'app'),
-      env: { ...process.env, ...env },
-      stdio: 'inherit',
-    },
-  );
-  if (built.status !== 0) throw new Error(`building into ${outDir} failed`);
+  buildApp(outDir, { env, extraArgs: ['--bypass-lock'] });
 }
 
-const executablePath = findChromium();
-if (executablePath === null) {
-  console.error("Chromium is missing: install Debian's package `chromium` (or set CHROMIUM_PATH).");
-  process.exit(1);
-}
+const executablePath = requireChromium();
 
-// Only temporary folders are written: the measured build is copied, never built in place.
 const workDir = mkdtempSync(join(tmpdir(), 'dorvanel-bench-'));
-const appDist = join(workDir, 'dist');
-const given = process.env.BENCH_APP_DIST;
-if (given !== undefined && given !== '') {
-  if (!existsSync(join(given, 'index.html'))) throw new Error(`${given} holds no built app`);
-  cpSync(resolve(given), appDist, { recursive: true });
-} else {
-  build(appDist, {});
-}
+const appDist = measuredAppDist(workDir, (outDir) => build(outDir, {}));
 const untreeshaken = join(workDir, 'dist-without-hints');
 build(untreeshaken, { IONIC_TREESHAKE: 'off' });
 

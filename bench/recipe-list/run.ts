@@ -3,17 +3,23 @@
 // scrolls it to its end with finger strokes at a steady speed, page after page. Prints the recipe cards in the
 // page at the end, the frame times while scrolling and the JS heap; asserts nothing.
 // BENCH_APP_DIST measures that build instead of building one; BENCH_RECIPES sets the count (2000).
-import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { type BrowserContext, chromium } from 'playwright-core';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { seedCatalogue } from '../../gateway/src/catalogue/write-catalogue';
 import { openDatabase } from '../../gateway/src/db/database';
-import { repoRoot } from '../../scripts/lib/app-build';
-import { chromiumArgs, findChromium } from '../../scripts/lib/chromium';
+import { chromiumArgs } from '../../scripts/lib/chromium';
 import { startGateway } from '../../scripts/lib/gateway-process';
 import { generateSections } from '../gateway/generate-recipes';
+import {
+  buildApp,
+  type CdpSession,
+  measuredAppDist,
+  newPhoneContext,
+  percentile,
+  requireChromium,
+} from '../lib/phone-browser';
 
 const RECIPES = Math.max(100, Number(process.env.BENCH_RECIPES ?? 2000));
 const CPU_SLOWDOWN = 4;
@@ -61,10 +67,8 @@ const LIST_POSITION = `(async () => {
   };
 })()`;
 
-type Session = Awaited<ReturnType<BrowserContext['newCDPSession']>>;
-
 /** One upward finger stroke over the list, one touch move per frame, lifted without a fling. */
-async function fingerStroke(session: Session): Promise<void> {
+async function fingerStroke(session: CdpSession): Promise<void> {
   const point = (y: number) => [{ x: 195, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(700) });
   const steps = Math.ceil((FLING_PX / SCROLL_SPEED) * 60);
@@ -76,31 +80,10 @@ async function fingerStroke(session: Session): Promise<void> {
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
-}
+const executablePath = requireChromium();
 
-const executablePath = findChromium();
-if (executablePath === null) {
-  console.error("Chromium is missing: install Debian's package `chromium` (or set CHROMIUM_PATH).");
-  process.exit(1);
-}
-
-// Only temporary folders are written: the measured build is copied, never built in place.
 const workDir = mkdtempSync(join(tmpdir(), 'dorvanel-bench-list-'));
-const appDist = join(workDir, 'dist');
-const given = process.env.BENCH_APP_DIST;
-if (given !== undefined && given !== '') {
-  if (!existsSync(join(given, 'index.html'))) throw new Error(`${given} holds no built app`);
-  cpSync(resolve(given), appDist, { recursive: true });
-} else {
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', appDist, '--logLevel', 'error'], {
-    cwd: join(repoRoot, 'app'),
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) throw new Error('building the app failed');
-}
+const appDist = measuredAppDist(workDir, (outDir) => buildApp(outDir));
 
 // A database that already holds the generated catalogue is not seeded again by the gateway.
 const databaseFile = join(workDir, 'recipes.sqlite');
@@ -111,12 +94,7 @@ await database.close();
 const gateway = await startGateway({ database: databaseFile, appDist });
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await newPhoneContext(browser);
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
   await page.goto(gateway.url);

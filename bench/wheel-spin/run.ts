@@ -9,8 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureAppBuild } from '../../scripts/lib/app-build';
-import { chromiumArgs, findChromium } from '../../scripts/lib/chromium';
+import { chromiumArgs } from '../../scripts/lib/chromium';
 import { startGateway } from '../../scripts/lib/gateway-process';
+import { newPhoneContext, percentile, requireChromium, slowCpu } from '../lib/phone-browser';
 
 const SPINS = 5;
 const CPU_SLOWDOWN = 4;
@@ -31,16 +32,7 @@ const RECORD_TURN = `(() => {
   }, { capture: true, once: true });
 })()`;
 
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
-}
-
-const executablePath = findChromium();
-if (executablePath === null) {
-  console.error("Chromium is missing: install Debian's package `chromium` (or set CHROMIUM_PATH).");
-  process.exit(1);
-}
+const executablePath = requireChromium();
 
 // Another build of the app may be measured in place of app/dist.
 const appDist = process.env.BENCH_APP_DIST;
@@ -52,12 +44,7 @@ const gateway = await startGateway({
 });
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await newPhoneContext(browser);
   const page = await context.newPage();
   await page.goto(gateway.url);
   await page.getByRole('button', { name: 'عجلة الحظ للطبخ' }).click();
@@ -69,8 +56,7 @@ try {
   });
   // The home screen's and the pool's replies are in: only the turn is measured.
   await page.waitForLoadState('networkidle');
-  const session = await context.newCDPSession(page);
-  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await slowCpu(context, page, CPU_SLOWDOWN);
 
   const frames: number[] = [];
   const tapToFirstFrame: number[] = [];
