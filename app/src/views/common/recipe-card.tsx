@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, heart, heartOutline, peopleOutline, timeOutline } from 'ionicons/icons';
 import { type ReactNode, useId, useReducer } from 'react';
 import { StorageService } from '../../core/services/storage-service';
+import { MaskIcon } from '../../core/ui/mask-icon';
 import { useNavigation } from '../../core/ui/navigation';
 import type { RecipeModel } from '../../models/recipe-model';
 import { screens } from '../screens';
@@ -54,7 +54,7 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
         <span className="recipe-card-gap" />
         {completed ? (
           <span className="recipe-card-done">
-            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+            <MaskIcon icon={checkmarkCircle} />
             تمت التجربة
           </span>
         ) : null}
@@ -68,7 +68,7 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
           title={favorite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
           onClick={toggleFavorite}
         >
-          <IonIcon icon={favorite ? heart : heartOutline} aria-hidden="true" />
+          <MaskIcon icon={favorite ? heart : heartOutline} />
         </button>
       </div>
       <h3 className="recipe-card-title">
@@ -81,13 +81,13 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
       <div className="recipe-card-bottom">
         {recipe.time === '' ? null : (
           <span className="recipe-card-fact">
-            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <MaskIcon icon={timeOutline} />
             {recipe.time}
           </span>
         )}
         {recipe.servings === '' ? null : (
           <span className="recipe-card-fact">
-            <IonIcon icon={peopleOutline} aria-hidden="true" />
+            <MaskIcon icon={peopleOutline} />
             {`${recipe.servings} أفراد`}
           </span>
         )}

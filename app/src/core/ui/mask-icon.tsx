@@ -1,0 +1,39 @@
+// An icon of the ionicons set drawn as a CSS mask in the text's colour: a plain element, where the
+// toolkit's icon is a web component with a shadow root of its own. For views built many times over
+// while a list scrolls (every recipe card draws four), that difference is most of a card's cost.
+import type { CSSProperties, ReactNode } from 'react';
+import './mask-icon.css';
+
+const standalone = new Map<string, string>();
+
+/**
+ * The icon's SVG with its strokes and fills written out: the set draws its outline icons through
+ * classes that only the toolkit's own component styles, so as an image they would come out solid.
+ */
+export function standaloneIcon(icon: string): string {
+  let url = standalone.get(icon);
+  if (url === undefined) {
+    const svg = decodeURIComponent(icon.replace(/^data:image\/svg\+xml;utf8,/, ''))
+      .replaceAll(
+        "class='ionicon-fill-none ionicon-stroke-width'",
+        "fill='none' stroke='#000' stroke-width='32'",
+      )
+      .replaceAll("class='ionicon-fill-none'", "fill='none'")
+      .replaceAll("class='ionicon-stroke-width'", "stroke='#000' stroke-width='32'");
+    url = `url("data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}")`;
+    standalone.set(icon, url);
+  }
+  return url;
+}
+
+/** A decorative icon (hidden from assistive technology) in the colour and size of its text. */
+export function MaskIcon({ icon, className }: { icon: string; className?: string }): ReactNode {
+  const style = { '--mask-icon': standaloneIcon(icon) } as CSSProperties;
+  return (
+    <span
+      aria-hidden="true"
+      className={className === undefined ? 'mask-icon' : `mask-icon ${className}`}
+      style={style}
+    />
+  );
+}
