@@ -1,12 +1,12 @@
+import { ChangeNotifier } from './change-notifier';
+
 /**
  * Base of every screen's state record: the record holds the screen's fields and operations, knows
  * whether its screen is still shown (`mounted`) and tells its view to redraw through `notify()`.
  */
-export abstract class ScreenState {
+export abstract class ScreenState extends ChangeNotifier {
   #mounted = false;
   #opened = false;
-  #version = 0;
-  readonly #listeners = new Set<() => void>();
 
   /** Whether the screen is shown; work that finishes after it closed must change nothing. */
   get mounted(): boolean {
@@ -32,22 +32,6 @@ export abstract class ScreenState {
     if (!this.#mounted) return;
     this.#mounted = false;
     this.onDispose();
-    this.#listeners.clear();
+    this.unsubscribeAll();
   }
-
-  /** Ask the view to redraw from the record. */
-  notify(): void {
-    this.#version += 1;
-    for (const listener of [...this.#listeners]) listener();
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  /** Changes with every `notify()`; the view's snapshot for `useSyncExternalStore`. */
-  readonly getVersion = (): number => this.#version;
 }

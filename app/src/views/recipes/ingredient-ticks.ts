@@ -1,12 +1,12 @@
+import { ChangeNotifier } from '../../core/ui/change-notifier';
+
 /**
  * Which ingredients of one recipe the cook has ticked, by index from 0. The details screen owns
  * it for as long as it is open and hands the same object to cook mode, so a tick made in either
  * shows in both; nothing of it is stored. Subscribe the way `useSyncExternalStore` expects.
  */
-export class IngredientTicks {
+export class IngredientTicks extends ChangeNotifier {
   readonly #ticked = new Set<number>();
-  readonly #listeners = new Set<() => void>();
-  #version = 0;
 
   has(index: number): boolean {
     return this.#ticked.has(index);
@@ -20,19 +20,8 @@ export class IngredientTicks {
   /** Ticks the ingredient, or unticks it when it was ticked, and tells the listeners. */
   toggle(index: number): void {
     if (!this.#ticked.delete(index)) this.#ticked.add(index);
-    this.#version += 1;
-    for (const listener of [...this.#listeners]) listener();
+    this.notify();
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  /** Changes with every toggle. */
-  readonly getVersion = (): number => this.#version;
 }
 
 /** "2/7 تم تجهيزه": ticked over all ingredients, as both screens show it. */
