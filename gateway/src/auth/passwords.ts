@@ -1,6 +1,9 @@
 // Password hashing and checking (Argon2id), and the dummy check that hides unknown e-mails.
 import { randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { findAccountByEmail, type StoredAccount } from '../db/users-repository';
 
 // Argon2id with OWASP's current minimum; the native binding runs on libuv's pool, off the event loop.
 const ARGON2_OPTIONS = {
@@ -42,4 +45,21 @@ export async function verifyAgainstDummy(password: string): Promise<false> {
   dummyHash ??= hashPassword(randomBytes(32).toString('base64url'));
   await verifyPassword(await dummyHash, password);
   return false;
+}
+
+/**
+ * The account of `email` when `password` is its own, else undefined; an unknown e-mail costs as
+ * much as a wrong password. Expects the e-mail normalised.
+ */
+export async function accountWithPassword(
+  db: Kysely<Database>,
+  email: string,
+  password: string,
+): Promise<StoredAccount | undefined> {
+  const account = await findAccountByEmail(db, email);
+  const valid =
+    account === undefined
+      ? await verifyAgainstDummy(password)
+      : await verifyPassword(account.password_hash, password);
+  return valid ? account : undefined;
 }

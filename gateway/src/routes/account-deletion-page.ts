@@ -5,9 +5,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { MAX_EMAIL_LENGTH, normaliseEmail } from '../auth/credentials';
-import { MAX_PASSWORD_LENGTH, verifyAgainstDummy, verifyPassword } from '../auth/passwords';
+import { accountWithPassword, MAX_PASSWORD_LENGTH } from '../auth/passwords';
 import { authRateLimitsFor } from '../auth/rate-limits';
-import { deleteAccount, findAccountByEmail } from '../db/users-repository';
+import { deleteAccount } from '../db/users-repository';
 import type { RouteDeps } from '../route-deps';
 import { isTextFormat, singleLineText } from '../schemas/text';
 
@@ -191,12 +191,8 @@ export async function accountDeletionRoutes(
     if (!guard.verdict.allowed) return sendPage(reply, 'too-many', typedEmail);
     if (guard.delayMs > 0) await sleep(guard.delayMs);
 
-    const account = await findAccountByEmail(db, email);
-    const valid =
-      account === undefined
-        ? await verifyAgainstDummy(password)
-        : await verifyPassword(account.password_hash, password);
-    if (account === undefined || !valid) {
+    const account = await accountWithPassword(db, email, password);
+    if (account === undefined) {
       await limits.passwordFailed('deletion', email);
       return sendPage(reply, 'wrong-credentials', typedEmail);
     }

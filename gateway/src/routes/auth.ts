@@ -12,16 +12,16 @@ import {
 } from '../auth/credentials';
 import { AUTH_MESSAGES } from '../auth/messages';
 import {
+  accountWithPassword,
   hashPassword,
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
   passwordLength,
   verifyAgainstDummy,
-  verifyPassword,
 } from '../auth/passwords';
 import { authRateLimitsFor, type RateVerdict } from '../auth/rate-limits';
 import { createSession, endSession } from '../auth/sessions';
-import { findAccountByEmail, insertAccountWith } from '../db/users-repository';
+import { insertAccountWith } from '../db/users-repository';
 import { envelopeSchema, fail, failureSchema, ok } from '../envelope';
 import type { RouteDeps } from '../route-deps';
 import { singleLineText } from '../schemas/text';
@@ -126,12 +126,8 @@ export async function authRoutes(plain: FastifyInstance, deps: RouteDeps): Promi
       if (!guard.verdict.allowed) return tooMany(reply, guard.verdict);
       if (guard.delayMs > 0) await sleep(guard.delayMs);
 
-      const account = await findAccountByEmail(db, email);
-      const valid =
-        account === undefined
-          ? await verifyAgainstDummy(password)
-          : await verifyPassword(account.password_hash, password);
-      if (account === undefined || !valid) {
+      const account = await accountWithPassword(db, email, password);
+      if (account === undefined) {
         await limits.passwordFailed('sign-in', email);
         return fail(AUTH_MESSAGES.wrongCredentials);
       }
