@@ -43,7 +43,7 @@ export function AdminUsersTab({ state }: { state: AdminDashboardState }): ReactN
           />
         </label>
         <fieldset className="admin-chips admin-own-drag">
-          <legend className="admin-visually-hidden">تصفية المستخدمين</legend>
+          <legend className="app-visually-hidden">تصفية المستخدمين</legend>
           <FilterChip state={state} value="all" label={`الكل (${counts.all})`} />
           <FilterChip state={state} value="students" label={`طلاب (${counts.students})`} />
           {superAdmin && (

@@ -129,7 +129,7 @@ export function LoginScreen({ close }: ScreenProps<void, boolean>): ReactNode {
                       />
                       {/* Named by its text, not an aria-label, so that only the input answers to
                           the field's label. */}
-                      <span className="login-hidden-text">
+                      <span className="app-visually-hidden">
                         {state.obscurePassword ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
                       </span>
                     </button>

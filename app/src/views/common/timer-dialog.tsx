@@ -75,7 +75,7 @@ function TimerDialogBody({
         {state.formattedTime}
       </output>
       <fieldset className="timer-dialog-presets">
-        <legend className="timer-dialog-legend">مدد جاهزة</legend>
+        <legend className="app-visually-hidden">مدد جاهزة</legend>
         {TIMER_PRESETS.map((preset) => {
           const selected = state.isPresetSelected(preset);
           return (

@@ -96,7 +96,7 @@ export function CookModeScreen({
           <h1 className="cook-recipe-title">{args.recipe.title}</h1>
           <ReadAloudToggle state={state} />
           <TimerStrip state={state} />
-          <div className="cook-announcer" aria-live="polite">
+          <div className="cook-announcer app-visually-hidden" aria-live="polite">
             {state.announcement}
           </div>
           <div ref={stage} className="cook-stage">

@@ -246,7 +246,7 @@ function RecipeContent({
                     {index + 1}
                   </span>
                   <span className="details-step-text">
-                    <span className="details-hidden-text">{`الخطوة ${index + 1}: `}</span>
+                    <span className="app-visually-hidden">{`الخطوة ${index + 1}: `}</span>
                     {step}
                   </span>
                   <IonIcon
