@@ -7,6 +7,7 @@ import {
   categoryTiles,
   expectShownScreen,
   HOME_TITLE,
+  holdRequests,
   homeLoaded,
   openApp,
   shownDialog,
@@ -79,14 +80,7 @@ async function tabTo(page: Page, target: Locator, backwards = false): Promise<vo
 
 test.describe('axe on every screen', () => {
   test('home, while it loads and once loaded', async ({ page }) => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(`**${API}**`, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, `**${API}**`);
     await page.goto(appUrl());
     await expect(shownScreen(page).getByRole('progressbar')).toBeVisible();
     await expectAccessible(page);

@@ -5,6 +5,7 @@ import {
   CATEGORIES_TITLE,
   categoryTiles,
   HOME_TITLE,
+  holdRequests,
   homeLoaded,
   openApp,
   shownScreen,
@@ -132,14 +133,7 @@ test.describe('the app shell', () => {
   });
 
   test('shows only a brown progress indicator until the first data arrives', async ({ page }) => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(`**${API}**`, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, `**${API}**`);
     await page.goto(appUrl());
     const spinner = shownScreen(page).getByRole('progressbar', { name: 'جارٍ التحميل' });
     await expect(spinner).toBeVisible();

@@ -3,7 +3,7 @@
 // gateway ended while the device still believed in it.
 import { expect, type Page, test } from '@playwright/test';
 import { insertAccounts, signInDevice } from './support/admin-accounts';
-import { homeLoaded, openApp, shownDialog, shownScreen } from './support/app';
+import { holdRequests, homeLoaded, openApp, shownDialog, shownScreen } from './support/app';
 import { expectAccessible } from './support/axe';
 import { appUrl } from './support/urls';
 
@@ -160,14 +160,7 @@ test.describe('the sign-in screen', () => {
     await expect(login.getByRole('alert')).toHaveText('يرجى إدخال البريد الإلكتروني وكلمة المرور.');
 
     // Hold the reply back to see the loading state on both tabs.
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(`**${API}dorvanel/auth/login`, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, `**${API}dorvanel/auth/login`);
     await login.getByLabel('البريد الإلكتروني:').fill('nobody@example.com');
     await login.getByLabel('كلمة المرور:').fill('wrong-password');
     await login.getByLabel('كلمة المرور:').press('Enter');

@@ -111,3 +111,16 @@ export function shownSelect(page: Page, label: string) {
   const button = shownScreen(page).getByRole('button', { name: new RegExp(`^${label}`) });
   return { button, open: () => button.click({ force: true }) };
 }
+
+/** Holds back every request to `url` (a route glob) until the returned function is called. */
+export async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
