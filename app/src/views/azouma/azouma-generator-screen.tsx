@@ -10,13 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import {
-  arrowForward,
-  lockClosed,
-  logInOutline,
-  refresh,
-  shareSocialOutline,
-} from 'ionicons/icons';
+import { arrowForward, logInOutline, refresh, shareSocialOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { ApiClient } from '../../core/network/api-client';
 import { StorageService } from '../../core/services/storage-service';
@@ -25,6 +19,7 @@ import { BackButton, useNavigation } from '../../core/ui/navigation';
 import type { ScreenProps } from '../../core/ui/navigation-stack';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { RecipeModel } from '../../models/recipe-model';
+import { LoginLockCard } from '../common/login-lock-card';
 import { screens } from '../screens';
 import { AzoumaGeneratorState } from './azouma-generator-screen-state';
 import './azouma-generator-screen.css';
@@ -69,7 +64,14 @@ export function AzoumaGeneratorScreen(_props: ScreenProps<void>): ReactNode {
           {loggedIn ? (
             <Generator state={state} onOpen={openRecipe} />
           ) : (
-            <LoginLock onSignIn={() => void signIn()} />
+            <LoginLockCard
+              lines={[
+                'صانع منيو العزومات الذكي وتوليد قوائم المقادير مخصص للأعضاء المسجلين.',
+                'يرجى تسجيل الدخول للبدء في تنسيق عزومتك وضبط المقادير.',
+              ]}
+              buttonLabel="تسجيل الدخول / إنشاء حساب"
+              onSignIn={() => void signIn()}
+            />
           )}
         </div>
       </IonContent>
@@ -93,26 +95,6 @@ export function AzoumaGeneratorScreen(_props: ScreenProps<void>): ReactNode {
         </div>
       </IonFooter>
     </div>
-  );
-}
-
-function LoginLock({ onSignIn }: { onSignIn: () => void }): ReactNode {
-  return (
-    <section className="azouma-lock app-card" aria-labelledby="azouma-lock-title">
-      <span className="azouma-lock-icon" aria-hidden="true">
-        <IonIcon icon={lockClosed} />
-      </span>
-      <h2 id="azouma-lock-title">تسجيل الدخول مطلوب</h2>
-      <p>
-        {
-          'صانع منيو العزومات الذكي وتوليد قوائم المقادير مخصص للأعضاء المسجلين.\nيرجى تسجيل الدخول للبدء في تنسيق عزومتك وضبط المقادير.'
-        }
-      </p>
-      <IonButton expand="block" onClick={onSignIn}>
-        <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
-        تسجيل الدخول / إنشاء حساب
-      </IonButton>
-    </section>
   );
 }
 

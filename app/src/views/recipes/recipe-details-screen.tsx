@@ -15,7 +15,6 @@ import {
   footstepsOutline,
   heart,
   heartOutline,
-  lockClosed,
   logInOutline,
   menuOutline,
   peopleOutline,
@@ -31,6 +30,7 @@ import { BackButton, useNavigation } from '../../core/ui/navigation';
 import type { ScreenProps } from '../../core/ui/screen';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { RecipeModel } from '../../models/recipe-model';
+import { LoginLockCard } from '../common/login-lock-card';
 import { TimerDialog } from '../common/timer-dialog';
 import { screens } from '../screens';
 import { IngredientChecklist } from './ingredient-checklist';
@@ -106,7 +106,14 @@ export function RecipeDetailsScreen({ args }: ScreenProps<{ recipe: RecipeModel 
           {signedIn ? (
             <RecipeContent state={state} onCookMode={openCookMode} />
           ) : (
-            <LoginLockCard onSignIn={signIn} />
+            <LoginLockCard
+              lines={[
+                'هذه الوصفة وكامل مقاديرها وأسرار الشيف زافو محفوظة للأعضاء المسجلين.',
+                'يرجى تسجيل الدخول بحسابك في المنظومة أو إنشاء حساب جديد للوصول.',
+              ]}
+              buttonLabel="تسجيل الدخول / إنشاء حساب جديد"
+              onSignIn={signIn}
+            />
           )}
         </div>
       </IonContent>
@@ -175,26 +182,6 @@ function InfoItem({
       <dt>{label}</dt>
       <dd>{value}</dd>
     </div>
-  );
-}
-
-function LoginLockCard({ onSignIn }: { onSignIn: () => void }): ReactNode {
-  return (
-    <section className="details-lock app-card" aria-labelledby="details-lock-title">
-      <span className="details-lock-icon" aria-hidden="true">
-        <IonIcon icon={lockClosed} />
-      </span>
-      <h2 id="details-lock-title">تسجيل الدخول مطلوب</h2>
-      {/* One element per line, so each line reads, and is found, as a whole. */}
-      <p>
-        <span>هذه الوصفة وكامل مقاديرها وأسرار الشيف زافو محفوظة للأعضاء المسجلين.</span>
-        <span>يرجى تسجيل الدخول بحسابك في المنظومة أو إنشاء حساب جديد للوصول.</span>
-      </p>
-      <IonButton expand="block" onClick={onSignIn}>
-        <IonIcon slot="start" icon={logInOutline} aria-hidden="true" flipRtl />
-        تسجيل الدخول / إنشاء حساب جديد
-      </IonButton>
-    </section>
   );
 }
 
