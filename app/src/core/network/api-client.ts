@@ -1,5 +1,5 @@
 import { config } from '../../config';
-import { ApiError } from './api-error';
+import { ApiError, isUnreachable } from './api-error';
 import { indexedDbBackend, KeptReplies } from './kept-replies';
 
 /** A reply with a status of 200 to 299; `data` is the decoded body, unread by the client. */
@@ -193,12 +193,7 @@ export class ApiClient {
       }
       return reply;
     } catch (error) {
-      if (
-        !(error instanceof ApiError) ||
-        (error.kind !== 'connection' && error.kind !== 'timeout')
-      ) {
-        throw error;
-      }
+      if (!isUnreachable(error)) throw error;
       const text = await kept.find(url).catch(() => undefined);
       if (text === undefined) throw error;
       return { status: 200, data: JSON.parse(text), offline: true };

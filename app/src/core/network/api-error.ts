@@ -30,6 +30,11 @@ export class ApiError extends Error {
   }
 }
 
+/** The gateway could not be reached at all (no connection, or no answer in time). */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof ApiError && (error.kind === 'connection' || error.kind === 'timeout');
+}
+
 function messageFor(kind: ApiErrorKind, status: number | undefined): string {
   switch (kind) {
     case 'connection':

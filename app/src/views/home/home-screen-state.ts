@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../core/network/api-client';
-import { ApiError } from '../../core/network/api-error';
+import { isUnreachable } from '../../core/network/api-error';
 import { isSuccess, readBody, readInt, readList } from '../../core/network/envelope';
 import type { StorageService, StoreChange } from '../../core/services/storage-service';
 import { ScreenState } from '../../core/ui/screen-state';
@@ -36,10 +36,6 @@ export function percentText(progress: number): string {
  * the device's kept copy, 'nothing' when nothing could be shown at all.
  */
 export type HomeOfflineState = 'online' | 'kept' | 'nothing';
-
-function isUnreachable(error: unknown): boolean {
-  return error instanceof ApiError && (error.kind === 'connection' || error.kind === 'timeout');
-}
 
 function sameUser(a: UserModel | null, b: UserModel | null): boolean {
   if (a === null || b === null) return a === b;

@@ -1,5 +1,5 @@
 import type { ApiClient, ApiReply } from '../../core/network/api-client';
-import { ApiError } from '../../core/network/api-error';
+import { isUnreachable } from '../../core/network/api-error';
 import { isSuccess, readInt, readList } from '../../core/network/envelope';
 import { ScreenState } from '../../core/ui/screen-state';
 import type { CategoryModel } from '../../models/category-model';
@@ -16,10 +16,6 @@ export const ALL_RECIPES_TITLE = 'موسوعة الوصفات';
  * 'nothing' when it could not be reached and there is nothing to show.
  */
 export type ListOfflineState = 'online' | 'kept' | 'nothing';
-
-function isUnreachable(error: unknown): boolean {
-  return error instanceof ApiError && (error.kind === 'connection' || error.kind === 'timeout');
-}
 
 /**
  * The recipe list of one category, or of the whole catalogue: the pages loaded so far, the search
