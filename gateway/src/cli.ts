@@ -2,7 +2,12 @@
 
 import { defaultCatalogueDir, loadCatalogueDir, loadImportFile } from './catalogue/load-catalogue';
 import { CatalogueError } from './catalogue/validate-section';
-import { importSections, seedCatalogue, type WriteSummary } from './catalogue/write-catalogue';
+import {
+  importSections,
+  type LockTimes,
+  seedCatalogue,
+  type WriteSummary,
+} from './catalogue/write-catalogue';
 import { createAdmin } from './cli/create-admin';
 import { newKeys } from './config/local-keys';
 import { ConfigError, fromWhereRun, loadConfig } from './config/settings';
@@ -35,6 +40,13 @@ function describeWrite(verb: string, summary: WriteSummary): string {
   return `${verb} ${sections}: ${count(summary.inserted, 'recipe', 'recipes')} added, ${summary.updated} updated, ${summary.unchanged} unchanged.`;
 }
 
+const seconds = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
+
+/** How long the write kept other writers waiting, for an operator timing a large import. */
+function describeLock(times: LockTimes): string {
+  return `Held the write lock for ${seconds(times.heldMs)} (rows ${seconds(times.rowsMs)}, positions ${seconds(times.positionsMs)}, commit ${seconds(times.commitMs)}).`;
+}
+
 async function serve(): Promise<void> {
   await serveGateway(loadConfig(), print);
 }
@@ -43,7 +55,12 @@ async function seed(): Promise<void> {
   const sections = loadCatalogueDir(defaultCatalogueDir());
   const database = await openDatabase(loadConfig().database);
   try {
-    print(describeWrite('Seeded', await seedCatalogue(database.db, sections)));
+    let lock: LockTimes | undefined;
+    const summary = await seedCatalogue(database.db, sections, (times) => {
+      lock = times;
+    });
+    print(describeWrite('Seeded', summary));
+    if (lock !== undefined) print(describeLock(lock));
   } finally {
     await database.close();
   }
@@ -54,7 +71,12 @@ async function importFile(file: string | undefined): Promise<void> {
   const sections = loadImportFile(fromWhereRun(file));
   const database = await openDatabase(loadConfig().database);
   try {
-    print(describeWrite('Imported', await importSections(database.db, sections)));
+    let lock: LockTimes | undefined;
+    const summary = await importSections(database.db, sections, (times) => {
+      lock = times;
+    });
+    print(describeWrite('Imported', summary));
+    if (lock !== undefined) print(describeLock(lock));
   } finally {
     await database.close();
   }

@@ -1,11 +1,15 @@
 // The seed of the whole catalogue and the import of a few sections, each one write of the
 // catalogue writer's repository.
 import type { Kysely } from 'kysely';
-import { type WriteSummary, writeSections } from '../db/catalogue-writer-repository';
+import {
+  type LockTimes,
+  type WriteSummary,
+  writeSections,
+} from '../db/catalogue-writer-repository';
 import type { Database } from '../db/schema';
 import type { SeedSection } from './validate-section';
 
-export type { WriteSummary } from '../db/catalogue-writer-repository';
+export type { LockTimes, WriteSummary } from '../db/catalogue-writer-repository';
 
 /**
  * Loads the whole catalogue; running it again changes nothing. Its sections and recipes take the
@@ -14,14 +18,16 @@ export type { WriteSummary } from '../db/catalogue-writer-repository';
 export function seedCatalogue(
   db: Kysely<Database>,
   sections: SeedSection[],
+  onLocked?: (times: LockTimes) => void,
 ): Promise<WriteSummary> {
-  return writeSections(db, sections, 'seed');
+  return writeSections(db, sections, 'seed', onLocked);
 }
 
 /** Adds or updates the given sections and recipes; new ones go to the end of their section. */
 export function importSections(
   db: Kysely<Database>,
   sections: SeedSection[],
+  onLocked?: (times: LockTimes) => void,
 ): Promise<WriteSummary> {
-  return writeSections(db, sections, 'import');
+  return writeSections(db, sections, 'import', onLocked);
 }

@@ -88,6 +88,41 @@ async function sectionRange(db: Kysely<Database>, category: string): Promise<Pos
   return { from: Number(row.from), to: Number(row.to) };
 }
 
+/** Every section's run of positions, in editorial order; writes may leave room between them. */
+async function sectionRuns(db: Kysely<Database>): Promise<PositionRange[]> {
+  const rows = await db
+    .selectFrom('categories as c')
+    .select((eb) => [
+      eb
+        .selectFrom('recipes as r')
+        .whereRef('r.category_id', '=', 'c.id')
+        .select((inner) => inner.fn.min<number>('r.position').as('p'))
+        .as('from'),
+      eb
+        .selectFrom('recipes as r')
+        .whereRef('r.category_id', '=', 'c.id')
+        .select((inner) => inner.fn.max<number>('r.position').as('p'))
+        .as('to'),
+    ])
+    .execute();
+  return rows
+    .flatMap((row) =>
+      row.from === null || row.to === null ? [] : [{ from: Number(row.from), to: Number(row.to) }],
+    )
+    .sort((a, b) => a.from - b.from);
+}
+
+/** The position of the recipe `index` places into the runs (0 for the first). */
+function positionAt(runs: PositionRange[], index: number): number {
+  let before = 0;
+  for (const run of runs) {
+    const length = run.to - run.from + 1;
+    if (index < before + length) return run.from + index - before;
+    before += length;
+  }
+  return Number.MAX_SAFE_INTEGER;
+}
+
 function page(recipes: RecipeRow[], total: number, perPage: number): RecipePage {
   return {
     recipes: recipes.map(toRecipeJson),
@@ -111,25 +146,17 @@ export async function findRecipePage(
   const term = query.search === undefined ? '' : normaliseArabic(query.search);
 
   if (term === '') {
-    // Every write renumbers positions 1..n, each section one run, so a page is a run of positions:
-    // two index lookups, where OFFSET and count(*) would walk every row before the page.
-    if (range === null) {
-      const last = await db
-        .selectFrom('recipes')
-        .select((eb) => eb.fn.max<number>('position').as('n'))
-        .executeTakeFirst();
-      range = { from: 1, to: Number(last?.n ?? 0) };
-    }
-    const total = Math.max(0, range.to - range.from + 1);
-    const first = range.from + offset;
-    const recipes =
-      offset >= total
-        ? []
-        : await recipeColumns(db)
-            .where('r.position', '>=', first)
-            .where('r.position', '<=', Math.min(range.to, first + query.perPage - 1))
-            .orderBy('r.position')
-            .execute();
+    // Each section's recipes hold one run of consecutive positions, and nothing lies between
+    // runs, so a page is the positions from its first recipe's to its last's: a few index
+    // lookups, where OFFSET and count(*) would walk every row before the page.
+    const runs = range === null ? await sectionRuns(db) : [range];
+    const total = runs.reduce((sum, run) => sum + run.to - run.from + 1, 0);
+    if (offset >= total) return page([], total, query.perPage);
+    const recipes = await recipeColumns(db)
+      .where('r.position', '>=', positionAt(runs, offset))
+      .where('r.position', '<=', positionAt(runs, Math.min(total, offset + query.perPage) - 1))
+      .orderBy('r.position')
+      .execute();
     return page(recipes, total, query.perPage);
   }
 

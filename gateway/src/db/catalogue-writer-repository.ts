@@ -1,12 +1,29 @@
 // Writing sections into the database: the idempotent seed of the whole catalogue and the import
 // of a few sections, each in one transaction. Recipes are matched by title, categories by id.
-import { type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
+//
+// Everything is worked out before the write lock is taken: the stored catalogue is read, and the
+// rows to insert, the texts to replace and the positions that change are computed from it. Under
+// the lock the transaction only checks that the catalogue is still the one it read (its version)
+// and writes those rows, so the time it holds the lock follows what the write changes, not the
+// catalogue's size. The full-text indexes follow the rows by triggers, keyed by the recipe's id.
+import { type CompiledQuery, type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
 import type { SeedRecipe, SeedSection } from '../catalogue/validate-section';
 import { searchBody, searchTitle } from '../search/search-text';
 import { catalogueChanged } from './catalogue-cache';
 import { readIngredients } from './recipe-rows';
 import type { Database, Dialect } from './schema';
-import { rebuildSearchIndexes } from './search-index-repository';
+import { mergeSearchIndexes } from './search-index-repository';
+
+/** How long the write held the lock, from BEGIN IMMEDIATE to COMMIT, and in which part. */
+export interface LockTimes {
+  heldMs: number;
+  /** Sections, inserted and replaced recipes, with their full-text entries. */
+  rowsMs: number;
+  /** Moving recipes whose position changed. */
+  positionsMs: number;
+  /** From the last statement to the end of COMMIT. */
+  commitMs: number;
+}
 
 export interface WriteSummary {
   sections: number;
@@ -20,6 +37,10 @@ export interface WriteSummary {
 export type WriteMode = 'seed' | 'import';
 
 const BATCH = 500;
+const MIN_ROOM = 16;
+// Another catalogue write committing between the reading and the lock makes the plan stale; it is
+// worked out again from the new state.
+const ATTEMPTS = 5;
 
 export function dialectOf(db: Kysely<Database>): Dialect {
   return db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres';
@@ -40,10 +61,9 @@ const VALUE_COLUMNS = [
   'search_body',
 ] as const;
 
-function recipeValues(
-  recipe: SeedRecipe,
-  section: SeedSection,
-): Record<(typeof VALUE_COLUMNS)[number], string> {
+type RecipeValues = Record<(typeof VALUE_COLUMNS)[number], string>;
+
+function recipeValues(recipe: SeedRecipe, section: SeedSection): RecipeValues {
   return {
     title: recipe.title,
     category_id: section.id,
@@ -60,176 +80,344 @@ function recipeValues(
   };
 }
 
-async function writeCategories(
-  trx: Transaction<Database>,
+interface CategoryWrite {
+  id: string;
+  title: string;
+  emoji: string;
+  description: string;
+  color: string;
+  position: number;
+}
+
+/** Existing recipes whose position changes, by a run of consecutive old positions. */
+interface PositionRun {
+  from: number;
+  to: number;
+  shift: number;
+}
+
+interface Plan {
+  version: number;
+  summary: WriteSummary;
+  categoryInserts: CategoryWrite[];
+  categoryUpdates: CategoryWrite[];
+  /** Replaced texts of existing recipes, by id; positions are moved separately. */
+  recipeUpdates: { id: number; values: Partial<RecipeValues> }[];
+  runs: PositionRun[];
+  inserts: (RecipeValues & { position: number })[];
+  /** The inserts, compiled before the lock is taken. */
+  insertQueries: CompiledQuery[];
+}
+
+function isEmpty(plan: Plan): boolean {
+  return (
+    plan.categoryInserts.length === 0 &&
+    plan.categoryUpdates.length === 0 &&
+    plan.recipeUpdates.length === 0 &&
+    plan.runs.length === 0 &&
+    plan.inserts.length === 0
+  );
+}
+
+async function catalogueVersion(db: Kysely<Database>, forUpdate = false): Promise<number> {
+  const query = db.selectFrom('catalogue_meta').select('version').where('id', '=', 1);
+  const row = await (forUpdate ? query.forUpdate() : query).executeTakeFirst();
+  return Number(row?.version ?? 0);
+}
+
+/** Sections in their final order: the seed's first, in its order; an import's new ones last. */
+function planCategories(
+  existing: {
+    id: string;
+    title: string;
+    emoji: string;
+    description: string;
+    color: string;
+    position: number;
+  }[],
   sections: SeedSection[],
   mode: WriteMode,
 ) {
-  const existing = await trx.selectFrom('categories').select(['id', 'title', 'position']).execute();
   const byId = new Map(existing.map((row) => [row.id, row]));
-  const renamed: string[] = [];
-  let next = existing.reduce((max, row) => Math.max(max, row.position), 0) + 1;
-  if (mode === 'seed') {
-    // The seed's sections come first, in its order; any others keep their order after them.
-    const seeded = new Set(sections.map((section) => section.id));
-    const others = existing
-      .filter((row) => !seeded.has(row.id))
-      .sort((a, b) => a.position - b.position || a.id.localeCompare(b.id));
-    for (const [index, row] of others.entries()) {
-      await trx
-        .updateTable('categories')
-        .set({ position: sections.length + index + 1 })
-        .where('id', '=', row.id)
-        .execute();
-    }
-  }
-  for (const [index, section] of sections.entries()) {
-    const values = {
-      title: section.title,
-      emoji: section.emoji,
-      description: section.desc,
-      color: section.color,
-    };
-    const old = byId.get(section.id);
+  const given = new Map(sections.map((section) => [section.id, section]));
+  const stored = [...existing].sort((a, b) => a.position - b.position || a.id.localeCompare(b.id));
+  const order =
+    mode === 'seed'
+      ? [...given.keys(), ...stored.map((row) => row.id).filter((id) => !given.has(id))]
+      : [...stored.map((row) => row.id), ...[...given.keys()].filter((id) => !byId.has(id))];
+  const inserts: CategoryWrite[] = [];
+  const updates: CategoryWrite[] = [];
+  const renamed = new Map<string, string>();
+  const positionOf = new Map<string, number>();
+  for (const [index, id] of order.entries()) {
+    const position = index + 1;
+    positionOf.set(id, position);
+    const old = byId.get(id);
+    const section = given.get(id);
+    const row: CategoryWrite =
+      section === undefined && old !== undefined
+        ? { ...old, position }
+        : {
+            id,
+            title: section?.title ?? '',
+            emoji: section?.emoji ?? '',
+            description: section?.desc ?? '',
+            color: section?.color ?? '',
+            position,
+          };
     if (old === undefined) {
-      const position = mode === 'seed' ? index + 1 : next++;
-      await trx
-        .insertInto('categories')
-        .values({ id: section.id, ...values, position })
-        .execute();
-    } else {
-      if (old.title !== section.title) renamed.push(section.id);
-      await trx
-        .updateTable('categories')
-        .set(mode === 'seed' ? { ...values, position: index + 1 } : values)
-        .where('id', '=', section.id)
-        .execute();
+      inserts.push(row);
+      continue;
     }
+    if (old.title !== row.title) renamed.set(id, row.title);
+    const same =
+      old.title === row.title &&
+      old.emoji === row.emoji &&
+      old.description === row.description &&
+      old.color === row.color &&
+      old.position === row.position;
+    if (!same) updates.push(row);
   }
-  return renamed;
+  return { inserts, updates, renamed, positionOf };
 }
 
-async function writeRecipes(trx: Transaction<Database>, sections: SeedSection[], mode: WriteMode) {
-  const existing = await trx
-    .selectFrom('recipes')
-    .select(['id', 'position', ...VALUE_COLUMNS])
-    .execute();
-  const byTitle = new Map(existing.map((row) => [row.title, row]));
-  const incoming = sections.flatMap((section) =>
-    section.recipes.map((recipe) => ({ recipe, section })),
-  );
-  const written = new Set<string>();
-  let next = existing.reduce((max, row) => Math.max(max, row.position), 0) + 1;
-
-  if (mode === 'seed') {
-    // The seed's recipes take 1..n in file order; the others keep their order after them.
-    const seeded = new Set(incoming.map(({ recipe }) => recipe.title));
-    const others = existing
-      .filter((row) => !seeded.has(row.title))
-      .sort((a, b) => a.position - b.position || a.id - b.id);
-    for (const [index, row] of others.entries()) {
-      await trx
-        .updateTable('recipes')
-        .set({ position: incoming.length + index + 1 })
-        .where('id', '=', row.id)
-        .execute();
-    }
-  }
-
-  let inserted = 0;
-  let updated = 0;
-  let unchanged = 0;
-  const fresh: (ReturnType<typeof recipeValues> & { position: number })[] = [];
-  for (const [index, { recipe, section }] of incoming.entries()) {
-    written.add(recipe.title);
-    const values = recipeValues(recipe, section);
-    const old = byTitle.get(recipe.title);
-    if (old === undefined) {
-      fresh.push({ ...values, position: mode === 'seed' ? index + 1 : next++ });
-      inserted += 1;
-    } else {
-      const same = VALUE_COLUMNS.every((column) => old[column] === values[column]);
-      const position = mode === 'seed' ? index + 1 : old.position;
-      if (!same || position !== old.position) {
-        await trx
-          .updateTable('recipes')
-          .set(same ? { position } : { ...values, position })
-          .where('id', '=', old.id)
-          .execute();
-      }
-      if (same) unchanged += 1;
-      else updated += 1;
-    }
-  }
-  for (let start = 0; start < fresh.length; start += BATCH) {
-    await trx
-      .insertInto('recipes')
-      .values(fresh.slice(start, start + BATCH))
-      .execute();
-  }
-  return { inserted, updated, unchanged, written };
+/** A recipe in its final place: its section, then its order within it. */
+interface Placed {
+  category: string;
+  key: number;
+  id: number;
+  old: number | null;
+  oldCategory: string | null;
+  fresh: (RecipeValues & { position: number }) | null;
 }
 
-/** Recomputes the searchable body of recipes whose section was renamed. */
-async function refreshRenamed(trx: Transaction<Database>, renamed: string[], written: Set<string>) {
-  if (renamed.length === 0) return;
-  const rows = await trx
-    .selectFrom('recipes as r')
-    .innerJoin('categories as c', 'c.id', 'r.category_id')
-    .select([
-      'r.id',
-      'r.title',
-      'r.ingredients',
-      'r.tip',
-      'r.subcategory',
-      'c.title as category_title',
-    ])
-    .where('r.category_id', 'in', renamed)
-    .execute();
-  for (const row of rows) {
-    if (written.has(row.title)) continue;
-    await trx
-      .updateTable('recipes')
-      .set({
-        search_body: searchBody(
-          {
-            ingredients: readIngredients(row.ingredients),
-            tip: row.tip,
-            subcategory: row.subcategory,
-          },
-          row.category_title,
-        ),
-      })
-      .where('id', '=', row.id)
-      .execute();
-  }
+/** Room left after a section that is laid out anew, for later imports into it. */
+function roomAfter(count: number): number {
+  return Math.max(MIN_ROOM, Math.ceil(count / 2));
 }
 
 /**
- * Positions become 1..n in (section, recipe) order, so every section's recipes hold one
- * contiguous run, and the search indexes are rebuilt on those positions.
+ * Where each section's run of positions starts. A section keeps its start while it still fits
+ * after the section before it, so an import that adds recipes to the end of sections moves no
+ * other recipe; a section that no longer fits, or a new one, starts after the one before it and
+ * the room left there. `placed` is in final order.
  */
-export async function renumberAndReindex(trx: Kysely<Database>, dialect: Dialect): Promise<void> {
-  await sql`
-    WITH ranked AS (
-      SELECT id, ROW_NUMBER() OVER (ORDER BY position, id) AS rank FROM categories
-    )
-    UPDATE categories SET position = ranked.rank FROM ranked WHERE ranked.id = categories.id`.execute(
-    trx,
+function layOut(placed: Placed[]): { section: Placed[]; start: number }[] {
+  const sections: Placed[][] = [];
+  for (const item of placed) {
+    const last = sections[sections.length - 1];
+    if (last !== undefined && last[0]?.category === item.category) last.push(item);
+    else sections.push([item]);
+  }
+  let free = 1;
+  let roomy = 1;
+  return sections.map((section) => {
+    const category = section[0]?.category;
+    const stayed = section.flatMap((item) =>
+      item.oldCategory === category && item.old !== null ? [item.old] : [],
+    );
+    const current = stayed.length === 0 ? null : stayed.reduce((a, b) => Math.min(a, b));
+    const start = current !== null && current >= free ? current : roomy;
+    free = start + section.length;
+    roomy = free + roomAfter(section.length);
+    return { section, start };
+  });
+}
+
+/**
+ * Groups the existing recipes whose position changes into runs of consecutive old positions moved
+ * by the same amount: one statement each, however many recipes a run holds.
+ */
+function positionRuns(moves: { old: number; next: number }[]): PositionRun[] {
+  const runs: PositionRun[] = [];
+  const sorted = [...moves].sort((a, b) => a.old - b.old);
+  for (const move of sorted) {
+    const shift = move.next - move.old;
+    if (shift === 0) continue;
+    const last = runs[runs.length - 1];
+    if (last !== undefined && last.to + 1 === move.old && last.shift === shift) last.to = move.old;
+    else runs.push({ from: move.old, to: move.old, shift });
+  }
+  return runs;
+}
+
+function batches<T>(items: T[]): T[][] {
+  const all: T[][] = [];
+  for (let start = 0; start < items.length; start += BATCH)
+    all.push(items.slice(start, start + BATCH));
+  return all;
+}
+
+async function makePlan(
+  db: Kysely<Database>,
+  sections: SeedSection[],
+  mode: WriteMode,
+): Promise<Plan> {
+  const version = await catalogueVersion(db);
+  const [storedCategories, stored] = await Promise.all([
+    db
+      .selectFrom('categories')
+      .select(['id', 'title', 'emoji', 'description', 'color', 'position'])
+      .execute(),
+    db
+      .selectFrom('recipes')
+      .select(['id', 'position', ...VALUE_COLUMNS])
+      .execute(),
+  ]);
+  const categories = planCategories(storedCategories, sections, mode);
+  const byTitle = new Map(stored.map((row) => [row.title, row]));
+  const incoming = sections.flatMap((section) =>
+    section.recipes.map((recipe) => ({ recipe, section })),
   );
-  await sql`
-    WITH ranked AS (
-      SELECT r.id, ROW_NUMBER() OVER (ORDER BY c.position, r.position, r.id) AS rank
-      FROM recipes r JOIN categories c ON c.id = r.category_id
-    )
-    UPDATE recipes SET position = ranked.rank FROM ranked WHERE ranked.id = recipes.id`.execute(
-    trx,
+  const given = new Set(incoming.map(({ recipe }) => recipe.title));
+
+  // Every recipe's place: its section's, then a key within it. The seed's recipes take its file
+  // order and the others follow them; an import keeps stored recipes where they are and puts new
+  // ones at the end of their section.
+  const placed: Placed[] = [];
+  const recipeUpdates: Plan['recipeUpdates'] = [];
+  let inserted = 0;
+  let updated = 0;
+  let unchanged = 0;
+  const maxPosition = stored.reduce((max, row) => Math.max(max, row.position), 0);
+  for (const [index, { recipe, section }] of incoming.entries()) {
+    const values = recipeValues(recipe, section);
+    const old = byTitle.get(recipe.title);
+    if (old === undefined) {
+      const key = mode === 'seed' ? index + 1 : maxPosition + index + 1;
+      placed.push({
+        category: section.id,
+        key,
+        id: 0,
+        old: null,
+        oldCategory: null,
+        fresh: { ...values, position: 0 },
+      });
+      inserted += 1;
+      continue;
+    }
+    const same = VALUE_COLUMNS.every((column) => old[column] === values[column]);
+    if (same) unchanged += 1;
+    else {
+      updated += 1;
+      recipeUpdates.push({ id: old.id, values });
+    }
+    const key = mode === 'seed' ? index + 1 : old.position;
+    placed.push({
+      category: section.id,
+      key,
+      id: old.id,
+      old: old.position,
+      oldCategory: old.category_id,
+      fresh: null,
+    });
+  }
+  const others = stored
+    .filter((row) => !given.has(row.title))
+    .sort((a, b) => a.position - b.position || a.id - b.id);
+  for (const [index, row] of others.entries()) {
+    const key = mode === 'seed' ? incoming.length + index + 1 : row.position;
+    placed.push({
+      category: row.category_id,
+      key,
+      id: row.id,
+      old: row.position,
+      oldCategory: row.category_id,
+      fresh: null,
+    });
+    // Their searchable body holds their section's title.
+    const title = categories.renamed.get(row.category_id);
+    if (title === undefined) continue;
+    const body = searchBody(
+      { ingredients: readIngredients(row.ingredients), tip: row.tip, subcategory: row.subcategory },
+      title,
+    );
+    if (body !== row.search_body) recipeUpdates.push({ id: row.id, values: { search_body: body } });
+  }
+
+  const sectionOf = (id: string) => categories.positionOf.get(id) ?? Number.MAX_SAFE_INTEGER;
+  placed.sort(
+    (a, b) => sectionOf(a.category) - sectionOf(b.category) || a.key - b.key || a.id - b.id,
   );
-  if (dialect === 'sqlite') await rebuildSearchIndexes(trx);
-  await trx
-    .updateTable('catalogue_meta')
-    .set((eb) => ({ version: eb('version', '+', 1) }))
-    .execute();
+  const inserts: Plan['inserts'] = [];
+  const moves: { old: number; next: number }[] = [];
+  for (const { section, start } of layOut(placed)) {
+    for (const [index, item] of section.entries()) {
+      const position = start + index;
+      if (item.fresh !== null) inserts.push({ ...item.fresh, position });
+      else if (item.old !== null && item.old !== position) {
+        moves.push({ old: item.old, next: position });
+      }
+    }
+  }
+  return {
+    version,
+    summary: { sections: sections.length, inserted, updated, unchanged },
+    categoryInserts: categories.inserts,
+    categoryUpdates: categories.updates,
+    recipeUpdates,
+    runs: positionRuns(moves),
+    inserts,
+    insertQueries: batches(inserts).map((batch) =>
+      db.insertInto('recipes').values(batch).compile(),
+    ),
+  };
+}
+
+/**
+ * Moves the runs. Positions are not unique, so the only care is that no statement catches rows an
+ * earlier one already moved: runs moving up go from the top, runs moving down from the bottom,
+ * and when both kinds occur the moved rows park at negative positions until every run is done.
+ */
+async function movePositions(trx: Transaction<Database>, runs: PositionRun[]): Promise<void> {
+  if (runs.length === 0) return;
+  const up = runs.filter((run) => run.shift > 0).sort((a, b) => b.from - a.from);
+  const down = runs.filter((run) => run.shift < 0).sort((a, b) => a.from - b.from);
+  const park = up.length > 0 && down.length > 0;
+  for (const run of [...up, ...down]) {
+    const target = park ? sql`-(position + ${run.shift})` : sql`position + ${run.shift}`;
+    await sql`UPDATE recipes SET position = ${target}
+      WHERE position BETWEEN ${run.from} AND ${run.to}`.execute(trx);
+  }
+  if (park) await sql`UPDATE recipes SET position = -position WHERE position < 0`.execute(trx);
+}
+
+class StalePlan extends Error {}
+
+async function applyPlan(db: Kysely<Database>, dialect: Dialect, plan: Plan): Promise<LockTimes> {
+  let started = 0;
+  let rowsMs = 0;
+  let positionsMs = 0;
+  let written = 0;
+  await db.transaction().execute(async (trx) => {
+    // The transaction began with BEGIN IMMEDIATE: the lock is held from here.
+    started = performance.now();
+    // On PostgreSQL the row lock makes a concurrent catalogue write wait here, then see its version.
+    if ((await catalogueVersion(trx, dialect === 'postgres')) !== plan.version)
+      throw new StalePlan();
+    for (const row of plan.categoryInserts) {
+      await trx.insertInto('categories').values(row).execute();
+    }
+    for (const { id, ...values } of plan.categoryUpdates) {
+      await trx.updateTable('categories').set(values).where('id', '=', id).execute();
+    }
+    for (const { id, values } of plan.recipeUpdates) {
+      await trx.updateTable('recipes').set(values).where('id', '=', id).execute();
+    }
+    const moving = performance.now();
+    await movePositions(trx, plan.runs);
+    positionsMs = performance.now() - moving;
+    const inserting = performance.now();
+    for (const query of plan.insertQueries) await trx.executeQuery(query);
+    await trx
+      .updateTable('catalogue_meta')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .execute();
+    rowsMs = moving - started + (performance.now() - inserting);
+    written = performance.now();
+  });
+  const ended = performance.now();
+  return { heldMs: ended - started, rowsMs, positionsMs, commitMs: ended - written };
 }
 
 /** Writes the sections in one transaction: the whole catalogue ('seed') or a few ('import'). */
@@ -237,20 +425,28 @@ export async function writeSections(
   db: Kysely<Database>,
   sections: SeedSection[],
   mode: WriteMode,
+  /** Told how long the write held the lock; not called when there was nothing to write. */
+  onLocked: (times: LockTimes) => void = () => {},
 ): Promise<WriteSummary> {
   const dialect = dialectOf(db);
-  const summary = await db.transaction().execute(async (trx) => {
-    const renamed = await writeCategories(trx, sections, mode);
-    const { inserted, updated, unchanged, written } = await writeRecipes(trx, sections, mode);
-    await refreshRenamed(trx, renamed, written);
-    await renumberAndReindex(trx, dialect);
-    return { sections: sections.length, inserted, updated, unchanged };
-  });
-  catalogueChanged(db);
-  if (dialect === 'sqlite') {
-    // Folds the large log back into the database here, in the writer's process, rather than in
-    // whichever server process happens to commit next (on its event loop).
-    await sql`PRAGMA wal_checkpoint(PASSIVE)`.execute(db);
+  for (let attempt = 1; ; attempt += 1) {
+    const plan = await makePlan(db, sections, mode);
+    if (isEmpty(plan)) return plan.summary;
+    let lock: LockTimes;
+    try {
+      lock = await applyPlan(db, dialect, plan);
+    } catch (error) {
+      if (error instanceof StalePlan && attempt < ATTEMPTS) continue;
+      throw error;
+    }
+    catalogueChanged(db);
+    onLocked(lock);
+    if (dialect === 'sqlite') {
+      await mergeSearchIndexes(db);
+      // Folds the large log back into the database here, in the writer's process, rather than in
+      // whichever server process happens to commit next (on its event loop).
+      await sql`PRAGMA wal_checkpoint(PASSIVE)`.execute(db);
+    }
+    return plan.summary;
   }
-  return summary;
 }

@@ -2,7 +2,7 @@
 // that has shipped.
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Dialect } from './schema';
-import { rebuildGramIndex } from './search-index-repository';
+import { createIdKeyedSearchIndexes, rebuildGramIndex } from './search-index-repository';
 
 function initialSchema(dialect: Dialect): Migration {
   return {
@@ -196,6 +196,19 @@ function dropGramSearchIndex(dialect: Dialect): Migration {
   };
 }
 
+// The full-text indexes were keyed by position, so every catalogue write rebuilt them under the
+// write lock; keyed by the recipe's id they are kept current row by row. PostgreSQL's trigram GIN
+// indexes follow their rows already.
+function idKeyedSearchIndexes(dialect: Dialect): Migration {
+  return {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was then
+    async up(db: Kysely<any>) {
+      if (dialect !== 'sqlite') return;
+      await createIdKeyedSearchIndexes(db);
+    },
+  };
+}
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
 
@@ -207,15 +220,24 @@ class StaticProvider implements MigrationProvider {
       '0005-auth-attempts': authAttempts(),
       '0004-visitor-last-counted': visitorLastCounted(),
       '0006-drop-gram-search-index': dropGramSearchIndex(this.dialect),
+      '0007-id-keyed-search-indexes': idKeyedSearchIndexes(this.dialect),
     };
   }
 }
 
-/** Brings the schema up to date; throws with the failing migration's error. */
-// biome-ignore lint/suspicious/noExplicitAny: the migrator works on any schema
-export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+/**
+ * Brings the schema up to date, or only up to the named migration (how the tests make a database
+ * as an older release left it); throws with the failing migration's error.
+ */
+export async function migrateToLatest(
+  // biome-ignore lint/suspicious/noExplicitAny: the migrator works on any schema
+  db: Kysely<any>,
+  dialect: Dialect,
+  upTo?: string,
+): Promise<void> {
   const migrator = new Migrator({ db, provider: new StaticProvider(dialect) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } =
+    upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error');
     const cause = error instanceof Error ? error.message : String(error);

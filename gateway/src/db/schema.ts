@@ -25,7 +25,10 @@ export interface RecipesTable {
   tip: string;
   presentation: string;
   emoji: string;
-  /** Global editorial order, 1..n without gaps; sections stay contiguous. */
+  /**
+   * Global editorial order: each section's recipes hold one run of consecutive positions, the
+   * sections' runs in their order, with room left between runs for later imports.
+   */
   position: number;
   /** Normalised title, for search. */
   search_title: string;

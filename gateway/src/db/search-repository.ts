@@ -42,18 +42,27 @@ function ftsMatcher(
 ): Matcher {
   const inTitle = `{search_title} : ${phrase}`;
   const rest = `{search_body} : ${phrase} NOT {search_title} : ${phrase}`;
-  const within = range === null ? sql`` : sql` AND rowid BETWEEN ${range.from} AND ${range.to}`;
+  // The indexes' rowid is the recipe's id; its position comes from the recipe, looked up per
+  // match (CROSS JOIN keeps the index as the outer loop).
+  const within =
+    range === null ? sql`` : sql` AND r.position BETWEEN ${range.from} AND ${range.to}`;
   const count = async (table: string, expression: string) => {
-    const { rows } = await sql<{ n: number }>`
-      SELECT count(*) AS n FROM ${sql.table(table)} WHERE ${sql.table(table)} MATCH ${expression}${within}`.execute(
-      db,
-    );
+    const { rows } =
+      range === null
+        ? await sql<{ n: number }>`
+            SELECT count(*) AS n FROM ${sql.table(table)} WHERE ${sql.table(table)} MATCH ${expression}`.execute(
+            db,
+          )
+        : await sql<{ n: number }>`
+            SELECT count(*) AS n FROM ${sql.table(table)} CROSS JOIN recipes r ON r.id = ${sql.table(table)}.rowid
+            WHERE ${sql.table(table)} MATCH ${expression}${within}`.execute(db);
     return rows[0]?.n ?? 0;
   };
   const page = async (table: string, expression: string, limit: number, offset: number) => {
     const { rows } = await sql<{ position: number }>`
-      SELECT rowid AS position FROM ${sql.table(table)} WHERE ${sql.table(table)} MATCH ${expression}${within}
-      ORDER BY rowid LIMIT ${limit} OFFSET ${offset}`.execute(db);
+      SELECT r.position AS position FROM ${sql.table(table)} CROSS JOIN recipes r ON r.id = ${sql.table(table)}.rowid
+      WHERE ${sql.table(table)} MATCH ${expression}${within}
+      ORDER BY r.position LIMIT ${limit} OFFSET ${offset}`.execute(db);
     return rows.map((row) => row.position);
   };
   return {
