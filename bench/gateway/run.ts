@@ -6,6 +6,8 @@
 // - The categories while sign-ins run beside them; reads and writes while a large import runs.
 // - The same on PostgreSQL (when installed), with the default number of processes.
 // BENCH_SECONDS shortens each case (default 10); every loop is bounded in count and time.
+// BENCH_CASES runs only the named cases, comma-separated (default all): categories, page, search,
+// pages, searches (the throughput table), sign-ins, terms, import.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -25,7 +27,7 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 10;
 const COMMON_WORD = 'بصل';
 const SIGN_INS_PER_SECOND = 20;
-const SIGN_UPS_PER_SECOND = 5;
+const SIGN_UPS_PER_SECOND = 20;
 const TERMS = 400;
 const SMALL = 10_000;
 const LARGE = 100_000;
@@ -35,6 +37,8 @@ const API = '/api/v1/gateway/dorvanel';
 const appKey = `dorvanel_app_${randomBytes(32).toString('hex')}`;
 const headers = { 'x-app-key': appKey, accept: 'application/json' };
 const work = mkdtempSync(join(tmpdir(), 'dorvanel-bench-'));
+const only = process.env.BENCH_CASES?.split(',').map((name) => name.trim());
+const wanted = (id: string) => only === undefined || only.includes(id);
 const children = new Set<ChildProcess>();
 
 interface Child {
@@ -99,6 +103,8 @@ const searchPath = (term: string, page = 1) =>
   `${API}/recipes?page=${page}&per_page=20&search=${encodeURIComponent(term)}`;
 
 interface Case {
+  /** Its name in BENCH_CASES. */
+  id: string;
   name: string;
   /** What answers it: the kept reply, or a reply computed for the request. */
   kind: string;
@@ -115,18 +121,32 @@ function cases(recipes: number): Case[] {
   const searches = searchTerms(TERMS).flatMap((term) =>
     [1, 2, 3].map((page) => searchPath(term, page)),
   );
-  return [
-    { name: 'categories', kind: 'kept reply', paths: [`${API}/categories`] },
-    { name: 'first page of 20', kind: 'kept reply', paths: [`${API}/recipes?page=1&per_page=20`] },
-    { name: `search "${COMMON_WORD}"`, kind: 'kept reply', paths: [searchPath(COMMON_WORD)] },
-    { name: 'pages, rotating', kind: `computed, ${pages.length} URLs`, paths: pages },
+  const all: Case[] = [
+    { id: 'categories', name: 'categories', kind: 'kept reply', paths: [`${API}/categories`] },
     {
+      id: 'page',
+      name: 'first page of 20',
+      kind: 'kept reply',
+      paths: [`${API}/recipes?page=1&per_page=20`],
+    },
+    {
+      id: 'search',
+      name: `search "${COMMON_WORD}"`,
+      kind: 'kept reply',
+      paths: [searchPath(COMMON_WORD)],
+    },
+    { id: 'pages', name: 'pages, rotating', kind: `computed, ${pages.length} URLs`, paths: pages },
+    {
+      id: 'searches',
       name: 'searches, rotating',
       kind: `computed, ${searches.length} URLs; counts kept`,
       paths: searches,
     },
   ];
+  return all.filter((item) => wanted(item.id));
 }
+
+const THROUGHPUT_CASES = ['categories', 'page', 'search', 'pages', 'searches'];
 
 function failures(result: LoadResult): string {
   return result.failed === 0 ? '' : `  (${result.failed} failed!)`;
@@ -298,13 +318,18 @@ async function readsDuringImport(gateway: Child, target: DatabaseTarget): Promis
       done(code);
     }),
   );
-  const signUps = steady(SIGN_UPS_PER_SECOND, (n) =>
-    post(gateway.url, '/auth/register', {
+  // Each sign-up's time: one that has to wait for the import's write lock takes that much longer.
+  const signUpMs: number[] = [];
+  const signUps = steady(SIGN_UPS_PER_SECOND, async (n) => {
+    const sent = performance.now();
+    const ok = await post(gateway.url, '/auth/register', {
       name: 'مستوردة',
       email: `during-${n}-${randomBytes(3).toString('hex')}@example.com`,
       password: 'during import 123',
-    }),
-  );
+    });
+    signUpMs.push(performance.now() - sent);
+    return ok;
+  });
   const share = (paths: string[]) =>
     loadUntil(
       { base: gateway.url, paths, connections: CONNECTIONS / 2, headers },
@@ -319,7 +344,7 @@ async function readsDuringImport(gateway: Child, target: DatabaseTarget): Promis
   const writes = await signUps.stop();
   const took = ((performance.now() - started) / 1000).toFixed(1);
   console.log(
-    `\nWhile importing ${IMPORTED} recipes into ${LARGE} (import exited ${code} after ${took} s: ${importOutput.trim()}):`,
+    `\nWhile importing ${IMPORTED} recipes into ${LARGE} (import exited ${code} after ${took} s: ${importOutput.split('\n')[0]?.trim()}):`,
   );
   for (const [name, result] of [
     ['categories', categories],
@@ -333,25 +358,38 @@ async function readsDuringImport(gateway: Child, target: DatabaseTarget): Promis
   console.log(
     `  sign-ups at ${SIGN_UPS_PER_SECOND}/s beside them: ${writes.sent} sent, ${writes.failed} failed`,
   );
+  signUpMs.sort((a, b) => a - b);
+  const held = /Held the write lock for ([\d.]+) s/.exec(importOutput)?.[1];
+  console.log(
+    `  write lock held by the import (as it reports): ${held === undefined ? 'not reported' : `${(Number(held) * 1000).toFixed(0)} ms`}` +
+      ` (target well under 1000 ms); sign-ups p50 ${(signUpMs[Math.floor(signUpMs.length / 2)] ?? 0).toFixed(0)} ms,` +
+      ` longest ${(signUpMs[signUpMs.length - 1] ?? 0).toFixed(0)} ms`,
+  );
 }
 
 async function sqlite(): Promise<void> {
   const small: DatabaseTarget = { kind: 'sqlite', file: join(work, 'small.sqlite') };
   const large: DatabaseTarget = { kind: 'sqlite', file: join(work, 'large.sqlite') };
-  await buildDatabase(small, SMALL);
-  let gateway = await startChild('gateway-process.ts', [], gatewayEnv(small));
-  try {
-    await throughputTable(`SQLite, ${SMALL} recipes, 1 process`, gateway, SMALL);
-    await signInsBeside(gateway);
-  } finally {
-    await gateway.stop();
+  if (THROUGHPUT_CASES.some(wanted) || wanted('sign-ins')) {
+    await buildDatabase(small, SMALL);
+    const gateway = await startChild('gateway-process.ts', [], gatewayEnv(small));
+    try {
+      if (THROUGHPUT_CASES.some(wanted))
+        await throughputTable(`SQLite, ${SMALL} recipes, 1 process`, gateway, SMALL);
+      if (wanted('sign-ins')) await signInsBeside(gateway);
+    } finally {
+      await gateway.stop();
+    }
   }
+  if (!wanted('terms') && !wanted('import')) return;
   await buildDatabase(large, LARGE);
-  gateway = await startChild('gateway-process.ts', [], gatewayEnv(large));
+  const gateway = await startChild('gateway-process.ts', [], gatewayEnv(large));
   try {
-    console.log(`\nSearch at ${LARGE} recipes:`);
-    await distinctTerms('SQLite, 1 process (target p99 at most 15 ms)', gateway);
-    await readsDuringImport(gateway, large);
+    if (wanted('terms')) {
+      console.log(`\nSearch at ${LARGE} recipes:`);
+      await distinctTerms('SQLite, 1 process (target p99 at most 15 ms)', gateway);
+    }
+    if (wanted('import')) await readsDuringImport(gateway, large);
   } finally {
     await gateway.stop();
   }
@@ -369,11 +407,12 @@ async function postgres(): Promise<void> {
     return;
   }
   const workers = Math.min(availableParallelism(), 8);
+  const sizes = [
+    [SMALL, 'small', THROUGHPUT_CASES.some(wanted)],
+    [LARGE, 'large', wanted('terms')],
+  ] as const;
   try {
-    for (const [size, name] of [
-      [SMALL, 'small'],
-      [LARGE, 'large'],
-    ] as const) {
+    for (const [size, name] of sizes.filter(([, , run]) => run)) {
       const target: DatabaseTarget = {
         kind: 'postgres',
         url: await createDatabase(base, `bench_${name}_${randomBytes(3).toString('hex')}`),
