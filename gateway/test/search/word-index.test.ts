@@ -1,6 +1,7 @@
 // The in-memory word index must count exactly what the database matches, and must follow every
 // catalogue write, by this process or by another one.
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { SeedSection } from '../../src/catalogue/validate-section';
 import { importSections, seedCatalogue } from '../../src/catalogue/write-catalogue';
 import { CatalogueCache } from '../../src/db/catalogue-cache';
 import { findRecipePage, type RecipePageQuery } from '../../src/db/catalogue-repository';
@@ -95,5 +96,75 @@ describeEachDatabase('the word index on %s', (dialect) => {
     const { indexed, direct } = await both(cache, query);
     expect(direct.total).toBe(1);
     expect(indexed).toEqual(direct);
+  });
+});
+
+// Recipes 1 to 104 in sections of 31, 33 and 40, so section bounds fall on either side of a 32-bit
+// word of the index's bitsets. Words held by many recipes (kept as bitsets) sit beside words held
+// by a few (kept as lists): زعتر only in the titles at the bounds, زعترية in every 7th body.
+function edgeSections(): SeedSection[] {
+  const recipe = (n: number) =>
+    generatedRecipe(
+      `${n % 3 === 0 ? 'بصل' : 'طبق'} ${[31, 32, 64, 65].includes(n) ? 'زعتر' : 'رقم'} ${n}`,
+      {
+        ingredients: [n % 2 === 0 ? '1 بصلة' : '1 ثومة', n % 7 === 0 ? 'زعترية' : 'ماء'],
+        tip: n % 4 === 0 ? 'قلّبي بالبصل' : 'نصيحة',
+      },
+    );
+  let n = 0;
+  return (
+    [
+      ['first', 31],
+      ['second', 33],
+      ['third', 40],
+    ] as const
+  ).map(([id, count]) => ({
+    ...generatedSection(id, 0),
+    recipes: Array.from({ length: count }, () => recipe(++n)),
+  }));
+}
+
+const EDGE_TERMS: [string, string][] = [
+  // Title matches (every 3rd) whose bodies match too, and bodies alone through two other words.
+  ['a whole word and a piece of two others', 'بصل'],
+  ['a piece of words in titles and bodies', 'صل'],
+  ['a word in bodies only', 'بصله'],
+  ['a rare title word and a common body word holding it', 'زعتر'],
+  ['one letter in nearly every recipe', 'ل'],
+  ['a number held by a title alone', '64'],
+];
+
+describeEachDatabase('the word index at bitset edges on %s', (dialect) => {
+  let fresh: FreshDatabase;
+  let database: OpenDatabase;
+
+  beforeAll(async () => {
+    fresh = await freshDatabase(dialect);
+    database = await openDatabase(fresh.target);
+    await seedCatalogue(database.db, edgeSections());
+  });
+  afterAll(async () => {
+    await database?.close();
+    await fresh?.drop();
+  });
+
+  it.each(EDGE_TERMS)('pages %s as the database does', async (_name, search) => {
+    const { db } = database;
+    const cache = new CatalogueCache(db);
+    expect(await cache.words()).not.toBeNull();
+    for (const category of [undefined, 'first', 'second', 'third']) {
+      for (const perPage of [3, 20]) {
+        // Every page, across the title group's end and one past the last.
+        for (let page = 1; ; page += 1) {
+          const query = { page, perPage, search, ...(category === undefined ? {} : { category }) };
+          const [indexed, direct] = await Promise.all([
+            findRecipePage(db, dialect, cache, query),
+            findRecipePage(db, dialect, null, query),
+          ]);
+          expect(indexed, JSON.stringify(query)).toEqual(direct);
+          if (direct.recipes.length === 0) break;
+        }
+      }
+    }
   });
 });
