@@ -18,7 +18,7 @@ import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
 import { categoriesRoutes } from './routes/categories';
 import { healthRoutes } from './routes/health';
-import { recipesRoutes } from './routes/recipes';
+import { recipesRoutes, warmUpSearch } from './routes/recipes';
 import { statsRoutes } from './routes/stats';
 import { isTextFormat, TEXT_FORMATS } from './schemas/text';
 import { installStaticApp } from './static-app';
@@ -27,7 +27,7 @@ export interface GatewayServer {
   app: FastifyInstance;
   /** Refuses new requests with 503, lets the running ones finish, then stops the server. */
   close(): Promise<void>;
-  /** Resolves once the search's word index is built, so the first searches need not wait. */
+  /** Resolves once the word index is built and the search route warm: first searches are quick. */
   ready(): Promise<void>;
 }
 
@@ -103,6 +103,7 @@ function describeError(error: FastifyError): { status: number; message: string }
 
 export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
   const { config } = deps;
+  let warmingUp = false;
   // Helmet's headers are the same for every request, so they are worked out once here and only
   // copied onto each reply.
   const securityHeaders = headersOf(
@@ -123,8 +124,11 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
         }
       : false,
     // Two lines per request cost a quarter of a cached reply's time; only asked-for levels log them.
+    // The warm-up's searches are no one's requests: they are never logged.
     logController: new LogController({
-      disableRequestLogging: !REQUEST_LOG_LEVELS.has(config.logLevel ?? 'warn'),
+      disableRequestLogging: REQUEST_LOG_LEVELS.has(config.logLevel ?? 'warn')
+        ? () => warmingUp
+        : true,
     }),
     bodyLimit: BODY_LIMIT,
     // A hop count trusts that many proxies in front of us, as proxy-addr counts them.
@@ -230,7 +234,15 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
       await app.close();
     },
     async ready() {
-      await catalogue.cache.words();
+      // Without the index (a write came in between) the warm-up would scan the table instead.
+      if ((await catalogue.cache.words()) === null) return;
+      warmingUp = true;
+      try {
+        await warmUpSearch(app, `${API_PREFIX}/dorvanel`, config.appKey);
+      } finally {
+        warmingUp = false;
+      }
+      catalogue.cache.forgetReplies();
     },
   };
 }

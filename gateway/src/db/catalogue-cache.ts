@@ -117,6 +117,11 @@ export class CatalogueCache {
     this.#checkedAt = 0;
   }
 
+  /** Forgets the kept replies alone, keeping the counts and the word index. */
+  forgetReplies(): void {
+    this.#replies.clear();
+  }
+
   #forget(): void {
     this.#replies.clear();
     this.#counts.clear();

@@ -7,6 +7,9 @@ import { singleLineText } from '../schemas/text';
 
 export const MAX_PER_PAGE = 100;
 const POSITIVE_INTEGER = '^[1-9][0-9]{0,8}$';
+// Letters any Arabic catalogue holds, each matching many words, and a few pages of each.
+const WARM_UP_TERMS = ['ا', 'ل', 'م', 'ن', 'ي', 'و', 'ر', 'ب', 'ت', 'ه'];
+const WARM_UP_PAGES = 5;
 
 const textList = { type: 'array', items: { type: 'string' } } as const;
 
@@ -105,4 +108,21 @@ export async function recipesRoutes(plain: FastifyInstance, opts: CatalogueDeps)
       return kept.send(request, reply);
     },
   );
+}
+
+/**
+ * Sends searches through the whole route before the server listens: on a cold process the first
+ * ones spend tens of milliseconds compiling the code on their path, and every request arriving
+ * meanwhile waits behind them. What they leave kept is the caller's to forget.
+ */
+export async function warmUpSearch(app: FastifyInstance, prefix: string, appKey: string) {
+  for (const term of WARM_UP_TERMS) {
+    for (let page = 1; page <= WARM_UP_PAGES; page += 1) {
+      await app.inject({
+        method: 'GET',
+        url: `${prefix}/recipes?page=${page}&per_page=20&search=${encodeURIComponent(term)}`,
+        headers: { 'x-app-key': appKey },
+      });
+    }
+  }
 }
