@@ -5,7 +5,8 @@ import { spawn } from 'node:child_process';
 import { ensureAppBuild, repoRoot } from './lib/app-build';
 import { ensureGatewayBuild, gatewayEntry } from './lib/gateway-build';
 
-ensureAppBuild();
+// A gateway pointed at another build of the app (GATEWAY_APP_DIST) does not serve app/dist.
+if (process.env.GATEWAY_APP_DIST === undefined) ensureAppBuild();
 ensureGatewayBuild();
 
 const gateway = spawn(process.execPath, [gatewayEntry, 'serve'], {

@@ -116,6 +116,7 @@ async function runPrimary(
   } finally {
     await database.close();
   }
+  if (debugLevel(config)) log(`Process ${process.pid} (primary) migrated the database.`);
   let stopping = false;
   const workers = new Set<Worker>();
   const fork = () => {
@@ -160,6 +161,11 @@ async function runPrimary(
   log(`Dorvanel gateway listening on ${address} (${count} processes)`);
 }
 
+/** At debug level each process of a cluster says what it did at start. */
+function debugLevel(config: GatewayConfig): boolean {
+  return config.logLevel === 'debug' || config.logLevel === 'trace';
+}
+
 /**
  * `serve`: one process, or a cluster of `config.workers` processes sharing the address, each with
  * its own caches (which follow the catalogue's version) over the one database.
@@ -173,5 +179,8 @@ export async function serve(config: GatewayConfig, log: (line: string) => void):
   });
   // A worker's own messages would repeat once per process; errors still reach the log.
   stopOnSignals(gateway, cluster.isWorker ? () => {} : log);
+  if (cluster.isWorker && debugLevel(config)) {
+    log(`Process ${process.pid} (worker) serves the database its primary migrated.`);
+  }
   if (cluster.isPrimary) log(`Dorvanel gateway listening on ${gateway.address}`);
 }
