@@ -14,6 +14,8 @@ import {
   ionicTreeShakingEnabled,
 } from './ionic-tree-shaking.ts';
 
+const require = createRequire(import.meta.url);
+
 const CREAM = '#fbf8f3';
 const THEME_MODULE = './src/core/theme/theme-css.ts';
 const WHITE = '#ffffff';
@@ -57,7 +59,6 @@ const DYNAMIC_IMPORT = /import\("\.\/([\w-]+\.js)"\)(?:\.then\(\(\w+=>\w+\.(\w+)
  * lazy chunk stays lazy.
  */
 function preloadFirstScreenChunks(): Plugin {
-  const require = createRequire(import.meta.url);
   return {
     name: 'dorvanel-preload-first-screen',
     apply: 'build',
@@ -80,6 +81,217 @@ function preloadFirstScreenChunks(): Plugin {
           }));
       },
     },
+  };
+}
+
+const APP_SOURCE = /[\\/]app[\\/]src[\\/].*\.tsx?$/;
+
+/**
+ * Rewrites `import { a, b } from '<from>'` in the app's sources into one import per name from
+ * `<prefix><name>`, for the names `known` has; the rest stay with `from`.
+ */
+function splitNamedImports(from: string, prefix: string, known: (name: string) => boolean) {
+  const pattern = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*['"]${from}['"];?`, 'g');
+  return (code: string): string =>
+    code.replace(pattern, (whole, list: string) => {
+      const kept: string[] = [];
+      const own: string[] = [];
+      for (const raw of list.split(',')) {
+        const specifier = raw.trim();
+        if (specifier === '') continue;
+        const name = specifier.replace(/^type\s+/, '').split(/\s+as\s+/)[0] ?? '';
+        if (!specifier.startsWith('type ') && known(name)) {
+          own.push(`import { ${specifier} } from '${prefix}${name}';`);
+        } else kept.push(specifier);
+      }
+      if (own.length === 0) return whole;
+      const rest = kept.length > 0 ? [`import { ${kept.join(', ')} } from '${from}';`] : [];
+      return [...rest, ...own].join('\n');
+    });
+}
+
+const ICON_MODULE = 'virtual:ionicon/';
+
+/**
+ * The icon set is one module of constants. A module lives in one chunk only, so every icon any
+ * screen draws would come with the first one; this gives each icon a module of its own, so it
+ * travels with the screens that draw it.
+ */
+function ionIconModules(): Plugin {
+  let icons = new Map<string, string>();
+  return {
+    name: 'dorvanel-ionicon-modules',
+    apply: 'build',
+    async buildStart() {
+      // The module the bundler would take (the set's ES module), not the one `require` finds.
+      const resolved = await this.resolve('ionicons/icons');
+      if (resolved === null) throw new Error('ionicons/icons cannot be resolved');
+      const source = readFileSync(resolved.id, 'utf8');
+      icons = new Map(
+        [...source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((match) => [
+          match[1] ?? '',
+          match[2] ?? '',
+        ]),
+      );
+      if (icons.size === 0) throw new Error(`${resolved.id} exports no icons in the known form`);
+    },
+    resolveId: (source) => (source.startsWith(ICON_MODULE) ? `\0${source}` : undefined),
+    load(id) {
+      if (!id.startsWith(`\0${ICON_MODULE}`)) return undefined;
+      const name = id.slice(ICON_MODULE.length + 1);
+      const value = icons.get(name);
+      if (value === undefined) throw new Error(`no ionicon named ${name}`);
+      return `export const ${name} = ${value};`;
+    },
+    transform(code, id) {
+      if (!APP_SOURCE.test(id)) return undefined;
+      const rewritten = splitNamedImports('ionicons/icons', ICON_MODULE, (name) => icons.has(name))(
+        code,
+      );
+      return rewritten === code ? undefined : { code: rewritten, map: null };
+    },
+  };
+}
+
+const IONICONS_ICON = 'ionicons/components/ion-icon.js';
+
+/**
+ * Ionic's React wrapper draws `ion-icon` with the icon set's own build, which brings a second copy
+ * of the web-component runtime; Ionic ships the same component built on its own runtime, which its
+ * other components (the refresher, the toast) already use. One `ion-icon`, one runtime.
+ */
+function singleIconComponent(): Plugin {
+  return {
+    name: 'dorvanel-single-icon-component',
+    // Before the bundler's own resolution, which would find the icon set's file first.
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (source !== IONICONS_ICON) return undefined;
+      return this.resolve('@ionic/core/components/ion-icon.js', importer, options);
+    },
+  };
+}
+
+const IONIC_BARREL = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const OVERLAY_MODULE = 'virtual:ionic-overlay/';
+const OVERLAY_FACTORY = '__dorvanelCreateInlineOverlay';
+
+/**
+ * Ionic's inline overlays (dialogs, sheets, alerts) are made in its React barrel, which the first
+ * chunk holds, so each overlay any screen uses would come with it. Like the plain wrappers, each
+ * gets a module of its own, made the way the barrel makes it.
+ */
+function ionicOverlayModules(): Plugin {
+  let overlays = new Map<string, { tag: string; definition: string; delegateHost: boolean }>();
+  return {
+    name: 'dorvanel-ionic-overlay-modules',
+    apply: 'build',
+    buildStart() {
+      const barrel = readFileSync(require.resolve('@ionic/react'), 'utf8');
+      const definitions = new Map(
+        [
+          ...barrel.matchAll(
+            /import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/[\w-]+\.js)';/g,
+          ),
+        ].map((match) => [match[1] ?? '', match[2] ?? '']),
+      );
+      overlays = new Map();
+      for (const match of barrel.matchAll(
+        /const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\('([\w-]+)', (defineCustomElement\$\w+)(, true)?\);/g,
+      )) {
+        const definition = definitions.get(match[3] ?? '');
+        if (definition === undefined) continue;
+        overlays.set(match[1] ?? '', {
+          tag: match[2] ?? '',
+          definition,
+          delegateHost: match[4] !== undefined,
+        });
+      }
+    },
+    resolveId: (source) => (source.startsWith(OVERLAY_MODULE) ? `\0${source}` : undefined),
+    load(id) {
+      if (!id.startsWith(`\0${OVERLAY_MODULE}`)) return undefined;
+      const name = id.slice(OVERLAY_MODULE.length + 1);
+      const overlay = overlays.get(name);
+      if (overlay === undefined) throw new Error(`no Ionic overlay named ${name}`);
+      const extra = overlay.delegateHost ? ', true' : '';
+      return [
+        `import { ${OVERLAY_FACTORY} } from '@ionic/react';`,
+        `import { defineCustomElement } from '${overlay.definition}';`,
+        `export const ${name} = /*@__PURE__*/ ${OVERLAY_FACTORY}('${overlay.tag}', defineCustomElement${extra});`,
+      ].join('\n');
+    },
+    transform(code, id) {
+      if (IONIC_BARREL.test(id)) {
+        return `${code.replace('= React.memo(', '= /*@__PURE__*/ React.memo(')}\nexport { createInlineOverlayComponent as ${OVERLAY_FACTORY} };\n`;
+      }
+      if (!APP_SOURCE.test(id)) return undefined;
+      const rewritten = splitNamedImports('@ionic/react', OVERLAY_MODULE, (name) =>
+        overlays.has(name),
+      )(code);
+      return rewritten === code ? undefined : { code: rewritten, map: null };
+    },
+  };
+}
+
+const IONIC_COMPONENT_FILE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][\w-]+\.js$/;
+
+/**
+ * Marks pure the calls that make Ionic's components (`const X = proxyCustomElement(class extends
+ * HTMLElement {...})`, under a one-letter name imported from the component runtime). The bundler
+ * cannot see that they only make a class, so a component whose module another component imports
+ * would stay in the bundle, used or not.
+ */
+function ionicComponentPurity(): Plugin {
+  let runtime = '';
+  return {
+    name: 'dorvanel-ionic-component-purity',
+    apply: 'build',
+    buildStart() {
+      const index = readFileSync(require.resolve('@ionic/core/components'), 'utf8');
+      const match = /export\{[^}]*\bsetAssetPath\b[^}]*\}from"\.\/(p-[\w-]+\.js)"/.exec(index);
+      if (match?.[1] === undefined) throw new Error("Ionic's component runtime was not found");
+      runtime = match[1];
+    },
+    transform(code, id) {
+      if (!IONIC_COMPONENT_FILE.test(id)) return undefined;
+      const imported = new RegExp(
+        `import\\{([^}]*)\\}from"\\./${runtime.replace('.', '\\.')}"`,
+      ).exec(code);
+      const names = new Set(
+        (imported?.[1] ?? '').split(',').map((binding) => binding.split(' as ').pop()?.trim()),
+      );
+      const rewritten = code.replace(/=([\w$]+)\(class extends /g, (whole, callee: string) =>
+        names.has(callee) ? `=/*@__PURE__*/${callee}(class extends ` : whole,
+      );
+      return rewritten === code ? undefined : { code: rewritten, map: null };
+    },
+  };
+}
+
+/**
+ * The hints, and more of Ionic taken as free of side effects: the barrel's other wrapper factories
+ * (so a wrapper made at its top level that nothing uses, such as IonNav's, goes with its
+ * component), and the shared modules of its components.
+ */
+function treeShaking() {
+  const hints = ionicTreeShaking();
+  return {
+    ...hints,
+    moduleSideEffects: [
+      ...(Array.isArray(hints.moduleSideEffects) ? hints.moduleSideEffects : []),
+      // Ionic's shared modules and its components index only declare what they export (the one
+      // import among them made for its effect is of the runtime, which every component names).
+      {
+        test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/](p-[^\\/]+|index)\.js$/,
+        sideEffects: false,
+      },
+    ],
+    manualPureFunctions: [
+      ...(hints.manualPureFunctions ?? []),
+      'createReactComponent',
+      'createForwardRef',
+    ],
   };
 }
 
@@ -126,7 +338,11 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [
-    ...(ionicTreeShakingEnabled(process.env) ? [ionicComponentModules()] : []),
+    ...(ionicTreeShakingEnabled(process.env)
+      ? [ionicComponentModules(), ionicOverlayModules(), ionicComponentPurity()]
+      : []),
+    ionIconModules(),
+    singleIconComponent(),
     react(),
     appThemeCss(),
     VitePWA({
@@ -188,6 +404,6 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    rolldownOptions: ionicTreeShakingEnabled(process.env) ? { treeshake: ionicTreeShaking() } : {},
+    rolldownOptions: ionicTreeShakingEnabled(process.env) ? { treeshake: treeShaking() } : {},
   },
 });
