@@ -1,5 +1,4 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 
 export type BottomMessageColor = 'success' | 'danger';
 
@@ -20,6 +19,8 @@ export async function showBottomMessage(
   text: string,
   options: BottomMessageOptions = {},
 ): Promise<void> {
+  // The toast's own code is fetched with the first message, not with the first screen.
+  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
   defineCustomElement();
   const previous = await toastController.getTop();
   if (previous) void previous.dismiss();

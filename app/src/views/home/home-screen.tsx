@@ -3,7 +3,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -35,6 +34,7 @@ import { ApiClient } from '../../core/network/api-client';
 import { canOpenUrl, openExternalUrl } from '../../core/platform/links';
 import { StorageService } from '../../core/services/storage-service';
 import { showBottomMessage } from '../../core/ui/bottom-message';
+import { MaskIcon } from '../../core/ui/mask-icon';
 import { useNavigation } from '../../core/ui/navigation';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { CategoryModel } from '../../models/category-model';
@@ -134,11 +134,11 @@ export function HomeScreen(): ReactNode {
               title="المفضلة والإنجازات"
               onClick={openFavorites}
             >
-              <IonIcon slot="icon-only" icon={heartOutline} aria-hidden="true" />
+              <IconOnly className="home-bar-icon" icon={heartOutline} />
             </IonButton>
             {user === null ? (
               <IonButton aria-label="تسجيل الدخول" title="تسجيل الدخول" onClick={openLogin}>
-                <IonIcon slot="icon-only" icon={logInOutline} flipRtl aria-hidden="true" />
+                <IconOnly className="home-bar-icon home-flip-rtl" icon={logInOutline} />
               </IonButton>
             ) : (
               <IonButton
@@ -146,7 +146,7 @@ export function HomeScreen(): ReactNode {
                 title={`حسابي: ${user.name}`}
                 onClick={() => showUserMenu(user)}
               >
-                <IonIcon slot="icon-only" icon={personCircle} color="primary" aria-hidden="true" />
+                <IconOnly className="home-bar-icon home-account-icon" icon={personCircle} />
               </IonButton>
             )}
           </IonButtons>
@@ -226,11 +226,20 @@ export function HomeScreen(): ReactNode {
   );
 }
 
+/** An icon button's only content; the slot gives the button the toolkit's icon-only shape. */
+function IconOnly({ icon, className }: { icon: string; className: string }): ReactNode {
+  return (
+    <span slot="icon-only" className="home-icon-only">
+      <MaskIcon className={className} icon={icon} />
+    </span>
+  );
+}
+
 /** Read-only: no keyboard opens here; a tap takes the cook to the list, which has the real search. */
 function SearchField({ onOpen }: { onOpen: () => void }): ReactNode {
   return (
     <label className="home-search">
-      <IonIcon icon={searchOutline} aria-hidden="true" />
+      <MaskIcon className="home-search-icon" icon={searchOutline} />
       <input
         type="text"
         readOnly
@@ -312,14 +321,9 @@ function StatsAndProgress({
       </ul>
       <button type="button" className="home-progress" onClick={onOpen}>
         <span className="home-progress-row">
-          <IonIcon className="home-progress-medal" icon={medalOutline} aria-hidden="true" />
+          <MaskIcon className="home-progress-medal" icon={medalOutline} />
           <span className="home-progress-text">{text}</span>
-          <IonIcon
-            className="home-progress-chevron"
-            icon={chevronForward}
-            flipRtl
-            aria-hidden="true"
-          />
+          <MaskIcon className="home-progress-chevron home-flip-rtl" icon={chevronForward} />
         </span>
         <span className="home-progress-bar" aria-hidden="true">
           <span style={{ inlineSize: `${state.progress * 100}%` }} />
@@ -349,7 +353,7 @@ function SocialMediaFooter(): ReactNode {
             className={`home-social-button home-social-${button.service}`}
             onClick={() => void launchExternalUrl(button.url())}
           >
-            <IonIcon icon={button.icon} aria-hidden="true" />
+            <MaskIcon className="home-social-icon" icon={button.icon} />
             {button.label}
           </button>
         ))}
