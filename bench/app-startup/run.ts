@@ -3,9 +3,10 @@
 // static page of the same loaded home screen, its CSS inlined, the same fonts and no script.
 // The app, the app built without the Ionic tree-shaking hints, and the limit page are loaded in
 // turn, run by run, so a change in the machine's load hits all of them alike. Prints every run
-// and the medians; asserts nothing.
+// and the medians, and the JavaScript fetched, as sent and as the build's gzip copies; asserts
+// nothing.
 // BENCH_APP_DIST measures that build instead of building one; BENCH_RUNS sets the runs (7).
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -30,7 +31,8 @@ const LOAD_TIMEOUT_MS = 120_000;
 interface LoadFigures {
   fcpMs: number;
   tilesMs: number;
-  js: { files: number; wire: number; uncompressed: number };
+  /** `gzip`: the same files as the build's gzip copies, the form the target is set in. */
+  js: { files: number; wire: number; gzip: number; uncompressed: number };
 }
 
 /** Marks the first frame in which a category tile is on screen, as `tiles-visible`. */
@@ -86,17 +88,24 @@ async function coldPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
+/** The size of the build's gzip copy of the file at `url`, or NaN when it has none. */
+function gzipSize(dist: string, url: string): number {
+  const copy = join(dist, `${new URL(url).pathname}.gz`);
+  return existsSync(copy) ? statSync(copy).size : Number.NaN;
+}
+
+async function loadOnce(browser: Browser, url: string, dist: string): Promise<LoadFigures> {
   const page = await coldPage(browser);
-  const scripts: Array<Promise<{ wire: number; encoded: boolean }>> = [];
+  const scripts: Array<Promise<{ wire: number; gzip: number; encoded: boolean }>> = [];
   page.on('response', (response) => {
     if (response.request().resourceType() !== 'script') return;
     const encoded = response.headers()['content-encoding'] !== undefined;
+    const gzip = gzipSize(dist, response.url());
     scripts.push(
       response
         .request()
         .sizes()
-        .then((sizes) => ({ wire: sizes.responseBodySize, encoded })),
+        .then((sizes) => ({ wire: sizes.responseBodySize, gzip, encoded })),
     );
   });
   await page.goto(url, { timeout: LOAD_TIMEOUT_MS });
@@ -108,10 +117,11 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
     performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     performance.getEntriesByName('tiles-visible')[0]?.startTime ?? Number.NaN,
   ]);
-  const js = { files: 0, wire: 0, uncompressed: 0 };
+  const js = { files: 0, wire: 0, gzip: 0, uncompressed: 0 };
   for (const script of await Promise.all(scripts)) {
     js.files += 1;
     js.wire += script.wire;
+    js.gzip += script.gzip;
     if (!script.encoded) js.uncompressed += 1;
   }
   await page.context().close();
@@ -163,14 +173,14 @@ const plain = await startGateway({
 try {
   await writeLimitPage(browser, adopted.url, appDist);
   const variants = [
-    { label: 'the app', url: adopted.url },
-    { label: 'the app without the Ionic hints', url: plain.url },
-    { label: 'the limit page', url: `${adopted.url}${LIMIT_PAGE}` },
+    { label: 'the app', url: adopted.url, dist: appDist },
+    { label: 'the app without the Ionic hints', url: plain.url, dist: untreeshaken },
+    { label: 'the limit page', url: `${adopted.url}${LIMIT_PAGE}`, dist: appDist },
   ];
   const runs = variants.map(() => [] as LoadFigures[]);
   for (let run = 0; run < RUNS; run += 1) {
     for (const [index, variant] of variants.entries()) {
-      runs[index]?.push(await loadOnce(browser, variant.url));
+      runs[index]?.push(await loadOnce(browser, variant.url, variant.dist));
     }
   }
 
@@ -189,8 +199,9 @@ try {
     const last = list[list.length - 1];
     if (last !== undefined && last.js.files > 0) {
       console.log(
-        `  JavaScript on the wire: ${last.js.files} files, ${kb(last.js.wire)}` +
-          ` (target at most ${kb(JS_TARGET_GZIP)}), sent uncompressed: ${last.js.uncompressed} files`,
+        `  JavaScript on the wire: ${last.js.files} files, ${kb(last.js.wire)} as sent, ` +
+          `${kb(last.js.gzip)} gzip (target at most ${kb(JS_TARGET_GZIP)} gzip), ` +
+          `sent uncompressed: ${last.js.uncompressed} files`,
       );
     }
     return { fcp: median(fcp), tiles: median(tiles) };
