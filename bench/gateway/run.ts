@@ -359,9 +359,9 @@ async function readsDuringImport(gateway: Child, target: DatabaseTarget): Promis
     `  sign-ups at ${SIGN_UPS_PER_SECOND}/s beside them: ${writes.sent} sent, ${writes.failed} failed`,
   );
   signUpMs.sort((a, b) => a - b);
-  const held = /Held the write lock for ([\d.]+) s/.exec(importOutput)?.[1];
+  const held = /Held the write lock for at most ([\d.]+) s/.exec(importOutput)?.[1];
   console.log(
-    `  write lock held by the import (as it reports): ${held === undefined ? 'not reported' : `${(Number(held) * 1000).toFixed(0)} ms`}` +
+    `  longest hold of the write lock by the import (as it reports): ${held === undefined ? 'not reported' : `${(Number(held) * 1000).toFixed(0)} ms`}` +
       ` (target well under 1000 ms); sign-ups p50 ${(signUpMs[Math.floor(signUpMs.length / 2)] ?? 0).toFixed(0)} ms,` +
       ` longest ${(signUpMs[signUpMs.length - 1] ?? 0).toFixed(0)} ms`,
   );

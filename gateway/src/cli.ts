@@ -44,7 +44,12 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
 
 /** How long the write kept other writers waiting, for an operator timing a large import. */
 function describeLock(times: LockTimes): string {
-  return `Held the write lock for ${seconds(times.heldMs)} (rows ${seconds(times.rowsMs)}, positions ${seconds(times.positionsMs)}, commit ${seconds(times.commitMs)}).`;
+  const longest = Math.max(times.heldMs, times.longestStepMs);
+  const staged =
+    times.longestStepMs === 0
+      ? ''
+      : `, after staging the new recipes in steps of at most ${seconds(times.longestStepMs)} (${seconds(times.stagedMs)} in all)`;
+  return `Held the write lock for at most ${seconds(longest)} at a time: ${seconds(times.heldMs)} to write and show the changes (rows ${seconds(times.rowsMs)}, positions ${seconds(times.positionsMs)}, commit ${seconds(times.commitMs)})${staged}.`;
 }
 
 async function serve(): Promise<void> {

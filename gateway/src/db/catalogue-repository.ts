@@ -1,4 +1,5 @@
-// Reads of the catalogue: categories with their counts, and pages of recipes.
+// Reads of the catalogue: categories with their counts, and pages of recipes. Sections and recipes
+// a write is still staging have negative positions; every read here keeps to positive ones.
 import type { Kysely, Selectable } from 'kysely';
 import { normaliseArabic } from '../search/normalise';
 import type { CatalogueCache } from './catalogue-cache';
@@ -25,9 +26,11 @@ export async function listCategories(db: Kysely<Database>): Promise<CategoryJson
       eb
         .selectFrom('recipes as r')
         .whereRef('r.category_id', '=', 'c.id')
+        .where('r.position', '>', 0)
         .select((inner) => inner.fn.countAll<number>().as('n'))
         .as('recipes_count'),
     ])
+    .where('c.position', '>', 0)
     .orderBy('c.position')
     .orderBy('c.id')
     .execute();
@@ -79,6 +82,7 @@ async function sectionRange(db: Kysely<Database>, category: string): Promise<Pos
   const row = await db
     .selectFrom('recipes')
     .where('category_id', '=', category)
+    .where('position', '>', 0)
     .select((eb) => [
       eb.fn.min<number>('position').as('from'),
       eb.fn.max<number>('position').as('to'),
@@ -96,11 +100,13 @@ async function sectionRuns(db: Kysely<Database>): Promise<PositionRange[]> {
       eb
         .selectFrom('recipes as r')
         .whereRef('r.category_id', '=', 'c.id')
+        .where('r.position', '>', 0)
         .select((inner) => inner.fn.min<number>('r.position').as('p'))
         .as('from'),
       eb
         .selectFrom('recipes as r')
         .whereRef('r.category_id', '=', 'c.id')
+        .where('r.position', '>', 0)
         .select((inner) => inner.fn.max<number>('r.position').as('p'))
         .as('to'),
     ])
@@ -188,7 +194,12 @@ export async function findRecipePage(
 
 /** Whether any section is stored yet; the first row found answers it. */
 export async function hasCategories(db: Kysely<Database>): Promise<boolean> {
-  const any = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
+  const any = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('position', '>', 0)
+    .limit(1)
+    .executeTakeFirst();
   return any !== undefined;
 }
 
@@ -201,10 +212,12 @@ export async function catalogueTotals(db: Kysely<Database>): Promise<CatalogueTo
   const [recipes, sections] = await Promise.all([
     db
       .selectFrom('recipes')
+      .where('position', '>', 0)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('categories')
+      .where('position', '>', 0)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
   ]);

@@ -1,11 +1,14 @@
 // Writing sections into the database: the idempotent seed of the whole catalogue and the import
-// of a few sections, each in one transaction. Recipes are matched by title, categories by id.
+// of a few sections, all or nothing. Recipes are matched by title, categories by id.
 //
 // Everything is worked out before the write lock is taken: the stored catalogue is read, and the
-// rows to insert, the texts to replace and the positions that change are computed from it. Under
-// the lock the transaction only checks that the catalogue is still the one it read (its version)
-// and writes those rows, so the time it holds the lock follows what the write changes, not the
-// catalogue's size. The full-text indexes follow the rows by triggers, keyed by the recipe's id.
+// rows to insert, the texts to replace and the positions that change are computed from it. On
+// SQLite the new recipes are then inserted in short transactions, unseen (negative positions, ids
+// kept out of searches), and one last transaction checks that the catalogue is still the one it
+// read (its version), writes the rest and shows the new recipes, so no transaction holds the
+// lock for long. The full-text indexes follow the rows by triggers, keyed by the recipe's id.
+import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { type CompiledQuery, type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
 import type { SeedRecipe, SeedSection } from '../catalogue/validate-section';
 import { searchBody, searchTitle } from '../search/search-text';
@@ -13,6 +16,7 @@ import { catalogueChanged } from './catalogue-cache';
 import { readIngredients } from './recipe-rows';
 import type { Database, Dialect } from './schema';
 import { mergeSearchIndexes } from './search-index-repository';
+import { LOCK_WAIT_MS } from './sqlite-driver';
 
 /** How long the write held the lock, from BEGIN IMMEDIATE to COMMIT, and in which part. */
 export interface LockTimes {
@@ -23,6 +27,10 @@ export interface LockTimes {
   positionsMs: number;
   /** From the last statement to the end of COMMIT. */
   commitMs: number;
+  /** Staging the new recipes beforehand, in short transactions of their own. */
+  stagedMs: number;
+  /** The longest of those transactions. */
+  longestStepMs: number;
 }
 
 export interface WriteSummary {
@@ -37,6 +45,11 @@ export interface WriteSummary {
 export type WriteMode = 'seed' | 'import';
 
 const BATCH = 500;
+// Recipes deleted per transaction when dropping what a write staged.
+const STAGE_BATCH = 1_000;
+// A staging write refreshes its claim with every batch; one silent this long has ended.
+const STAGING_STALE_MS = 60_000;
+const STAGING_POLL_MS = 200;
 const MIN_ROOM = 16;
 // Another catalogue write committing between the reading and the lock makes the plan stale; it is
 // worked out again from the new state.
@@ -252,16 +265,20 @@ async function makePlan(
   db: Kysely<Database>,
   sections: SeedSection[],
   mode: WriteMode,
+  /** New recipes are staged at the negation of their positions, so no reader sees them yet. */
+  staged: boolean,
 ): Promise<Plan> {
   const version = await catalogueVersion(db);
   const [storedCategories, stored] = await Promise.all([
     db
       .selectFrom('categories')
       .select(['id', 'title', 'emoji', 'description', 'color', 'position'])
+      .where('position', '>', 0)
       .execute(),
     db
       .selectFrom('recipes')
       .select(['id', 'position', ...VALUE_COLUMNS])
+      .where('position', '>', 0)
       .execute(),
   ]);
   const categories = planCategories(storedCategories, sections, mode);
@@ -344,7 +361,8 @@ async function makePlan(
   for (const { section, start } of layOut(placed)) {
     for (const [index, item] of section.entries()) {
       const position = start + index;
-      if (item.fresh !== null) inserts.push({ ...item.fresh, position });
+      if (item.fresh !== null)
+        inserts.push({ ...item.fresh, position: staged ? -position : position });
       else if (item.old !== null && item.old !== position) {
         moves.push({ old: item.old, next: position });
       }
@@ -369,8 +387,11 @@ async function makePlan(
  * earlier one already moved: runs moving up go from the top, runs moving down from the bottom,
  * and when both kinds occur the moved rows park at negative positions until every run is done.
  */
-async function movePositions(trx: Transaction<Database>, runs: PositionRun[]): Promise<void> {
-  if (runs.length === 0) return;
+async function movePositions(
+  trx: Transaction<Database>,
+  runs: PositionRun[],
+  flip: boolean,
+): Promise<void> {
   const up = runs.filter((run) => run.shift > 0).sort((a, b) => b.from - a.from);
   const down = runs.filter((run) => run.shift < 0).sort((a, b) => a.from - b.from);
   const park = up.length > 0 && down.length > 0;
@@ -379,12 +400,123 @@ async function movePositions(trx: Transaction<Database>, runs: PositionRun[]): P
     await sql`UPDATE recipes SET position = ${target}
       WHERE position BETWEEN ${run.from} AND ${run.to}`.execute(trx);
   }
-  if (park) await sql`UPDATE recipes SET position = -position WHERE position < 0`.execute(trx);
+  if (park || flip) {
+    await sql`UPDATE recipes SET position = -position WHERE position < 0`.execute(trx);
+  }
 }
 
 class StalePlan extends Error {}
 
-async function applyPlan(db: Kysely<Database>, dialect: Dialect, plan: Plan): Promise<LockTimes> {
+/** Deletes what a staging write left: recipes and sections never published. */
+async function dropStaged(db: Kysely<Database>): Promise<void> {
+  for (;;) {
+    const { numDeletedRows } = await db
+      .deleteFrom('recipes')
+      .where('id', 'in', (eb) =>
+        eb.selectFrom('recipes').select('id').where('position', '<', 0).limit(STAGE_BATCH),
+      )
+      .executeTakeFirst();
+    if (Number(numDeletedRows) === 0) break;
+  }
+  await db.deleteFrom('categories').where('position', '<', 0).execute();
+}
+
+/**
+ * Claims the catalogue for staging new recipes: one write at a time stages, and the ids it gives
+ * them (from staged_from on) stay out of searches until it publishes. A claim left by a write
+ * that ended without publishing is taken over, its recipes dropped.
+ */
+async function claimStaging(db: Kysely<Database>): Promise<string> {
+  const token = randomBytes(16).toString('hex');
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    const claimed = await db.transaction().execute(async (trx) => {
+      const meta = await trx
+        .selectFrom('catalogue_meta')
+        .select(['staged_from', 'staging_token', 'staging_at'])
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow();
+      const now = Date.now();
+      if (meta.staging_token !== null && now - Number(meta.staging_at) < STAGING_STALE_MS) {
+        return false;
+      }
+      const last = await trx
+        .selectFrom('recipes')
+        .select((eb) => eb.fn.max<number>('id').as('id'))
+        .executeTakeFirst();
+      // A claim taken over keeps its staged_from, which lies below the recipes it left.
+      const from = meta.staged_from ?? Number(last?.id ?? 0) + 1;
+      await trx
+        .updateTable('catalogue_meta')
+        .set({ staged_from: from, staging_token: token, staging_at: now })
+        .where('id', '=', 1)
+        .execute();
+      return true;
+    });
+    if (claimed) break;
+    if (Date.now() > deadline) {
+      throw new Error('another catalogue write is still running; try again once it has finished');
+    }
+    await sleep(STAGING_POLL_MS);
+  }
+  await dropStaged(db);
+  return token;
+}
+
+/** Ends a claim of this write's, dropping what it staged. */
+async function abandonStaging(db: Kysely<Database>, token: string): Promise<void> {
+  await dropStaged(db);
+  await db
+    .updateTable('catalogue_meta')
+    .set({ staged_from: null, staging_token: null })
+    .where('id', '=', 1)
+    .where('staging_token', '=', token)
+    .execute();
+}
+
+async function holdsClaim(trx: Transaction<Database>, token: string): Promise<boolean> {
+  const meta = await trx
+    .selectFrom('catalogue_meta')
+    .select('staging_token')
+    .where('id', '=', 1)
+    .executeTakeFirst();
+  return meta?.staging_token === token;
+}
+
+/** Inserts the new sections and recipes, unseen, each batch in a short transaction of its own. */
+async function stage(db: Kysely<Database>, plan: Plan, token: string): Promise<number> {
+  let longest = 0;
+  const sections =
+    plan.categoryInserts.length === 0
+      ? []
+      : [
+          db
+            .insertInto('categories')
+            .values(plan.categoryInserts.map((row) => ({ ...row, position: -row.position })))
+            .compile(),
+        ];
+  for (const query of [...sections, ...plan.insertQueries]) {
+    const started = performance.now();
+    await db.transaction().execute(async (trx) => {
+      if (!(await holdsClaim(trx, token))) throw new Error('the catalogue write was taken over');
+      await trx
+        .updateTable('catalogue_meta')
+        .set({ staging_at: Date.now() })
+        .where('id', '=', 1)
+        .execute();
+      await trx.executeQuery(query);
+    });
+    longest = Math.max(longest, performance.now() - started);
+  }
+  return longest;
+}
+
+async function applyPlan(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  plan: Plan,
+  token: string | null,
+): Promise<Omit<LockTimes, 'stagedMs' | 'longestStepMs'>> {
   let started = 0;
   let rowsMs = 0;
   let positionsMs = 0;
@@ -395,8 +527,15 @@ async function applyPlan(db: Kysely<Database>, dialect: Dialect, plan: Plan): Pr
     // On PostgreSQL the row lock makes a concurrent catalogue write wait here, then see its version.
     if ((await catalogueVersion(trx, dialect === 'postgres')) !== plan.version)
       throw new StalePlan();
-    for (const row of plan.categoryInserts) {
-      await trx.insertInto('categories').values(row).execute();
+    if (token !== null && !(await holdsClaim(trx, token))) {
+      throw new Error('the catalogue write was taken over');
+    }
+    if (token === null) {
+      for (const row of plan.categoryInserts) {
+        await trx.insertInto('categories').values(row).execute();
+      }
+    } else {
+      await sql`UPDATE categories SET position = -position WHERE position < 0`.execute(trx);
     }
     for (const { id, ...values } of plan.categoryUpdates) {
       await trx.updateTable('categories').set(values).where('id', '=', id).execute();
@@ -405,13 +544,17 @@ async function applyPlan(db: Kysely<Database>, dialect: Dialect, plan: Plan): Pr
       await trx.updateTable('recipes').set(values).where('id', '=', id).execute();
     }
     const moving = performance.now();
-    await movePositions(trx, plan.runs);
+    // Staged recipes wait at the negation of their positions: the same flip shows them.
+    await movePositions(trx, plan.runs, token !== null);
     positionsMs = performance.now() - moving;
     const inserting = performance.now();
-    for (const query of plan.insertQueries) await trx.executeQuery(query);
+    if (token === null) for (const query of plan.insertQueries) await trx.executeQuery(query);
     await trx
       .updateTable('catalogue_meta')
-      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .set((eb) => ({
+        version: eb('version', '+', 1),
+        ...(token === null ? {} : { staged_from: null, staging_token: null }),
+      }))
       .execute();
     rowsMs = moving - started + (performance.now() - inserting);
     written = performance.now();
@@ -420,7 +563,11 @@ async function applyPlan(db: Kysely<Database>, dialect: Dialect, plan: Plan): Pr
   return { heldMs: ended - started, rowsMs, positionsMs, commitMs: ended - written };
 }
 
-/** Writes the sections in one transaction: the whole catalogue ('seed') or a few ('import'). */
+/**
+ * Writes the sections, all or nothing: the whole catalogue ('seed') or a few ('import'). On SQLite
+ * new recipes are staged first, unseen, in short transactions; one transaction then writes the
+ * rest and shows them. On PostgreSQL, whose writers do not queue behind one lock, it is all one.
+ */
 export async function writeSections(
   db: Kysely<Database>,
   sections: SeedSection[],
@@ -430,12 +577,20 @@ export async function writeSections(
 ): Promise<WriteSummary> {
   const dialect = dialectOf(db);
   for (let attempt = 1; ; attempt += 1) {
-    const plan = await makePlan(db, sections, mode);
+    const plan = await makePlan(db, sections, mode, dialect === 'sqlite');
     if (isEmpty(plan)) return plan.summary;
+    // Every write on SQLite claims, so none publishes (or flips positions) amid another's staging.
+    const token = dialect === 'sqlite' ? await claimStaging(db) : null;
     let lock: LockTimes;
     try {
-      lock = await applyPlan(db, dialect, plan);
+      // Another write may have published while this one waited for its claim.
+      if (token !== null && (await catalogueVersion(db)) !== plan.version) throw new StalePlan();
+      const stagingStarted = performance.now();
+      const longestStepMs = token === null ? 0 : await stage(db, plan, token);
+      const stagedMs = performance.now() - stagingStarted;
+      lock = { ...(await applyPlan(db, dialect, plan, token)), stagedMs, longestStepMs };
     } catch (error) {
+      if (token !== null) await abandonStaging(db, token);
       if (error instanceof StalePlan && attempt < ATTEMPTS) continue;
       throw error;
     }

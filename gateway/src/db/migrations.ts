@@ -209,6 +209,22 @@ function idKeyedSearchIndexes(dialect: Dialect): Migration {
   };
 }
 
+// A large write inserts its new recipes in short transactions before the one that shows them,
+// and says so here.
+function catalogueStaging(): Migration {
+  return {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was then
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('catalogue_meta').addColumn('staged_from', 'bigint').execute();
+      await db.schema.alterTable('catalogue_meta').addColumn('staging_token', 'text').execute();
+      await db.schema
+        .alterTable('catalogue_meta')
+        .addColumn('staging_at', 'bigint', (col) => col.notNull().defaultTo(0))
+        .execute();
+    },
+  };
+}
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
 
@@ -221,6 +237,7 @@ class StaticProvider implements MigrationProvider {
       '0004-visitor-last-counted': visitorLastCounted(),
       '0006-drop-gram-search-index': dropGramSearchIndex(this.dialect),
       '0007-id-keyed-search-indexes': idKeyedSearchIndexes(this.dialect),
+      '0008-catalogue-staging': catalogueStaging(),
     };
   }
 }

@@ -86,6 +86,15 @@ export interface CatalogueMetaTable {
   id: number;
   /** Bumped by every catalogue write, so caches of served pages know when to drop. */
   version: number;
+  /**
+   * While a write stages its new recipes (their positions negative, so no listing shows them),
+   * the first id it may give them: full-text matches from there on are not shown either.
+   */
+  staged_from: number | null;
+  /** The staging write's own random token, so no other write stages or publishes meanwhile. */
+  staging_token: string | null;
+  /** When the staging write last showed it still runs (epoch ms); one long silent has ended. */
+  staging_at: number;
 }
 
 export interface Database {

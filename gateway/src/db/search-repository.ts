@@ -43,25 +43,27 @@ function ftsMatcher(
   const inTitle = `{search_title} : ${phrase}`;
   const rest = `{search_body} : ${phrase} NOT {search_title} : ${phrase}`;
   // The indexes' rowid is the recipe's id; its position comes from the recipe, looked up per
-  // match (CROSS JOIN keeps the index as the outer loop).
+  // match (CROSS JOIN keeps the index as the outer loop). Ids from staged_from on belong to
+  // recipes a write is still staging.
+  const shown = (table: string) =>
+    sql`${sql.table(table)}.rowid < coalesce((SELECT staged_from FROM catalogue_meta WHERE id = 1), ${Number.MAX_SAFE_INTEGER})`;
   const within =
     range === null ? sql`` : sql` AND r.position BETWEEN ${range.from} AND ${range.to}`;
   const count = async (table: string, expression: string) => {
     const { rows } =
       range === null
         ? await sql<{ n: number }>`
-            SELECT count(*) AS n FROM ${sql.table(table)} WHERE ${sql.table(table)} MATCH ${expression}`.execute(
-            db,
-          )
+            SELECT count(*) AS n FROM ${sql.table(table)}
+            WHERE ${sql.table(table)} MATCH ${expression} AND ${shown(table)}`.execute(db)
         : await sql<{ n: number }>`
             SELECT count(*) AS n FROM ${sql.table(table)} CROSS JOIN recipes r ON r.id = ${sql.table(table)}.rowid
-            WHERE ${sql.table(table)} MATCH ${expression}${within}`.execute(db);
+            WHERE ${sql.table(table)} MATCH ${expression} AND ${shown(table)}${within}`.execute(db);
     return rows[0]?.n ?? 0;
   };
   const page = async (table: string, expression: string, limit: number, offset: number) => {
     const { rows } = await sql<{ position: number }>`
       SELECT r.position AS position FROM ${sql.table(table)} CROSS JOIN recipes r ON r.id = ${sql.table(table)}.rowid
-      WHERE ${sql.table(table)} MATCH ${expression}${within}
+      WHERE ${sql.table(table)} MATCH ${expression} AND ${shown(table)}${within}
       ORDER BY r.position LIMIT ${limit} OFFSET ${offset}`.execute(db);
     return rows.map((row) => row.position);
   };
@@ -104,7 +106,11 @@ function scanMatcher(
       ? sql`instr(search_body, ${term}) > 0`
       : sql`search_body LIKE ${likePattern(term)} ESCAPE '\\'`;
   const condition = { title: inTitle, rest: sql`${inBody} AND NOT (${inTitle})` };
-  const within = range === null ? sql`` : sql` AND position BETWEEN ${range.from} AND ${range.to}`;
+  // Staged recipes have negative positions.
+  const within =
+    range === null
+      ? sql` AND position > 0`
+      : sql` AND position BETWEEN ${range.from} AND ${range.to}`;
   const count = async (part: 'title' | 'rest') => {
     const { rows } = await sql<{ n: number }>`
       SELECT count(*) AS n FROM recipes WHERE ${condition[part]}${within}`.execute(db);

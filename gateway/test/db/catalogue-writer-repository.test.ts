@@ -254,3 +254,151 @@ describeEachDatabase('catalogue writes and what readers see on %s', (dialect) =>
     ).toEqual(positions);
   });
 });
+
+describeEachDatabase('a large import as readers see it on %s', (dialect) => {
+  let gateway: TestGateway;
+
+  beforeAll(async () => {
+    gateway = await startTestGateway(dialect, { sections: seeded });
+  });
+  afterAll(async () => {
+    await gateway?.close();
+  });
+
+  it('shows all of it or none of it, to every kind of read, while it runs', async () => {
+    const before = titlesOf(seeded).length;
+    const big = Array.from({ length: 2_400 }, (_, index) =>
+      recipe(`طبق مستورد ${index + 1}`, PHRASE),
+    );
+    const seen = new Set<string>();
+    let running = true;
+    const watch = (async () => {
+      while (running) {
+        const [plain, section, search, categories] = await Promise.all([
+          api(gateway, '/dorvanel/recipes?page=1&per_page=1'),
+          api(gateway, '/dorvanel/recipes?page=1&per_page=1&category=beta'),
+          api(
+            gateway,
+            `/dorvanel/recipes?page=1&per_page=1&search=${encodeURIComponent('طبق مستورد')}`,
+          ),
+          api(gateway, '/dorvanel/categories'),
+        ]);
+        const { data } = envelope(categories);
+        const counts = Array.isArray(data)
+          ? data.map(
+              (item: unknown) =>
+                `${Reflect.get(Object(item), 'id')}:${Reflect.get(Object(item), 'recipes_count')}`,
+            )
+          : [];
+        seen.add(
+          [readPage(plain).total, readPage(section).total, readPage(search).total, ...counts].join(
+            ' ',
+          ),
+        );
+      }
+    })();
+    await importSections(gateway.database.db, [
+      section('beta', 'قسم الحساء', big),
+      section('delta', 'قسم جديد', [recipe('طبق مستورد أخير')]),
+    ]);
+    // Each process notices a write by another within its check; this one is told at once.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    running = false;
+    await watch;
+    const after = before + big.length + 1;
+    expect([...seen]).toEqual(
+      expect.arrayContaining([
+        `${after} ${5 + big.length} ${big.length + 1} alpha:6 beta:${5 + big.length} gamma:5 delta:1`,
+      ]),
+    );
+    for (const state of seen) {
+      expect([
+        `${before} 5 0 alpha:6 beta:5 gamma:5`,
+        `${after} ${5 + big.length} ${big.length + 1} alpha:6 beta:${5 + big.length} gamma:5 delta:1`,
+      ]).toContain(state);
+    }
+  });
+
+  it.skipIf(dialect !== 'sqlite')(
+    'hides what a write left unpublished, and the next write clears it',
+    async () => {
+      const db = gateway.database.db;
+      const term = 'وصفة لم تنشر';
+      const { id } = await db
+        .insertInto('categories')
+        .values({
+          id: 'orphan',
+          title: 'قسم متروك',
+          emoji: '🍲',
+          description: 'وصف',
+          color: '#AA5500',
+          position: -9,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const left = await db
+        .insertInto('recipes')
+        .values({
+          title: term,
+          category_id: id,
+          subcategory: 'تجربة',
+          time: '10 دقائق',
+          servings: '2',
+          ingredients: '[]',
+          steps: '[]',
+          tip: 'نصيحة',
+          presentation: 'تقديم',
+          emoji: '🍲',
+          position: -1,
+          search_title: normaliseArabic(term),
+          search_body: normaliseArabic(term),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // As a write that stopped for good while staging leaves the catalogue.
+      await db
+        .updateTable('catalogue_meta')
+        .set({ staged_from: left.id, staging_token: 'gone', staging_at: 0 })
+        .execute();
+      const visible = async () => ({
+        all: (await walk(gateway, {})).titles.length,
+        search: (await walk(gateway, { search: term })).total,
+        categories: JSON.stringify(envelope(await api(gateway, '/dorvanel/categories')).data),
+      });
+      const before = await visible();
+      expect(before.search).toBe(0);
+      expect(before.categories).not.toContain('orphan');
+
+      await importSections(db, [section('gamma', 'قسم المشروبات', [recipe(term)])]);
+      const after = await walk(gateway, { search: term });
+      expect(after.titles).toEqual([term]);
+      expect(
+        await db.selectFrom('categories').select('id').where('id', '=', 'orphan').execute(),
+      ).toEqual([]);
+      expect(
+        await db
+          .selectFrom('catalogue_meta')
+          .select(['staged_from', 'staging_token'])
+          .executeTakeFirst(),
+      ).toEqual({ staged_from: null, staging_token: null });
+    },
+  );
+
+  it('leaves nothing behind when an import fails, and the next one succeeds', async () => {
+    const db = gateway.database.db;
+    const before = await walk(gateway, {});
+    const twice = recipe('طبق مكرر');
+    await expect(
+      importSections(db, [
+        section('alpha', 'قسم الأطباق', [recipe('طبق قبل المكرر'), twice]),
+        section('epsilon', 'قسم آخر', [twice]),
+      ]),
+    ).rejects.toThrow();
+    expect(await walk(gateway, {})).toEqual(before);
+    expect(
+      await db.selectFrom('recipes').select('title').where('position', '<', 0).execute(),
+    ).toEqual([]);
+    await importSections(db, [section('alpha', 'قسم الأطباق', [recipe('طبق قبل المكرر')])]);
+    expect((await walk(gateway, { search: 'طبق قبل المكرر' })).titles).toEqual(['طبق قبل المكرر']);
+  });
+});
