@@ -261,6 +261,29 @@ function batches<T>(items: T[]): T[][] {
   return all;
 }
 
+/**
+ * The stored sections and recipes, as of one version: the reads are separate statements, so a
+ * write committing among them is noticed by the version, and they are read again.
+ */
+async function readCatalogue(db: Kysely<Database>) {
+  for (;;) {
+    const version = await catalogueVersion(db);
+    const [storedCategories, stored] = await Promise.all([
+      db
+        .selectFrom('categories')
+        .select(['id', 'title', 'emoji', 'description', 'color', 'position'])
+        .where('position', '>', 0)
+        .execute(),
+      db
+        .selectFrom('recipes')
+        .select(['id', 'position', ...VALUE_COLUMNS])
+        .where('position', '>', 0)
+        .execute(),
+    ]);
+    if ((await catalogueVersion(db)) === version) return { version, storedCategories, stored };
+  }
+}
+
 async function makePlan(
   db: Kysely<Database>,
   sections: SeedSection[],
@@ -268,19 +291,7 @@ async function makePlan(
   /** New recipes are staged at the negation of their positions, so no reader sees them yet. */
   staged: boolean,
 ): Promise<Plan> {
-  const version = await catalogueVersion(db);
-  const [storedCategories, stored] = await Promise.all([
-    db
-      .selectFrom('categories')
-      .select(['id', 'title', 'emoji', 'description', 'color', 'position'])
-      .where('position', '>', 0)
-      .execute(),
-    db
-      .selectFrom('recipes')
-      .select(['id', 'position', ...VALUE_COLUMNS])
-      .where('position', '>', 0)
-      .execute(),
-  ]);
+  const { version, storedCategories, stored } = await readCatalogue(db);
   const categories = planCategories(storedCategories, sections, mode);
   const byTitle = new Map(stored.map((row) => [row.title, row]));
   const incoming = sections.flatMap((section) =>
