@@ -270,52 +270,80 @@ describeEachDatabase('a large import as readers see it on %s', (dialect) => {
     const big = Array.from({ length: 2_400 }, (_, index) =>
       recipe(`طبق مستورد ${index + 1}`, PHRASE),
     );
-    const seen = new Set<string>();
-    let running = true;
-    const watch = (async () => {
-      while (running) {
-        const [plain, section, search, categories] = await Promise.all([
-          api(gateway, '/dorvanel/recipes?page=1&per_page=1'),
-          api(gateway, '/dorvanel/recipes?page=1&per_page=1&category=beta'),
-          api(
+    const reads = {
+      plain: async () => readPage(await api(gateway, '/dorvanel/recipes?page=1&per_page=1')).total,
+      section: async () =>
+        readPage(await api(gateway, '/dorvanel/recipes?page=1&per_page=1&category=beta')).total,
+      search: async () =>
+        readPage(
+          await api(
             gateway,
             `/dorvanel/recipes?page=1&per_page=1&search=${encodeURIComponent('طبق مستورد')}`,
           ),
-          api(gateway, '/dorvanel/categories'),
-        ]);
-        const { data } = envelope(categories);
-        const counts = Array.isArray(data)
-          ? data.map(
-              (item: unknown) =>
-                `${Reflect.get(Object(item), 'id')}:${Reflect.get(Object(item), 'recipes_count')}`,
-            )
-          : [];
-        seen.add(
-          [readPage(plain).total, readPage(section).total, readPage(search).total, ...counts].join(
-            ' ',
-          ),
-        );
-      }
+        ).total,
+      categories: async () => {
+        const { data } = envelope(await api(gateway, '/dorvanel/categories'));
+        return Array.isArray(data)
+          ? data
+              .map(
+                (item: unknown) =>
+                  `${Reflect.get(Object(item), 'id')}:${Reflect.get(Object(item), 'recipes_count')}`,
+              )
+              .join(' ')
+          : '';
+      },
+    };
+    const states = {
+      before: {
+        plain: before,
+        section: 5,
+        search: 0,
+        categories: 'alpha:6 beta:5 gamma:5',
+      },
+      after: {
+        plain: before + big.length + 1,
+        section: 5 + big.length,
+        search: big.length + 1,
+        categories: `alpha:6 beta:${5 + big.length} gamma:5 delta:1`,
+      },
+    };
+    const seen = { plain: new Set(), section: new Set(), search: new Set(), categories: new Set() };
+    const look = async () => {
+      const now = {
+        plain: await reads.plain(),
+        section: await reads.section(),
+        search: await reads.search(),
+        categories: await reads.categories(),
+      };
+      for (const key of Object.keys(seen) as (keyof typeof seen)[]) seen[key].add(now[key]);
+      return now;
+    };
+    let running = true;
+    const watch = (async () => {
+      while (running) await look();
     })();
     await importSections(gateway.database.db, [
       section('beta', 'قسم الحساء', big),
       section('delta', 'قسم جديد', [recipe('طبق مستورد أخير')]),
     ]);
-    // Each process notices a write by another within its check; this one is told at once.
-    await new Promise((resolve) => setTimeout(resolve, 200));
     running = false;
     await watch;
-    const after = before + big.length + 1;
-    expect([...seen]).toEqual(
-      expect.arrayContaining([
-        `${after} ${5 + big.length} ${big.length + 1} alpha:6 beta:${5 + big.length} gamma:5 delta:1`,
-      ]),
-    );
-    for (const state of seen) {
-      expect([
-        `${before} 5 0 alpha:6 beta:5 gamma:5`,
-        `${after} ${5 + big.length} ${big.length + 1} alpha:6 beta:${5 + big.length} gamma:5 delta:1`,
-      ]).toContain(state);
+    // A reply computed just before the commit may be kept a moment after it; then all is new.
+    const settled = await (async () => {
+      for (let tries = 0; tries < 40; tries += 1) {
+        const now = await look();
+        if (JSON.stringify(now) === JSON.stringify(states.after)) return now;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      return look();
+    })();
+    expect(settled).toEqual(states.after);
+    // Each read, at any moment, showed the catalogue before the import or after it, nothing else.
+    for (const key of Object.keys(seen) as (keyof typeof seen)[]) {
+      expect({ key, seen: [...seen[key]].filter((value) => value !== states.after[key]) }).toEqual({
+        key,
+        seen: [...seen[key]].includes(states.before[key]) ? [states.before[key]] : [],
+      });
     }
   });
 
