@@ -15,7 +15,7 @@ import { searchBody, searchTitle } from '../search/search-text';
 import { catalogueChanged } from './catalogue-cache';
 import { readIngredients } from './recipe-rows';
 import type { Database, Dialect } from './schema';
-import { mergeSearchIndexes } from './search-index-repository';
+import { foldLog, letOthersWrite, mergeSearchIndexes } from './search-index-repository';
 import { LOCK_WAIT_MS } from './sqlite-driver';
 
 /** How long the write held the lock, from BEGIN IMMEDIATE to COMMIT, and in which part. */
@@ -518,6 +518,7 @@ async function stage(db: Kysely<Database>, plan: Plan, token: string): Promise<n
       await trx.executeQuery(query);
     });
     longest = Math.max(longest, performance.now() - started);
+    await letOthersWrite(db);
   }
   return longest;
 }
@@ -609,9 +610,7 @@ export async function writeSections(
     onLocked(lock);
     if (dialect === 'sqlite') {
       await mergeSearchIndexes(db);
-      // Folds the large log back into the database here, in the writer's process, rather than in
-      // whichever server process happens to commit next (on its event loop).
-      await sql`PRAGMA wal_checkpoint(PASSIVE)`.execute(db);
+      await foldLog(db);
     }
     return plan.summary;
   }

@@ -4,9 +4,11 @@
 // and renumbering positions costs them nothing. Searches of one word, short ones included, are
 // answered by the in-memory word index; the letter-gram index that once served short terms is
 // gone (its rebuild stays for the migration that made it).
+import { setTimeout as sleep } from 'node:timers/promises';
 import { type Kysely, sql } from 'kysely';
 import { gramTokens } from '../search/short-grams';
 import type { Database } from './schema';
+import { LONGEST_RETRY_MS } from './sqlite-driver';
 
 const BATCH = 2_000;
 const SEARCH_INDEXES = ['recipe_search', 'recipe_title_search'] as const;
@@ -93,6 +95,24 @@ export async function createIdKeyedSearchIndexes(db: Kysely<any>): Promise<void>
 }
 
 /**
+ * Folds the log back into the database here, in the writing process, after each of a large
+ * write's transactions: left to grow, it would be folded by whichever server process commits
+ * next, its writes waiting the while.
+ */
+export async function foldLog(db: Kysely<Database>): Promise<void> {
+  await sql`PRAGMA wal_checkpoint(PASSIVE)`.execute(db);
+}
+
+/**
+ * Between the transactions of a write made of many: other writers retry the lock on timers, and
+ * would lose it to the next transaction every time were it taken at once.
+ */
+export async function letOthersWrite(db: Kysely<Database>): Promise<void> {
+  await foldLog(db);
+  await sleep(LONGEST_RETRY_MS + 10);
+}
+
+/**
  * Merges the segments the last writes left, one short transaction per step, so other writers
  * wait at most one step for the lock. Each step reports whether it found work by the changes it
  * made (fewer than two: nothing was left to merge).
@@ -111,6 +131,7 @@ export async function mergeSearchIndexes(db: Kysely<Database>): Promise<void> {
         );
         return (await count()) - before;
       });
+      await letOthersWrite(db);
       if (changed < 2) break;
     }
   }

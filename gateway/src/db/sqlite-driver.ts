@@ -23,7 +23,9 @@ import {
 /** How long a statement may wait for the lock, in all, before it fails. */
 export const LOCK_WAIT_MS = 60_000;
 const FIRST_RETRY_MS = 2;
-const LONGEST_RETRY_MS = 50;
+/** The longest wait between tries: a writer pausing this long between its transactions lets the
+ * others waiting for the lock in. */
+export const LONGEST_RETRY_MS = 50;
 const KEPT_STATEMENTS = 500;
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
