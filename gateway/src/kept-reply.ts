@@ -12,6 +12,13 @@ const gzipped = promisify(gzip);
 
 export type Encoding = 'br' | 'gzip';
 
+/** The bytes kept replies send, in any encoding: they pass the onSend hook as they are. */
+const keptBytes = new WeakSet<Buffer>();
+const kept = (bytes: Buffer) => {
+  keptBytes.add(bytes);
+  return bytes;
+};
+
 /** The encoding to send for an Accept-Encoding header: brotli first, then gzip, else none. */
 export function pickEncoding(header: string | string[] | undefined): Encoding | null {
   if (typeof header !== 'string' || header === '') return null;
@@ -49,6 +56,7 @@ export class KeptReply {
 
   constructor(body: Buffer | string, contentType: string, levels: CompressionLevels = FAST) {
     this.body = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    keptBytes.add(this.body);
     this.contentType = contentType;
     this.#levels = levels;
   }
@@ -66,23 +74,30 @@ export class KeptReply {
           [constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
           [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         },
-      });
+      }).then(kept);
       return this.#br;
     }
-    this.#gzip ??= gzipped(this.body, { level: this.#levels.gzip });
+    this.#gzip ??= gzipped(this.body, { level: this.#levels.gzip }).then(kept);
     return this.#gzip;
   }
 
-  /** Sends the kept bytes, compressed when the client accepts it and the body is worth it. */
-  send(request: FastifyRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply> {
+  /**
+   * Sends the kept bytes, compressed when the client accepts it and the body is worth it: at once,
+   * or once the compressed form is made (the promise then, which a handler returns).
+   */
+  send(request: FastifyRequest, reply: FastifyReply): Promise<void> | undefined {
     reply.header('content-type', this.contentType);
-    if (!this.compressible) return reply.send(this.body);
-    reply.header('vary', 'accept-encoding');
-    const encoding = pickEncoding(request.headers['accept-encoding']);
-    if (encoding === null) return reply.send(this.body);
-    return this.encoded(encoding).then((bytes) =>
-      reply.header('content-encoding', encoding).send(bytes),
-    );
+    if (this.compressible) {
+      reply.header('vary', 'accept-encoding');
+      const encoding = pickEncoding(request.headers['accept-encoding']);
+      if (encoding !== null) {
+        return this.encoded(encoding).then((bytes) => {
+          reply.header('content-encoding', encoding).send(bytes);
+        });
+      }
+    }
+    reply.send(this.body);
+    return undefined;
   }
 }
 
@@ -97,6 +112,10 @@ export function compressJson(
   payload: unknown,
   done: (error: Error | null, payload?: unknown) => void,
 ): void {
+  if (Buffer.isBuffer(payload) && keptBytes.has(payload)) {
+    done(null, payload);
+    return;
+  }
   const type = reply.getHeader('content-type');
   if (
     (typeof payload !== 'string' && !Buffer.isBuffer(payload)) ||

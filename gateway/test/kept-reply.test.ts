@@ -1,6 +1,8 @@
 import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importSections } from '../src/catalogue/write-catalogue';
+import { openDatabase } from '../src/db/database';
 import { pickEncoding } from '../src/kept-reply';
 import { generatedSection } from './helpers/fixtures';
 import {
@@ -107,5 +109,45 @@ describeEachDatabase('kept catalogue replies on %s', (dialect) => {
     const small = await get('/dorvanel/recipes?page=1&per_page=1&category=nothing', 'br');
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(small.body.toString('utf8'))).toMatchObject({ success: true, total: 0 });
+  });
+});
+
+describeEachDatabase('kept replies after a catalogue write on %s', (dialect) => {
+  let gateway: TestGateway;
+
+  beforeAll(async () => {
+    gateway = await startTestGateway(dialect, { sections: [generatedSection('a', 3)] });
+  });
+  afterAll(async () => {
+    await gateway?.close();
+  });
+
+  const sectionIds = async () => {
+    const reply = await rawGet(`${gateway.apiUrl}/dorvanel/categories`, {
+      'x-app-key': gateway.appKey,
+    });
+    const body: { data: { id: string }[] } = JSON.parse(reply.body.toString('utf8'));
+    return body.data.map((section) => section.id);
+  };
+
+  it('sends the categories as written at once after a write by this process', async () => {
+    // Asked twice, so the second comes from the kept reply.
+    expect(await sectionIds()).toEqual(['a']);
+    expect(await sectionIds()).toEqual(['a']);
+    await importSections(gateway.database.db, [generatedSection('b', 2)]);
+    expect(await sectionIds()).toEqual(['a', 'b']);
+  });
+
+  it('sends the categories as written a second after a write by another process', async () => {
+    expect(await sectionIds()).toEqual(['a', 'b']);
+    const other = await openDatabase(gateway.config.database);
+    try {
+      await importSections(other.db, [generatedSection('c', 2)]);
+    } finally {
+      await other.close();
+    }
+    // The version is looked at again a second after the last look.
+    await new Promise((done) => setTimeout(done, 1_100));
+    expect(await sectionIds()).toEqual(['a', 'b', 'c']);
   });
 });

@@ -59,34 +59,60 @@ export function catalogueChanged(db: Kysely<Database>): void {
   for (const cache of cachesByDb.get(db) ?? []) cache.clear();
 }
 
+interface Entry<T> {
+  made: Promise<T>;
+  /** Set once `made` settles with it. */
+  value: T | undefined;
+}
+
 /** A bounded map of pending or settled values; the least recently used goes first. */
 class Memo<T> {
-  readonly #entries = new Map<string, Promise<T>>();
+  readonly #entries = new Map<string, Entry<T>>();
+  /** The most recently used key: using it again need not move it. */
+  #newest: string | undefined;
 
   constructor(private readonly maxEntries: number) {}
 
   clear(): void {
     this.#entries.clear();
+    this.#newest = undefined;
+  }
+
+  #use(key: string): Entry<T> | undefined {
+    const entry = this.#entries.get(key);
+    if (entry !== undefined && key !== this.#newest) {
+      this.#entries.delete(key);
+      this.#entries.set(key, entry);
+      this.#newest = key;
+    }
+    return entry;
   }
 
   get(key: string, build: () => Promise<T>): Promise<T> {
-    const cached = this.#entries.get(key);
-    if (cached !== undefined) {
-      this.#entries.delete(key);
-      this.#entries.set(key, cached);
-      return cached;
-    }
-    const made = build();
-    this.#entries.set(key, made);
-    // A failure is not kept: the next request tries again.
-    made.catch(() => {
-      if (this.#entries.get(key) === made) this.#entries.delete(key);
-    });
+    const cached = this.#use(key);
+    if (cached !== undefined) return cached.made;
+    const entry: Entry<T> = { made: build(), value: undefined };
+    this.#entries.set(key, entry);
+    this.#newest = key;
+    entry.made.then(
+      (value) => {
+        entry.value = value;
+      },
+      // A failure is not kept: the next request tries again.
+      () => {
+        if (this.#entries.get(key) === entry) this.#entries.delete(key);
+      },
+    );
     if (this.#entries.size > this.maxEntries) {
       const oldest = this.#entries.keys().next();
       if (oldest.done !== true) this.#entries.delete(oldest.value);
     }
-    return made;
+    return entry.made;
+  }
+
+  /** The value kept for `key` if it is made already, without waiting. */
+  settled(key: string): T | undefined {
+    return this.#use(key)?.value;
   }
 }
 
@@ -157,6 +183,15 @@ export class CatalogueCache {
       key,
       async () => new KeptReply(await build(), 'application/json; charset=utf-8'),
     );
+  }
+
+  /**
+   * The kept reply for `key` when there is one and the catalogue's version was looked at lately,
+   * so it can be sent at once; otherwise undefined, and `reply` answers.
+   */
+  keptReply(key: string): KeptReply | undefined {
+    if (Date.now() - this.#checkedAt >= CHECK_EVERY_MS) return undefined;
+    return this.#replies.settled(key);
   }
 
   /** The kept match counts of a search, or the ones `build` counts now. */

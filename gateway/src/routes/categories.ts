@@ -28,11 +28,13 @@ export async function categoriesRoutes(plain: FastifyInstance, opts: CatalogueDe
         response: { 200: envelopeSchema({ type: 'array', items: categorySchema }) },
       },
     },
-    async (request, reply) => {
-      const kept = await opts.cache.reply('categories', async () =>
-        serialised(reply, ok(await listCategories(opts.db))),
-      );
-      return kept.send(request, reply);
+    (request, reply) => {
+      // Sent without a turn of the event loop when kept: the most asked-for reply of all.
+      const kept = opts.cache.keptReply('categories');
+      if (kept !== undefined) return kept.send(request, reply);
+      return opts.cache
+        .reply('categories', async () => serialised(reply, ok(await listCategories(opts.db))))
+        .then((made) => made.send(request, reply));
     },
   );
 }

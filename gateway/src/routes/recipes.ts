@@ -76,7 +76,7 @@ export async function recipesRoutes(plain: FastifyInstance, opts: CatalogueDeps)
         response: { 200: pageSchema },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { query } = request;
       const category = query.category === '' ? undefined : query.category;
       const search = query.search?.trim() === '' ? undefined : query.search;
@@ -104,8 +104,9 @@ export async function recipesRoutes(plain: FastifyInstance, opts: CatalogueDeps)
         search === undefined
           ? `recipes:${page}:${perPage}:${category ?? ''}`
           : `search:${JSON.stringify([page, perPage, category ?? '', search])}`;
-      const kept = await opts.cache.reply(key, build);
-      return kept.send(request, reply);
+      const kept = opts.cache.keptReply(key);
+      if (kept !== undefined) return kept.send(request, reply);
+      return opts.cache.reply(key, build).then((made) => made.send(request, reply));
     },
   );
 }
