@@ -158,17 +158,14 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
   let closing = false;
   const expectedKey = Buffer.from(config.appKey, 'utf8');
 
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(securityHeaders);
-    done();
-  });
-  // Only a request with an Origin and the method it asks for is a preflight; the CORS plugin
-  // would answer any other OPTIONS with bare text.
+  // Every reply carries the security headers. Only a request with an Origin and the method it
+  // asks for is a preflight; the CORS plugin would answer any other OPTIONS with bare text.
+  // One hook for both: each hook costs every request a call through Fastify's hook runner.
   app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(securityHeaders);
+    if (request.method !== 'OPTIONS') return done();
     const { origin, 'access-control-request-method': asked } = request.headers;
-    if (request.method !== 'OPTIONS' || (origin !== undefined && asked !== undefined)) {
-      return done();
-    }
+    if (origin !== undefined && asked !== undefined) return done();
     reply
       .code(405)
       .header('allow', 'GET, POST')
