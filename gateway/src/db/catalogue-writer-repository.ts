@@ -44,7 +44,7 @@ export interface WriteSummary {
 
 export type WriteMode = 'seed' | 'import';
 
-const BATCH = 500;
+const BATCH = 1_000;
 // Recipes deleted per transaction when dropping what a write staged.
 const STAGE_BATCH = 1_000;
 // A staging write refreshes its claim with every batch; one silent this long has ended.

@@ -12,8 +12,8 @@ import { LONGEST_RETRY_MS } from './sqlite-driver';
 
 const BATCH = 2_000;
 const SEARCH_INDEXES = ['recipe_search', 'recipe_title_search'] as const;
-// Pages of segments one merge step may write: a few milliseconds under the lock.
-const MERGE_PAGES = 200;
+// Pages of segments one merge step may write: some tens of milliseconds under the lock.
+const MERGE_PAGES = 1_000;
 // Bounds the steps after one write; anything left is merged after the next.
 const MERGE_STEPS = 2_000;
 
