@@ -9,7 +9,7 @@
 import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, errors, type Page } from 'playwright-core';
 import { chromiumArgs } from '../../scripts/lib/chromium';
 import { startGateway } from '../../scripts/lib/gateway-process';
 import {
@@ -35,15 +35,49 @@ interface LoadFigures {
   js: { files: number; wire: number; gzip: number; uncompressed: number };
 }
 
-/** Marks the first frame in which a category tile is on screen, as `tiles-visible`. */
+const TILES_SIGNAL = 'bench:tiles-visible';
+
+/**
+ * Marks the first frame in which a category tile is on screen, as `tiles-visible`, and says so on
+ * the console: the benchmark waits for that message rather than polling the page, since a poll
+ * runs Playwright's own script on the page's main thread while the app is still starting.
+ */
 const TILE_WATCH = `(() => {
   const seen = () => document.querySelector(${JSON.stringify(TILE)}) !== null;
   const check = () => {
-    if (seen()) requestAnimationFrame(() => performance.mark('tiles-visible'));
-    else requestAnimationFrame(check);
+    if (!seen()) {
+      requestAnimationFrame(check);
+      return;
+    }
+    requestAnimationFrame(() => {
+      performance.mark('tiles-visible');
+      console.debug(${JSON.stringify(TILES_SIGNAL)});
+    });
   };
   requestAnimationFrame(check);
 })();`;
+
+// Chromium now and then never reports a quiet network, with nothing left pending; by then every
+// script of the start-up has long arrived.
+const QUIET_TIMEOUT_MS = 15_000;
+
+/** Waits until the network has been quiet for a moment, or QUIET_TIMEOUT_MS when that goes unreported. */
+async function networkQuiet(page: Page): Promise<void> {
+  try {
+    await page.waitForLoadState('networkidle', { timeout: QUIET_TIMEOUT_MS });
+  } catch (error) {
+    if (!(error instanceof errors.TimeoutError)) throw error;
+  }
+}
+
+/** Loads `url` and resolves once its tiles are on screen, without running anything on the page. */
+async function loadUntilTiles(page: Page, url: string): Promise<void> {
+  const tiles = page.waitForEvent('console', {
+    predicate: (message) => message.text() === TILES_SIGNAL,
+    timeout: LOAD_TIMEOUT_MS,
+  });
+  await Promise.all([page.goto(url, { timeout: LOAD_TIMEOUT_MS }), tiles]);
+}
 
 // Runs in the page (as text: the TypeScript loader's helpers do not exist there). Keeps only the
 // rules the loaded screen uses, as a page written by hand for it would, and writes constructed
@@ -108,11 +142,8 @@ async function loadOnce(browser: Browser, url: string, dist: string): Promise<Lo
         .then((sizes) => ({ wire: sizes.responseBodySize, gzip, encoded })),
     );
   });
-  await page.goto(url, { timeout: LOAD_TIMEOUT_MS });
-  await page.waitForFunction(() => performance.getEntriesByName('tiles-visible').length > 0, null, {
-    timeout: LOAD_TIMEOUT_MS,
-  });
-  await page.waitForLoadState('networkidle', { timeout: LOAD_TIMEOUT_MS });
+  await loadUntilTiles(page, url);
+  await networkQuiet(page);
   const [fcpMs, tilesMs] = await page.evaluate(() => [
     performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     performance.getEntriesByName('tiles-visible')[0]?.startTime ?? Number.NaN,
@@ -134,11 +165,8 @@ async function loadOnce(browser: Browser, url: string, dist: string): Promise<Lo
  */
 async function writeLimitPage(browser: Browser, url: string, dist: string): Promise<void> {
   const page = await coldPage(browser);
-  await page.goto(url, { timeout: LOAD_TIMEOUT_MS });
-  await page.waitForFunction(() => performance.getEntriesByName('tiles-visible').length > 0, null, {
-    timeout: LOAD_TIMEOUT_MS,
-  });
-  await page.waitForLoadState('networkidle', { timeout: LOAD_TIMEOUT_MS });
+  await loadUntilTiles(page, url);
+  await networkQuiet(page);
   const html = String(await page.evaluate(LIMIT_SNAPSHOT));
   await page.context().close();
   writeFileSync(join(dist, LIMIT_PAGE), html);
