@@ -204,21 +204,46 @@ async function throughputTable(label: string, gateway: Child, recipes: number): 
   );
 }
 
-/** Each term once, spread over the connections; nothing kept from an earlier request helps. */
+/**
+ * Each term once, spread over the connections; nothing kept from an earlier request helps. Then
+ * the same against the ceiling sending each term's reply from memory, for what the client and
+ * the machine leave of the target.
+ */
 async function distinctTerms(label: string, gateway: Child): Promise<void> {
   // A few spare terms: autocannon prepares one request per connection before it starts.
   const terms = searchTerms(TERMS + CONNECTIONS + 10, 11);
+  const options = { connections: CONNECTIONS, headers, amount: TERMS };
   const result = await load({
+    ...options,
     base: gateway.url,
     paths: terms.map((term) => searchPath(term)),
-    connections: CONNECTIONS,
-    headers,
-    amount: TERMS,
   });
+  const bodies: Record<string, string> = {};
+  for (const [index, term] of terms.entries()) {
+    const response = await fetch(`${gateway.url}${searchPath(term)}`, { headers });
+    bodies[`term${index}`] = await response.text();
+  }
+  const bodiesFile = join(work, `terms-${randomBytes(3).toString('hex')}.json`);
+  writeFileSync(bodiesFile, JSON.stringify(bodies));
+  const ceiling = await startChild('ceiling-server.ts', [bodiesFile], {});
+  let bare: LoadResult;
+  try {
+    bare = await load({
+      ...options,
+      base: ceiling.url,
+      paths: terms.map((_term, index) => `/term${index}`),
+    });
+  } finally {
+    await ceiling.stop();
+  }
   console.log(
     `  ${label}: ${result.requests} distinct terms on ${CONNECTIONS} connections: p50 ${result.p50.toFixed(1)} ms, ` +
       `p99 ${result.p99.toFixed(1)} ms, max ${result.max.toFixed(1)} ms, ${result.perSecond.toFixed(0)} req/s` +
       `${failures(result)} (client busiest ${(result.clientBusy * 100).toFixed(0)}%)`,
+  );
+  console.log(
+    `    ceiling, the same replies from memory: p50 ${bare.p50.toFixed(1)} ms, p99 ${bare.p99.toFixed(1)} ms, ` +
+      `max ${bare.max.toFixed(1)} ms${failures(bare)} (client busiest ${(bare.clientBusy * 100).toFixed(0)}%)`,
   );
 }
 

@@ -1,8 +1,10 @@
-// The word index's memory at 100,000 generated recipes (the target: at most 80 MB per process).
+// The word index's memory at 100,000 generated recipes (the target: at most 80 MB per process),
+// and the time of a first page for each of the distinct terms the gateway benchmark asks.
 // Run with --expose-gc for exact figures. Prints figures, asserts nothing.
+import { normaliseArabic } from '../../gateway/src/search/normalise';
 import { searchBody, searchTitle } from '../../gateway/src/search/search-text';
 import { WordIndexBuilder } from '../../gateway/src/search/word-index';
-import { generateSections } from './generate-recipes';
+import { generateSections, searchTerms } from './generate-recipes';
 
 const COUNT = Number(process.env.BENCH_RECIPES ?? 100_000);
 const rows: Array<[string, string]> = [];
@@ -34,3 +36,21 @@ console.log(
     `${gc === undefined ? ' (approximate: run with --expose-gc)' : ''} (target at most 80 MB); ` +
     `a common word's first page, warm: ${(performance.now() - started).toFixed(2)} ms, ${counts?.title} + ${counts?.rest} matches`,
 );
+
+// The first round runs the code cold, as a process's first searches do; the last one warm.
+const terms = searchTerms(400, 11).map(normaliseArabic);
+for (const round of [1, 2, 3]) {
+  const times = terms
+    .map((term) => {
+      const at = performance.now();
+      index.page(term, null, 20, 0);
+      return performance.now() - at;
+    })
+    .sort((a, b) => a - b);
+  const at = (q: number) => (times[Math.floor(q * (times.length - 1))] ?? 0).toFixed(3);
+  const total = times.reduce((sum, time) => sum + time, 0);
+  console.log(
+    `  ${terms.length} distinct terms' first pages, round ${round}: ${total.toFixed(1)} ms in all, ` +
+      `p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${at(1)} ms`,
+  );
+}
