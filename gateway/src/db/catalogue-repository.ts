@@ -118,6 +118,33 @@ async function sectionRuns(db: Kysely<Database>): Promise<PositionRange[]> {
     .sort((a, b) => a.from - b.from);
 }
 
+const keptRuns = new WeakMap<
+  Kysely<Database>,
+  { version: number; runs: Promise<PositionRange[]> }
+>();
+
+/**
+ * The sections' runs as of the catalogue's version, which every catalogue write bumps: a plain
+ * page then costs one lookup of the version rather than two of every section's bounds.
+ */
+async function currentRuns(db: Kysely<Database>): Promise<PositionRange[]> {
+  const row = await db
+    .selectFrom('catalogue_meta')
+    .select('version')
+    .where('id', '=', 1)
+    .executeTakeFirst();
+  const version = Number(row?.version ?? 0);
+  const kept = keptRuns.get(db);
+  if (kept?.version === version) return kept.runs;
+  const runs = sectionRuns(db);
+  keptRuns.set(db, { version, runs });
+  // A failed read is not kept: the next page reads again.
+  runs.catch(() => {
+    if (keptRuns.get(db)?.runs === runs) keptRuns.delete(db);
+  });
+  return runs;
+}
+
 /** The position of the recipe `index` places into the runs (0 for the first). */
 function positionAt(runs: PositionRange[], index: number): number {
   let before = 0;
@@ -155,7 +182,7 @@ export async function findRecipePage(
     // Each section's recipes hold one run of consecutive positions, and nothing lies between
     // runs, so a page is the positions from its first recipe's to its last's: a few index
     // lookups, where OFFSET and count(*) would walk every row before the page.
-    const runs = range === null ? await sectionRuns(db) : [range];
+    const runs = range === null ? await currentRuns(db) : [range];
     const total = runs.reduce((sum, run) => sum + run.to - run.from + 1, 0);
     if (offset >= total) return page([], total, query.perPage);
     const recipes = await recipeColumns(db)
