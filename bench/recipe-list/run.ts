@@ -67,17 +67,38 @@ const LIST_POSITION = `(async () => {
   };
 })()`;
 
-/** One upward finger stroke over the list, one touch move per frame, lifted without a fling. */
+/** A finger's position is read once per refresh of a 60 Hz screen. */
+const FRAME_MS = 1000 / 60;
+/** How long the finger rests before it is lifted: long enough for the stroke to end without a fling. */
+const REST_MS = 50;
+
+/**
+ * One upward finger stroke over the list, lifted without a fling: the finger moves once per
+ * frame on a steady clock, whether or not the page has handled the move before. Waiting for each
+ * move's answer before the next would move it every two or three frames instead, in uneven jumps,
+ * and make the page wait on moves that a real finger never holds back.
+ */
 async function fingerStroke(session: CdpSession): Promise<void> {
   const point = (y: number) => [{ x: 195, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(700) });
-  const steps = Math.ceil((FLING_PX / SCROLL_SPEED) * 60);
+  const steps = Math.ceil(((FLING_PX / SCROLL_SPEED) * 1000) / FRAME_MS);
+  const startedAt = performance.now();
+  const moves: Promise<unknown>[] = [];
   for (let step = 1; step <= steps; step += 1) {
+    // Due times from the stroke's start, so the late timers of a busy machine do not add up.
+    await sleep(startedAt + step * FRAME_MS - performance.now());
     const y = 700 - (FLING_PX * step) / steps;
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
-    await new Promise((resolve) => setTimeout(resolve, 1000 / 60));
+    moves.push(
+      session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) }),
+    );
   }
+  await Promise.all(moves);
+  await sleep(REST_MS);
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 }
 
 const executablePath = requireChromium();
@@ -98,11 +119,11 @@ try {
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
   await page.goto(gateway.url);
-  await page.getByRole('button', { name: 'عرض الكل' }).first().click();
+  // Tapped, as on a phone: a click would leave a mouse pointer over the page, whose hover the
+  // browser checks again at every scrolled frame.
+  await page.getByRole('button', { name: 'عرض الكل' }).first().tap();
   await page.locator('[data-screen="recipe-list"] article.recipe-card').first().waitFor();
   await page.getByText(`عدد الوصفات: ${RECIPES}`).waitFor();
-  // A finger leaves no pointer hovering over the list; the click's mouse would (and hover work follows).
-  await page.mouse.move(1, 1);
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
   // Finger strokes through the browser's own touch scrolling, until the last card is on screen.
