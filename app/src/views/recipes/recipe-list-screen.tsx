@@ -25,8 +25,11 @@ import './recipe-list-screen.css';
 
 export const SEARCH_HINT = 'ابحثي باسم الأكلة، المكونات، أو سر الصنعة...';
 export const EMPTY_TEXT = 'لم يتم العثور على وصفات تطابق بحثك';
-/** A card's height before it is measured; close to a card with a two-line tip. */
-const ESTIMATED_CARD_PX = 150;
+/**
+ * A card's height before it is measured: that of a card with a two-line tip at the usual text
+ * size, so that most cards keep the place they were given and the list's height does not shift.
+ */
+const ESTIMATED_CARD_PX = 160;
 const CARD_GAP_PX = 10;
 /** Cards built beyond each edge of the visible part, so a quick fling shows no blank. */
 const OVERSCAN = 4;
@@ -115,14 +118,6 @@ function RecipeResults({ state }: { state: RecipeListState }): ReactNode {
     };
   }, []);
 
-  useEffect(() => {
-    if (scroller === null) return;
-    const onScroll = () =>
-      state.onScroll(scroller.scrollTop, scroller.scrollHeight - scroller.clientHeight);
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
-  }, [scroller, state]);
-
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void state.loadRecipes().finally(() => event.detail.complete());
   };
@@ -169,6 +164,18 @@ function VirtualList({
     paddingEnd: 12,
     // React batches the redraws a scroll causes instead of drawing each one at once.
     useFlushSync: false,
+    // A scroll that brings no row in or out moves nothing in React: the rows keep their places in
+    // the list, and the list's height is written straight to the element.
+    directDomUpdates: true,
+    // A row's top rather than a transform: a transform would give every row a layer of its own.
+    directDomUpdatesMode: 'position',
+    // Near the end, the next page, from the list's own account of where it stands: reading the
+    // scroller's sizes in a scroll listener of its own would ask for a layout at every move.
+    onChange: (instance) =>
+      state.onScroll(
+        instance.scrollOffset ?? 0,
+        instance.getTotalSize() - (instance.scrollRect?.height ?? 0),
+      ),
   });
 
   // A fresh load empties the list: the new results start at the top.
@@ -178,7 +185,7 @@ function VirtualList({
   }, [empty, scroller]);
 
   return (
-    <ul className="recipe-list-items" style={{ blockSize: `${virtualizer.getTotalSize()}px` }}>
+    <ul ref={virtualizer.containerRef} className="recipe-list-items">
       {virtualizer.getVirtualItems().map((item) => {
         const recipe = recipes[item.index];
         return (
@@ -187,7 +194,6 @@ function VirtualList({
             ref={virtualizer.measureElement}
             data-index={item.index}
             className="recipe-list-item"
-            style={{ transform: `translateY(${item.start}px)` }}
           >
             {recipe === undefined ? (
               <div className="recipe-list-more">
