@@ -2,7 +2,7 @@
 // delegate can neither hand a result back to the opener nor follow the browser's history.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { IonButton, IonButtons } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import {
   createContext,
@@ -13,7 +13,6 @@ import {
   useMemo,
   useSyncExternalStore,
 } from 'react';
-import { MaskIcon } from './mask-icon';
 import type { NavigationStack, ScreenEntry } from './navigation-stack';
 import { usePageTransitions } from './page-transitions';
 import type { Screen } from './screen';
@@ -54,9 +53,7 @@ export function BackButton(): ReactNode {
         title={TOOLKIT_TEXTS.back}
         onClick={navigation.pop}
       >
-        <span slot="icon-only" className="back-button-icon-slot">
-          <MaskIcon className="back-button-icon" icon={arrowBackSharp} />
-        </span>
+        <IonIcon slot="icon-only" icon={arrowBackSharp} flipRtl aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );

@@ -3,6 +3,7 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -34,7 +35,6 @@ import { ApiClient } from '../../core/network/api-client';
 import { canOpenUrl, openExternalUrl } from '../../core/platform/links';
 import { StorageService } from '../../core/services/storage-service';
 import { showBottomMessage } from '../../core/ui/bottom-message';
-import { MaskIcon } from '../../core/ui/mask-icon';
 import { useNavigation } from '../../core/ui/navigation';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { CategoryModel } from '../../models/category-model';
@@ -134,11 +134,11 @@ export function HomeScreen(): ReactNode {
               title="المفضلة والإنجازات"
               onClick={openFavorites}
             >
-              <IconOnly className="home-bar-icon" icon={heartOutline} />
+              <IonIcon slot="icon-only" icon={heartOutline} aria-hidden="true" />
             </IonButton>
             {user === null ? (
               <IonButton aria-label="تسجيل الدخول" title="تسجيل الدخول" onClick={openLogin}>
-                <IconOnly className="home-bar-icon home-flip-rtl" icon={logInOutline} />
+                <IonIcon slot="icon-only" icon={logInOutline} flipRtl aria-hidden="true" />
               </IonButton>
             ) : (
               <IonButton
@@ -146,7 +146,7 @@ export function HomeScreen(): ReactNode {
                 title={`حسابي: ${user.name}`}
                 onClick={() => showUserMenu(user)}
               >
-                <IconOnly className="home-bar-icon home-account-icon" icon={personCircle} />
+                <IonIcon slot="icon-only" icon={personCircle} color="primary" aria-hidden="true" />
               </IonButton>
             )}
           </IonButtons>
@@ -226,20 +226,11 @@ export function HomeScreen(): ReactNode {
   );
 }
 
-/** An icon button's only content; the slot gives the button the toolkit's icon-only shape. */
-function IconOnly({ icon, className }: { icon: string; className: string }): ReactNode {
-  return (
-    <span slot="icon-only" className="home-icon-only">
-      <MaskIcon className={className} icon={icon} />
-    </span>
-  );
-}
-
 /** Read-only: no keyboard opens here; a tap takes the cook to the list, which has the real search. */
 function SearchField({ onOpen }: { onOpen: () => void }): ReactNode {
   return (
     <label className="home-search">
-      <MaskIcon className="home-search-icon" icon={searchOutline} />
+      <IonIcon icon={searchOutline} aria-hidden="true" />
       <input
         type="text"
         readOnly
@@ -321,9 +312,14 @@ function StatsAndProgress({
       </ul>
       <button type="button" className="home-progress" onClick={onOpen}>
         <span className="home-progress-row">
-          <MaskIcon className="home-progress-medal" icon={medalOutline} />
+          <IonIcon className="home-progress-medal" icon={medalOutline} aria-hidden="true" />
           <span className="home-progress-text">{text}</span>
-          <MaskIcon className="home-progress-chevron home-flip-rtl" icon={chevronForward} />
+          <IonIcon
+            className="home-progress-chevron"
+            icon={chevronForward}
+            flipRtl
+            aria-hidden="true"
+          />
         </span>
         <span className="home-progress-bar" aria-hidden="true">
           <span style={{ inlineSize: `${state.progress * 100}%` }} />
@@ -353,7 +349,7 @@ function SocialMediaFooter(): ReactNode {
             className={`home-social-button home-social-${button.service}`}
             onClick={() => void launchExternalUrl(button.url())}
           >
-            <MaskIcon className="home-social-icon" icon={button.icon} />
+            <IonIcon icon={button.icon} aria-hidden="true" />
             {button.label}
           </button>
         ))}
