@@ -7,9 +7,10 @@ import { singleLineText } from '../schemas/text';
 
 export const MAX_PER_PAGE = 100;
 const POSITIVE_INTEGER = '^[1-9][0-9]{0,8}$';
-// Letters any Arabic catalogue holds, each matching many words, and a few pages of each.
+// Letters any Arabic catalogue holds, each matching many words, and pages of each: enough
+// requests for the code on their path to be optimised, not only compiled.
 const WARM_UP_TERMS = ['ا', 'ل', 'م', 'ن', 'ي', 'و', 'ر', 'ب', 'ت', 'ه'];
-const WARM_UP_PAGES = 5;
+const WARM_UP_PAGES = 20;
 
 const textList = { type: 'array', items: { type: 'string' } } as const;
 
