@@ -1,3 +1,4 @@
+import { createServer } from 'node:http';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { findRecipePage } from '../db/catalogue-repository';
@@ -115,16 +116,25 @@ export async function recipesRoutes(plain: FastifyInstance, opts: CatalogueDeps)
 /**
  * Sends searches through the whole route before the server listens: on a cold process the first
  * ones spend tens of milliseconds compiling the code on their path, and every request arriving
- * meanwhile waits behind them. What they leave kept is the caller's to forget.
+ * meanwhile waits behind them. They come over a loopback socket of their own to the instance's
+ * request handler, not injected, so the code is optimised for the objects real requests bring.
+ * What they leave kept is the caller's to forget.
  */
 export async function warmUpSearch(app: FastifyInstance, prefix: string, appKey: string) {
-  for (const term of WARM_UP_TERMS) {
-    for (let page = 1; page <= WARM_UP_PAGES; page += 1) {
-      await app.inject({
-        method: 'GET',
-        url: `${prefix}/recipes?page=${page}&per_page=20&search=${encodeURIComponent(term)}`,
-        headers: { 'x-app-key': appKey },
-      });
+  await app.ready();
+  const server = createServer((request, response) => app.server.emit('request', request, response));
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  try {
+    const address = server.address();
+    if (address === null || typeof address === 'string') return;
+    for (const term of WARM_UP_TERMS) {
+      for (let page = 1; page <= WARM_UP_PAGES; page += 1) {
+        const url = `http://127.0.0.1:${address.port}${prefix}/recipes?page=${page}&per_page=20&search=${encodeURIComponent(term)}`;
+        await (await fetch(url, { headers: { 'x-app-key': appKey } })).arrayBuffer();
+      }
     }
+  } finally {
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
   }
 }
