@@ -123,7 +123,10 @@ export async function recipesRoutes(plain: FastifyInstance, opts: CatalogueDeps)
 export async function warmUpSearch(app: FastifyInstance, prefix: string, appKey: string) {
   await app.ready();
   const server = createServer((request, response) => app.server.emit('request', request, response));
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  // Exclusive: in a cluster worker a shared handle would hand these requests to any worker.
+  await new Promise<void>((done) =>
+    server.listen({ port: 0, host: '127.0.0.1', exclusive: true }, done),
+  );
   try {
     const address = server.address();
     if (address === null || typeof address === 'string') return;
