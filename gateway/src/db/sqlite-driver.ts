@@ -209,7 +209,9 @@ class Connection implements DatabaseConnection {
       while (writeLock.held !== undefined) await writeLock.held;
       return retryWhileBusy(() => reader.run(query)) as Promise<QueryResult<R>>;
     }
-    if (reader.statement(query.sql).reader) {
+    // Read-only, not merely returning rows: an INSERT … RETURNING returns rows too, and run here
+    // its commit would wait for the disk on the event loop.
+    if (reader.statement(query.sql).readonly) {
       return retryWhileBusy(() => reader.run(query)) as Promise<QueryResult<R>>;
     }
     // A single write goes to the writer between transactions, never into one.

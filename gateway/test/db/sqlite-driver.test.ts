@@ -5,7 +5,10 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { countAttempt } from '../../src/db/auth-attempts-repository';
+import { openDatabase } from '../../src/db/database';
 import { fixtureSections } from '../helpers/fixtures';
 import { api, envelope, startTestGateway, type TestGateway } from '../helpers/gateway';
 
@@ -72,5 +75,33 @@ describe('the gateway while another connection holds the write lock', () => {
     await new Promise((done) => setTimeout(done, 1_500));
     const stats = envelope(await api(gateway, '/dorvanel/stats')).data;
     expect(Reflect.get(Object(stats), 'visits_total')).toBe(1);
+  });
+});
+
+describe('where the driver runs a statement', () => {
+  let dir: string;
+  let opened: Awaited<ReturnType<typeof openDatabase>> | undefined;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'dorvanel-driver-'));
+    opened = await openDatabase({ kind: 'sqlite', file: join(dir, 'driver.sqlite') });
+  });
+  afterAll(async () => {
+    await opened?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // total_changes() counts the rows changed through the connection that runs it: reads run on the
+  // reader connection, so it stays 0 there while every write goes to the writer's thread.
+  it('sends a write that returns rows (INSERT … RETURNING) to the writer, not the reader', async () => {
+    const db = opened?.db;
+    if (db === undefined) throw new Error('database not open');
+    const changedByReader = async () =>
+      Number((await sql<{ n: number }>`SELECT total_changes() AS n`.execute(db)).rows[0]?.n);
+    const before = await changedByReader();
+    const first = await countAttempt(db, 'sign-in:driver@example.com', 1_000, 60_000);
+    const second = await countAttempt(db, 'sign-in:driver@example.com', 2_000, 60_000);
+    expect([first.count, second.count]).toEqual([1, 2]);
+    expect(await changedByReader()).toBe(before);
   });
 });
