@@ -36,15 +36,24 @@ export function ionicTreeShaking(): TreeshakeOptions {
 }
 
 const BARREL = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+/** The app's own TypeScript sources, whose imports the plugins below rewrite. */
+export const APP_SOURCE = /[\\/]app[\\/]src[\\/].*\.tsx?$/;
 const VIRTUAL = 'virtual:ionic-component/';
-const IONIC_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"];?/g;
+// The barrel's inline-overlay factory, exported likewise.
+const OVERLAY_FACTORY = '__dorvanelCreateInlineOverlay';
 
+/** A wrapper the barrel makes at its top level, and how to make it again in a module of its own. */
 interface Wrapper {
   tag: string;
   definition: string;
+  /** A plain component, or an inline overlay (a dialog, sheet, alert), with its extra argument. */
+  kind: { plain: true } | { plain: false; delegateHost: boolean };
 }
 
-/** The barrel's plain wrappers: `const IonX = createReactComponent('ion-x', undefined, undefined, def)`. */
+/**
+ * The barrel's plain wrappers, `const IonX = createReactComponent('ion-x', undefined, undefined,
+ * def)`, and its inline overlays, `const IonY = createInlineOverlayComponent('ion-y', def[, true])`.
+ */
 function readWrappers(barrel: string): Map<string, Wrapper> {
   const definitions = new Map<string, string>();
   for (const match of barrel.matchAll(
@@ -57,14 +66,35 @@ function readWrappers(barrel: string): Map<string, Wrapper> {
     /const (Ion\w+) = \/\*@__PURE__\*\/ createReactComponent\('([\w-]+)', undefined, undefined, (defineCustomElement\$\w+)\);/g,
   )) {
     const definition = definitions.get(match[3] ?? '');
-    if (definition !== undefined) wrappers.set(match[1] ?? '', { tag: match[2] ?? '', definition });
+    if (definition !== undefined) {
+      wrappers.set(match[1] ?? '', { tag: match[2] ?? '', definition, kind: { plain: true } });
+    }
+  }
+  for (const match of barrel.matchAll(
+    /const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\('([\w-]+)', (defineCustomElement\$\w+)(, true)?\);/g,
+  )) {
+    const definition = definitions.get(match[3] ?? '');
+    if (definition !== undefined) {
+      const kind = { plain: false, delegateHost: match[4] !== undefined } as const;
+      wrappers.set(match[1] ?? '', { tag: match[2] ?? '', definition, kind });
+    }
   }
   return wrappers;
 }
 
-/** Moves the imports of `known` names from `from` to a module of their own each, under `prefix`. */
-function splitImports(known: ReadonlyMap<string, unknown>, prefix: string, from: string) {
-  return (whole: string, list: string): string => {
+/**
+ * Rewrites each `import { a, b } from '<from>'` of `code` into one import per name `known` has,
+ * from `<prefix><name>`; the other names stay with `from`.
+ */
+export function splitImports(
+  code: string,
+  from: string,
+  prefix: string,
+  known: { has(name: string): boolean },
+): string {
+  const escaped = from.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  const pattern = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*['"]${escaped}['"];?`, 'g');
+  return code.replace(pattern, (whole: string, list: string) => {
     const kept: string[] = [];
     const own: string[] = [];
     for (const raw of list.split(',')) {
@@ -78,13 +108,14 @@ function splitImports(known: ReadonlyMap<string, unknown>, prefix: string, from:
     if (own.length === 0) return whole;
     const rest = kept.length > 0 ? [`import { ${kept.join(', ')} } from '${from}';`] : [];
     return [...rest, ...own].join('\n');
-  };
+  });
 }
 
 /**
  * Ionic's React wrappers all live in one module, so every component that any screen uses lands in
- * the first chunk with it, lazy screens' components too. This gives each plain wrapper a module of
- * its own, made the way the barrel makes it, so it travels with the screens that use it.
+ * the first chunk with it, lazy screens' components too, and its inline overlays with them. This
+ * gives each plain wrapper and each inline overlay a module of its own, made the way the barrel
+ * makes it, so it travels with the screens that use it.
  */
 export function ionicComponentModules(): Plugin {
   let wrappers = new Map<string, Wrapper>();
@@ -101,17 +132,28 @@ export function ionicComponentModules(): Plugin {
       if (!id.startsWith(`\0${VIRTUAL}`)) return undefined;
       const name = id.slice(VIRTUAL.length + 1);
       const wrapper = wrappers.get(name);
-      if (wrapper === undefined) throw new Error(`no plain Ionic wrapper named ${name}`);
+      if (wrapper === undefined) throw new Error(`no Ionic wrapper named ${name}`);
+      const { kind } = wrapper;
+      const [factory, made] = kind.plain
+        ? [FACTORY, `'${wrapper.tag}', undefined, undefined, defineCustomElement`]
+        : [
+            OVERLAY_FACTORY,
+            `'${wrapper.tag}', defineCustomElement${kind.delegateHost ? ', true' : ''}`,
+          ];
       return [
-        `import { ${FACTORY} } from '@ionic/react';`,
+        `import { ${factory} } from '@ionic/react';`,
         `import { defineCustomElement } from '${wrapper.definition}';`,
-        `export const ${name} = /*@__PURE__*/ ${FACTORY}('${wrapper.tag}', undefined, undefined, defineCustomElement);`,
+        `export const ${name} = /*@__PURE__*/ ${factory}(${made});`,
       ].join('\n');
     },
     transform(code, id) {
-      if (BARREL.test(id)) return `${code}\nexport { createReactComponent as ${FACTORY} };\n`;
-      if (!/[\\/]app[\\/]src[\\/].*\.tsx?$/.test(id)) return undefined;
-      const rewritten = code.replace(IONIC_IMPORT, splitImports(wrappers, VIRTUAL, '@ionic/react'));
+      if (BARREL.test(id)) {
+        // Its overlays' shared wrapper is made by a call the bundler cannot see is pure.
+        const marked = code.replace('= React.memo(', '= /*@__PURE__*/ React.memo(');
+        return `${marked}\nexport { createReactComponent as ${FACTORY}, createInlineOverlayComponent as ${OVERLAY_FACTORY} };\n`;
+      }
+      if (!APP_SOURCE.test(id)) return undefined;
+      const rewritten = splitImports(code, '@ionic/react', VIRTUAL, wrappers);
       return rewritten === code ? undefined : { code: rewritten, map: null };
     },
   };

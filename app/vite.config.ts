@@ -9,9 +9,11 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildConfig } from './build-config.ts';
 import {
+  APP_SOURCE,
   ionicComponentModules,
   ionicTreeShaking,
   ionicTreeShakingEnabled,
+  splitImports,
 } from './ionic-tree-shaking.ts';
 
 const require = createRequire(import.meta.url);
@@ -84,32 +86,6 @@ function preloadFirstScreenChunks(): Plugin {
   };
 }
 
-const APP_SOURCE = /[\\/]app[\\/]src[\\/].*\.tsx?$/;
-
-/**
- * Rewrites `import { a, b } from '<from>'` in the app's sources into one import per name from
- * `<prefix><name>`, for the names `known` has; the rest stay with `from`.
- */
-function splitNamedImports(from: string, prefix: string, known: (name: string) => boolean) {
-  const pattern = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*['"]${from}['"];?`, 'g');
-  return (code: string): string =>
-    code.replace(pattern, (whole, list: string) => {
-      const kept: string[] = [];
-      const own: string[] = [];
-      for (const raw of list.split(',')) {
-        const specifier = raw.trim();
-        if (specifier === '') continue;
-        const name = specifier.replace(/^type\s+/, '').split(/\s+as\s+/)[0] ?? '';
-        if (!specifier.startsWith('type ') && known(name)) {
-          own.push(`import { ${specifier} } from '${prefix}${name}';`);
-        } else kept.push(specifier);
-      }
-      if (own.length === 0) return whole;
-      const rest = kept.length > 0 ? [`import { ${kept.join(', ')} } from '${from}';`] : [];
-      return [...rest, ...own].join('\n');
-    });
-}
-
 const ICON_MODULE = 'virtual:ionicon/';
 
 /**
@@ -145,9 +121,7 @@ function ionIconModules(): Plugin {
     },
     transform(code, id) {
       if (!APP_SOURCE.test(id)) return undefined;
-      const rewritten = splitNamedImports('ionicons/icons', ICON_MODULE, (name) => icons.has(name))(
-        code,
-      );
+      const rewritten = splitImports(code, 'ionicons/icons', ICON_MODULE, icons);
       return rewritten === code ? undefined : { code: rewritten, map: null };
     },
   };
@@ -168,68 +142,6 @@ function singleIconComponent(): Plugin {
     async resolveId(source, importer, options) {
       if (source !== IONICONS_ICON) return undefined;
       return this.resolve('@ionic/core/components/ion-icon.js', importer, options);
-    },
-  };
-}
-
-const IONIC_BARREL = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
-const OVERLAY_MODULE = 'virtual:ionic-overlay/';
-const OVERLAY_FACTORY = '__dorvanelCreateInlineOverlay';
-
-/**
- * Ionic's inline overlays (dialogs, sheets, alerts) are made in its React barrel, which the first
- * chunk holds, so each overlay any screen uses would come with it. Like the plain wrappers, each
- * gets a module of its own, made the way the barrel makes it.
- */
-function ionicOverlayModules(): Plugin {
-  let overlays = new Map<string, { tag: string; definition: string; delegateHost: boolean }>();
-  return {
-    name: 'dorvanel-ionic-overlay-modules',
-    apply: 'build',
-    buildStart() {
-      const barrel = readFileSync(require.resolve('@ionic/react'), 'utf8');
-      const definitions = new Map(
-        [
-          ...barrel.matchAll(
-            /import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/[\w-]+\.js)';/g,
-          ),
-        ].map((match) => [match[1] ?? '', match[2] ?? '']),
-      );
-      overlays = new Map();
-      for (const match of barrel.matchAll(
-        /const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\('([\w-]+)', (defineCustomElement\$\w+)(, true)?\);/g,
-      )) {
-        const definition = definitions.get(match[3] ?? '');
-        if (definition === undefined) continue;
-        overlays.set(match[1] ?? '', {
-          tag: match[2] ?? '',
-          definition,
-          delegateHost: match[4] !== undefined,
-        });
-      }
-    },
-    resolveId: (source) => (source.startsWith(OVERLAY_MODULE) ? `\0${source}` : undefined),
-    load(id) {
-      if (!id.startsWith(`\0${OVERLAY_MODULE}`)) return undefined;
-      const name = id.slice(OVERLAY_MODULE.length + 1);
-      const overlay = overlays.get(name);
-      if (overlay === undefined) throw new Error(`no Ionic overlay named ${name}`);
-      const extra = overlay.delegateHost ? ', true' : '';
-      return [
-        `import { ${OVERLAY_FACTORY} } from '@ionic/react';`,
-        `import { defineCustomElement } from '${overlay.definition}';`,
-        `export const ${name} = /*@__PURE__*/ ${OVERLAY_FACTORY}('${overlay.tag}', defineCustomElement${extra});`,
-      ].join('\n');
-    },
-    transform(code, id) {
-      if (IONIC_BARREL.test(id)) {
-        return `${code.replace('= React.memo(', '= /*@__PURE__*/ React.memo(')}\nexport { createInlineOverlayComponent as ${OVERLAY_FACTORY} };\n`;
-      }
-      if (!APP_SOURCE.test(id)) return undefined;
-      const rewritten = splitNamedImports('@ionic/react', OVERLAY_MODULE, (name) =>
-        overlays.has(name),
-      )(code);
-      return rewritten === code ? undefined : { code: rewritten, map: null };
     },
   };
 }
@@ -339,7 +251,7 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     ...(ionicTreeShakingEnabled(process.env)
-      ? [ionicComponentModules(), ionicOverlayModules(), ionicComponentPurity()]
+      ? [ionicComponentModules(), ionicComponentPurity()]
       : []),
     ionIconModules(),
     singleIconComponent(),
