@@ -15,12 +15,10 @@ const WORD_BATCH = 100;
 
 const nextTurn = () => new Promise<void>((done) => setImmediate(done));
 
-async function catalogueVersion(db: Kysely<Database>): Promise<number> {
-  const row = await db
-    .selectFrom('catalogue_meta')
-    .select('version')
-    .where('id', '=', 1)
-    .executeTakeFirst();
+/** The catalogue's version, which every catalogue write bumps; `forUpdate` locks its row. */
+export async function catalogueVersion(db: Kysely<Database>, forUpdate = false): Promise<number> {
+  const query = db.selectFrom('catalogue_meta').select('version').where('id', '=', 1);
+  const row = await (forUpdate ? query.forUpdate() : query).executeTakeFirst();
   return Number(row?.version ?? 0);
 }
 

@@ -2,7 +2,7 @@
 // a write is still staging have negative positions; every read here keeps to positive ones.
 import type { Kysely, Selectable } from 'kysely';
 import { normaliseArabic } from '../search/normalise';
-import type { CatalogueCache } from './catalogue-cache';
+import { type CatalogueCache, catalogueVersion } from './catalogue-cache';
 import { type RecipeJson, type RecipeRow, toRecipeJson } from './recipe-rows';
 import type { CategoriesTable, Database, Dialect } from './schema';
 import { type PositionRange, searchRecipes } from './search-repository';
@@ -128,12 +128,7 @@ const keptRuns = new WeakMap<
  * page then costs one lookup of the version rather than two of every section's bounds.
  */
 async function currentRuns(db: Kysely<Database>): Promise<PositionRange[]> {
-  const row = await db
-    .selectFrom('catalogue_meta')
-    .select('version')
-    .where('id', '=', 1)
-    .executeTakeFirst();
-  const version = Number(row?.version ?? 0);
+  const version = await catalogueVersion(db);
   const kept = keptRuns.get(db);
   if (kept?.version === version) return kept.runs;
   const runs = sectionRuns(db);

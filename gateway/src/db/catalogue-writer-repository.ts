@@ -12,9 +12,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { type CompiledQuery, type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
 import type { SeedRecipe, SeedSection } from '../catalogue/validate-section';
 import { searchBody, searchTitle } from '../search/search-text';
-import { catalogueChanged } from './catalogue-cache';
+import { catalogueChanged, catalogueVersion } from './catalogue-cache';
 import { readIngredients } from './recipe-rows';
-import type { Database, Dialect } from './schema';
+import type { CategoriesTable, Database, Dialect } from './schema';
 import { foldLog, letOthersWrite, mergeSearchIndexes } from './search-index-repository';
 import { LOCK_WAIT_MS } from './sqlite-driver';
 
@@ -93,15 +93,6 @@ function recipeValues(recipe: SeedRecipe, section: SeedSection): RecipeValues {
   };
 }
 
-interface CategoryWrite {
-  id: string;
-  title: string;
-  emoji: string;
-  description: string;
-  color: string;
-  position: number;
-}
-
 /** Existing recipes whose position changes, by a run of consecutive old positions. */
 interface PositionRun {
   from: number;
@@ -112,8 +103,8 @@ interface PositionRun {
 interface Plan {
   version: number;
   summary: WriteSummary;
-  categoryInserts: CategoryWrite[];
-  categoryUpdates: CategoryWrite[];
+  categoryInserts: CategoriesTable[];
+  categoryUpdates: CategoriesTable[];
   /** Replaced texts of existing recipes, by id; positions are moved separately. */
   recipeUpdates: { id: number; values: Partial<RecipeValues> }[];
   runs: PositionRun[];
@@ -132,25 +123,8 @@ function isEmpty(plan: Plan): boolean {
   );
 }
 
-async function catalogueVersion(db: Kysely<Database>, forUpdate = false): Promise<number> {
-  const query = db.selectFrom('catalogue_meta').select('version').where('id', '=', 1);
-  const row = await (forUpdate ? query.forUpdate() : query).executeTakeFirst();
-  return Number(row?.version ?? 0);
-}
-
 /** Sections in their final order: the seed's first, in its order; an import's new ones last. */
-function planCategories(
-  existing: {
-    id: string;
-    title: string;
-    emoji: string;
-    description: string;
-    color: string;
-    position: number;
-  }[],
-  sections: SeedSection[],
-  mode: WriteMode,
-) {
+function planCategories(existing: CategoriesTable[], sections: SeedSection[], mode: WriteMode) {
   const byId = new Map(existing.map((row) => [row.id, row]));
   const given = new Map(sections.map((section) => [section.id, section]));
   const stored = [...existing].sort((a, b) => a.position - b.position || a.id.localeCompare(b.id));
@@ -158,8 +132,8 @@ function planCategories(
     mode === 'seed'
       ? [...given.keys(), ...stored.map((row) => row.id).filter((id) => !given.has(id))]
       : [...stored.map((row) => row.id), ...[...given.keys()].filter((id) => !byId.has(id))];
-  const inserts: CategoryWrite[] = [];
-  const updates: CategoryWrite[] = [];
+  const inserts: CategoriesTable[] = [];
+  const updates: CategoriesTable[] = [];
   const renamed = new Map<string, string>();
   const positionOf = new Map<string, number>();
   for (const [index, id] of order.entries()) {
@@ -167,7 +141,7 @@ function planCategories(
     positionOf.set(id, position);
     const old = byId.get(id);
     const section = given.get(id);
-    const row: CategoryWrite =
+    const row: CategoriesTable =
       section === undefined && old !== undefined
         ? { ...old, position }
         : {
