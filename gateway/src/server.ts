@@ -239,7 +239,7 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
       } finally {
         warmingUp = false;
       }
-      catalogue.cache.forgetReplies();
+      catalogue.cache.forgetKept();
     },
   };
 }

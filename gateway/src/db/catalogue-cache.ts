@@ -10,6 +10,9 @@ import { type WordIndex, WordIndexBuilder, type WordRange } from '../search/word
 import type { Database } from './schema';
 
 const CHECK_EVERY_MS = 1_000;
+// Recipes' JSON kept by position, least recently used out: the first pages of searches share
+// most of their recipes. A few MB.
+const KEPT_RECIPES = 4096;
 // Recipes read per turn of the event loop while the word index is built, so requests keep flowing.
 const WORD_BATCH = 100;
 
@@ -118,6 +121,7 @@ export class CatalogueCache {
   readonly #db: Kysely<Database>;
   readonly #replies = new Memo<KeptReply>(512);
   readonly #counts = new Memo<MatchCounts>(4096);
+  readonly #recipes = new Map<number, Buffer>();
   #version = -1;
   #checkedAt = 0;
   #checking: Promise<void> | undefined;
@@ -141,14 +145,16 @@ export class CatalogueCache {
     this.#checkedAt = 0;
   }
 
-  /** Forgets the kept replies alone, keeping the counts and the word index. */
-  forgetReplies(): void {
+  /** Forgets the kept replies and recipes, keeping the counts and the word index. */
+  forgetKept(): void {
     this.#replies.clear();
+    this.#recipes.clear();
   }
 
   #forget(): void {
     this.#replies.clear();
     this.#counts.clear();
+    this.#recipes.clear();
     this.#words = null;
     this.#wordsBuilding = undefined;
     this.#generation += 1;
@@ -175,7 +181,7 @@ export class CatalogueCache {
    * The kept JSON reply for `key`, or the one `build` writes now: bytes encoded once (and
    * compressed once per encoding a client asks for), not a string encoded on every send.
    */
-  async reply(key: string, build: () => Promise<string>): Promise<KeptReply> {
+  async reply(key: string, build: () => Promise<string | Buffer>): Promise<KeptReply> {
     await this.#checkVersion();
     return this.#replies.get(
       key,
@@ -196,6 +202,32 @@ export class CatalogueCache {
   async counts(key: string, build: () => Promise<MatchCounts>): Promise<MatchCounts> {
     await this.#checkVersion();
     return this.#counts.get(key, build);
+  }
+
+  /**
+   * The kept JSON of the recipe at `position` in the catalogue the word index holds: only pages
+   * whose positions the index gave may use it.
+   */
+  keptRecipe(position: number): Buffer | undefined {
+    const bytes = this.#recipes.get(position);
+    if (bytes !== undefined) {
+      this.#recipes.delete(position);
+      this.#recipes.set(position, bytes);
+    }
+    return bytes;
+  }
+
+  /** Keeps recipes read now, unless the catalogue changes before they are handed over. */
+  recipeKeeper(): (position: number, bytes: Buffer) => void {
+    const generation = this.#generation;
+    return (position, bytes) => {
+      if (generation !== this.#generation) return;
+      if (this.#recipes.size >= KEPT_RECIPES) {
+        const oldest = this.#recipes.keys().next();
+        if (oldest.done !== true) this.#recipes.delete(oldest.value);
+      }
+      this.#recipes.set(position, bytes);
+    };
   }
 
   /** The word index once built; the first call starts building it in the background. */

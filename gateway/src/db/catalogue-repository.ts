@@ -3,7 +3,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import { normaliseArabic } from '../search/normalise';
 import { type CatalogueCache, catalogueVersion } from './catalogue-cache';
-import { type RecipeJson, type RecipeRow, toRecipeJson } from './recipe-rows';
+import { recipeJsonBytes } from './recipe-rows';
 import type { CategoriesTable, Database, Dialect } from './schema';
 import { type PositionRange, searchRecipes } from './search-repository';
 
@@ -52,7 +52,8 @@ export interface RecipePageQuery {
 }
 
 export interface RecipePage {
-  recipes: RecipeJson[];
+  /** Each recipe's JSON, as the reply writes it. */
+  recipes: Buffer[];
   total: number;
   lastPage: number;
 }
@@ -151,9 +152,9 @@ function positionAt(runs: PositionRange[], index: number): number {
   return Number.MAX_SAFE_INTEGER;
 }
 
-function page(recipes: RecipeRow[], total: number, perPage: number): RecipePage {
+function page(recipes: Buffer[], total: number, perPage: number): RecipePage {
   return {
-    recipes: recipes.map(toRecipeJson),
+    recipes,
     total,
     lastPage: Math.max(1, Math.ceil(total / perPage)),
   };
@@ -185,7 +186,7 @@ export async function findRecipePage(
       .where('r.position', '<=', positionAt(runs, Math.min(total, offset + query.perPage) - 1))
       .orderBy('r.position')
       .execute();
-    return page(recipes, total, query.perPage);
+    return page(recipes.map(recipeJsonBytes), total, query.perPage);
   }
 
   // Counting every match is the costly part of a search, and the same for each of its pages.
@@ -205,13 +206,38 @@ export async function findRecipePage(
     words,
   );
   if (slice.positions.length === 0) return page([], slice.total, query.perPage);
-  const rows = await recipeColumns(db).where('r.position', 'in', slice.positions).execute();
-  const byPosition = new Map(rows.map((row) => [Number(row.position), row]));
-  const ordered = slice.positions.flatMap((position) => {
-    const row = byPosition.get(position);
-    return row === undefined ? [] : [row];
+  // Positions the word index gave belong to the catalogue its cache keeps recipes of.
+  const recipes = await recipesAt(db, slice.fromWords ? cache : null, slice.positions);
+  return page(recipes, slice.total, query.perPage);
+}
+
+/** The recipes at `positions`, in that order; one that is gone meanwhile is left out. */
+async function recipesAt(
+  db: Kysely<Database>,
+  cache: CatalogueCache | null,
+  positions: number[],
+): Promise<Buffer[]> {
+  const found = new Map<number, Buffer>();
+  const missing: number[] = [];
+  for (const position of positions) {
+    const kept = cache?.keptRecipe(position);
+    if (kept === undefined) missing.push(position);
+    else found.set(position, kept);
+  }
+  if (missing.length > 0) {
+    const keep = cache?.recipeKeeper();
+    const rows = await recipeColumns(db).where('r.position', 'in', missing).execute();
+    for (const row of rows) {
+      const bytes = recipeJsonBytes(row);
+      const position = Number(row.position);
+      found.set(position, bytes);
+      keep?.(position, bytes);
+    }
+  }
+  return positions.flatMap((position) => {
+    const bytes = found.get(position);
+    return bytes === undefined ? [] : [bytes];
   });
-  return page(ordered, slice.total, query.perPage);
 }
 
 /** Whether any section is stored yet; the first row found answers it. */

@@ -66,3 +66,11 @@ export function toRecipeJson(row: RecipeRow): RecipeJson {
     emoji: row.emoji,
   };
 }
+
+/**
+ * The recipe's JSON as a reply writes it, as bytes: its properties in the order the reply's
+ * schema lists them, so a page is these joined, with no parsing or writing of its own.
+ */
+export function recipeJsonBytes(row: RecipeRow): Buffer {
+  return Buffer.from(JSON.stringify(toRecipeJson(row)), 'utf8');
+}

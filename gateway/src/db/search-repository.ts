@@ -14,6 +14,8 @@ export interface SearchSlice {
   total: number;
   /** Positions of the page's recipes, in the order to show them. */
   positions: number[];
+  /** Whether the word index gave them, rather than the database. */
+  fromWords: boolean;
 }
 
 /** One way of matching: counts and pages of title matches and of the other matches. */
@@ -148,7 +150,11 @@ export async function searchRecipes(
 ): Promise<SearchSlice> {
   const fromWords = words?.page(term, range, limit, offset);
   if (fromWords !== null && fromWords !== undefined) {
-    return { total: fromWords.title + fromWords.rest, positions: fromWords.positions };
+    return {
+      total: fromWords.title + fromWords.rest,
+      positions: fromWords.positions,
+      fromWords: true,
+    };
   }
   let matcher: Matcher;
   if (dialect === 'sqlite' && [...term].length >= TRIGRAM) {
@@ -167,5 +173,5 @@ export async function searchRecipes(
     const restOffset = Math.max(0, offset - titleTotal);
     positions.push(...(await matcher.positions('rest', remaining, restOffset)));
   }
-  return { total: titleTotal + restTotal, positions };
+  return { total: titleTotal + restTotal, positions, fromWords: false };
 }

@@ -2,7 +2,6 @@ import { createServer } from 'node:http';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { findRecipePage } from '../db/catalogue-repository';
-import { serialised } from '../envelope';
 import type { CatalogueDeps } from '../route-deps';
 import { singleLineText } from '../schemas/text';
 
@@ -57,6 +56,23 @@ const pageSchema = {
   },
 } as const;
 
+const PAGE_START = Buffer.from('{"success":true,"data":[', 'utf8');
+const BETWEEN = Buffer.from(',', 'utf8');
+
+/**
+ * A page's reply as its schema above writes it, joined from its recipes' JSON: a search's page
+ * is made of recipes kept from earlier pages, not parsed and written again.
+ */
+export function pageReplyBytes(recipes: Buffer[], total: number, lastPage: number): Buffer {
+  const parts: Buffer[] = [PAGE_START];
+  for (const [index, recipe] of recipes.entries()) {
+    if (index > 0) parts.push(BETWEEN);
+    parts.push(recipe);
+  }
+  parts.push(Buffer.from(`],"message":"","total":${total},"last_page":${lastPage}}`, 'utf8'));
+  return Buffer.concat(parts);
+}
+
 /** GET /dorvanel/recipes: one page, in editorial order or by search relevance. */
 export async function recipesRoutes(plain: FastifyInstance, opts: CatalogueDeps): Promise<void> {
   const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
@@ -92,13 +108,7 @@ export async function recipesRoutes(plain: FastifyInstance, opts: CatalogueDeps)
           ...(category === undefined ? {} : { category }),
           ...(search === undefined ? {} : { search }),
         });
-        return serialised(reply, {
-          success: true,
-          data: result.recipes,
-          message: '',
-          total: result.total,
-          last_page: result.lastPage,
-        });
+        return pageReplyBytes(result.recipes, result.total, result.lastPage);
       };
       // Replies are kept until the catalogue changes: plain pages are few and asked for again
       // and again, and popular searches repeat too (the kept set is bounded, least recent out).

@@ -97,6 +97,30 @@ describeEachDatabase('the word index on %s', (dialect) => {
     expect(direct.total).toBe(1);
     expect(indexed).toEqual(direct);
   });
+
+  it('shows what an import changed in a recipe a page showed before, not the kept recipe', async () => {
+    const cache = new CatalogueCache(database.db);
+    const query = { page: 1, perPage: 5, search: 'سفرجل' };
+    const section = { ...generatedSection('kept', 0), recipes: [generatedRecipe('مربى سفرجل')] };
+    await importSections(database.db, [section]);
+    await cache.words();
+    const shown = async () => {
+      const page = await findRecipePage(database.db, dialect, cache, query);
+      return page.recipes.map((bytes) => JSON.parse(bytes.toString('utf8')));
+    };
+    expect(await shown()).toMatchObject([{ tip: 'نصيحة', category_title: 'قسم kept' }]);
+    await importSections(database.db, [
+      {
+        ...section,
+        title: 'قسم المربيات',
+        recipes: [generatedRecipe('مربى سفرجل', { tip: 'ماء ورد' })],
+      },
+    ]);
+    await cache.words();
+    expect(await shown()).toMatchObject([{ tip: 'ماء ورد', category_title: 'قسم المربيات' }]);
+    const { indexed, direct } = await both(cache, query);
+    expect(indexed).toEqual(direct);
+  });
 });
 
 // Recipes 1 to 104 in sections of 31, 33 and 40, so section bounds fall on either side of a 32-bit
