@@ -5,9 +5,19 @@ import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import autocannon from 'autocannon';
 
-const { base, paths, connections, duration, amount, counter, headers } = workerData;
+const { base, paths, connections, duration, amount, counter, headers, warmPath } = workerData;
 const shared = new Int32Array(counter);
-const next = () => paths[Atomics.add(shared, 0, 1) % paths.length];
+// autocannon builds each connection's first request as it makes the connection, before any is
+// sent: with a warm-up path, those are the first `connections` built.
+let warmLeft = warmPath === undefined ? 0 : connections;
+const next = () => {
+  if (warmLeft > 0) {
+    warmLeft -= 1;
+    return warmPath;
+  }
+  return paths[Atomics.add(shared, 0, 1) % paths.length];
+};
+const warmed = new WeakSet();
 
 const times = [];
 let failed = 0;
@@ -15,11 +25,16 @@ const busyBefore = performance.eventLoopUtilization();
 const instance = autocannon({
   url: base,
   connections,
-  ...(amount === undefined ? { duration } : { amount }),
+  ...(amount === undefined ? { duration } : { amount: amount + warmLeft }),
   headers,
   requests: [{ setupRequest: (request) => ({ ...request, path: next() }) }],
 });
-instance.on('response', (_client, status, _bytes, time) => {
+instance.on('response', (client, status, _bytes, time) => {
+  if (warmPath !== undefined && !warmed.has(client)) {
+    warmed.add(client);
+    if (status < 200 || status > 299) failed += 1;
+    return;
+  }
   times.push(time);
   if (status < 200 || status > 299) failed += 1;
 });

@@ -14,6 +14,11 @@ export interface LoadOptions {
   duration?: number;
   /** requests to send in all (at most one per path when the list is that long). */
   amount?: number;
+  /**
+   * Where each connection sends its first request, not counted: opening the connection and the
+   * client's own first run of its code would otherwise be most of the slowest replies.
+   */
+  warmPath?: string;
 }
 
 export interface LoadResult {
@@ -62,6 +67,7 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
             amount,
             counter,
             headers: options.headers,
+            warmPath: options.warmPath,
           },
         });
         worker.once('message', (reply: WorkerReply) => {

@@ -2,7 +2,8 @@
 // - Throughput against the ceiling, a bare Fastify route sending the same reply bytes from memory,
 //   measured with the same client: autocannon in worker threads (each prints how busy it was).
 //   Kept-reply cases repeat one URL; computed cases rotate pages or terms past what is kept.
-// - 400 distinct search terms at 100,000 recipes on 10 connections, each asked once.
+// - 400 distinct search terms at 100,000 recipes on 10 connections, each asked once, on connections
+//   opened with a request that is not counted.
 // - The categories while sign-ins run beside them; reads and writes while a large import runs.
 // - The same on PostgreSQL (when installed), with the default number of processes.
 // BENCH_SECONDS shortens each case (default 10); every loop is bounded in count and time.
@@ -205,9 +206,10 @@ async function throughputTable(label: string, gateway: Child, recipes: number): 
 }
 
 /**
- * Each term once, spread over the connections; nothing kept from an earlier request helps. Then
- * the same against the ceiling sending each term's reply from memory, for what the client and
- * the machine leave of the target.
+ * Each term once, spread over the connections; nothing kept from an earlier request helps. Each
+ * connection is opened with one request for the categories first, not counted. Then the same
+ * against the ceiling sending each term's reply from memory, for what the client and the machine
+ * leave of the target.
  */
 async function distinctTerms(label: string, gateway: Child): Promise<void> {
   // A few spare terms: autocannon prepares one request per connection before it starts.
@@ -217,8 +219,11 @@ async function distinctTerms(label: string, gateway: Child): Promise<void> {
     ...options,
     base: gateway.url,
     paths: terms.map((term) => searchPath(term)),
+    warmPath: `${API}/categories`,
   });
-  const bodies: Record<string, string> = {};
+  const bodies: Record<string, string> = {
+    warm: await (await fetch(`${gateway.url}${API}/categories`, { headers })).text(),
+  };
   for (const [index, term] of terms.entries()) {
     const response = await fetch(`${gateway.url}${searchPath(term)}`, { headers });
     bodies[`term${index}`] = await response.text();
@@ -232,6 +237,7 @@ async function distinctTerms(label: string, gateway: Child): Promise<void> {
       ...options,
       base: ceiling.url,
       paths: terms.map((_term, index) => `/term${index}`),
+      warmPath: '/warm',
     });
   } finally {
     await ceiling.stop();
