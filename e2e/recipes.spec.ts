@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { repoRoot } from '../scripts/lib/app-build';
 import { insertAccounts, signInDevice } from './support/admin-accounts';
-import { appBarTitle, expectShownScreen, openApp } from './support/app';
+import { appBarTitle, expectShownScreen, holdRequests, openApp } from './support/app';
 import { expectAccessible } from './support/axe';
 
 interface SeedRecipe {
@@ -68,6 +68,7 @@ test('a section lists its recipes, searches on submit, clears, and the whole cat
   page.on('request', (request) => {
     if (new URL(request.url()).searchParams.get('page') === '2') askedForPage2 = true;
   });
+  const releasePage2 = await holdRequests(page, '**/dorvanel/recipes?page=2&*');
   // Scrolls as a mouse wheel would, until the list comes near its end and asks for page 2.
   await page.mouse.move(195, 500);
   for (let step = 0; step < 40 && !askedForPage2; step += 1) {
@@ -75,6 +76,11 @@ test('a section lists its recipes, searches on submit, clears, and the whole cat
     await page.waitForTimeout(50);
   }
   expect(askedForPage2).toBe(true);
+  // While it loads, the count row and the row after the cards say so.
+  await page.mouse.wheel(0, 800);
+  await expect(all.getByRole('progressbar', { name: 'جارٍ التحميل' })).toBeVisible();
+  await expect(all.getByRole('progressbar', { name: 'جارٍ تحميل المزيد' })).toBeVisible();
+  releasePage2();
   const lastShown = () =>
     all
       .locator('.recipe-list-item')

@@ -4,7 +4,6 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
@@ -15,6 +14,7 @@ import { type FormEvent, memo, type ReactNode, useEffect, useRef, useState } fro
 import { ApiClient } from '../../core/network/api-client';
 import { BackButton } from '../../core/ui/navigation';
 import type { ScreenProps } from '../../core/ui/screen';
+import { TurningSpinner } from '../../core/ui/turning-spinner';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { CategoryModel } from '../../models/category-model';
 import type { RecipeModel } from '../../models/recipe-model';
@@ -50,11 +50,7 @@ export function RecipeListScreen({
         <div className="recipe-list-count">
           <span>{`عدد الوصفات: ${state.totalRecipes}`}</span>
           {state.isLoading ? (
-            <IonSpinner
-              className="recipe-list-count-spinner"
-              name="circular"
-              aria-label="جارٍ التحميل"
-            />
+            <TurningSpinner className="recipe-list-count-spinner" label="جارٍ التحميل" />
           ) : null}
         </div>
         {state.offline === 'online' ? null : (
@@ -197,7 +193,7 @@ function VirtualList({
           >
             {recipe === undefined ? (
               <div className="recipe-list-more">
-                <IonSpinner name="circular" aria-label="جارٍ تحميل المزيد" />
+                <TurningSpinner label="جارٍ تحميل المزيد" />
               </div>
             ) : (
               <ListedCard recipe={recipe} />
