@@ -66,11 +66,11 @@ interface Entry<T> {
   value: T | undefined;
 }
 
-/** A bounded map of pending or settled values; the least recently used goes first. */
-class Memo<T> {
-  readonly #entries = new Map<string, Entry<T>>();
+/** A bounded map; the least recently used entry goes first. */
+class Lru<K, V> {
+  readonly #entries = new Map<K, V>();
   /** The most recently used key: using it again need not move it. */
-  #newest: string | undefined;
+  #newest: K | undefined;
 
   constructor(private readonly maxEntries: number) {}
 
@@ -79,41 +79,63 @@ class Memo<T> {
     this.#newest = undefined;
   }
 
-  #use(key: string): Entry<T> | undefined {
-    const entry = this.#entries.get(key);
-    if (entry !== undefined && key !== this.#newest) {
+  /** The value of `key`, which counts as a use. */
+  get(key: K): V | undefined {
+    const value = this.#entries.get(key);
+    if (value !== undefined && key !== this.#newest) {
       this.#entries.delete(key);
-      this.#entries.set(key, entry);
+      this.#entries.set(key, value);
       this.#newest = key;
     }
-    return entry;
+    return value;
+  }
+
+  set(key: K, value: V): void {
+    this.#entries.delete(key);
+    this.#entries.set(key, value);
+    this.#newest = key;
+    if (this.#entries.size > this.maxEntries) {
+      const oldest = this.#entries.keys().next();
+      if (oldest.done !== true) this.#entries.delete(oldest.value);
+    }
+  }
+
+  /** Drops `key` if it still holds `value`. */
+  drop(key: K, value: V): void {
+    if (this.#entries.get(key) === value) this.#entries.delete(key);
+  }
+}
+
+/** A bounded map of pending or settled values; the least recently used goes first. */
+class Memo<T> {
+  readonly #entries: Lru<string, Entry<T>>;
+
+  constructor(maxEntries: number) {
+    this.#entries = new Lru(maxEntries);
+  }
+
+  clear(): void {
+    this.#entries.clear();
   }
 
   get(key: string, build: () => Promise<T>): Promise<T> {
-    const cached = this.#use(key);
+    const cached = this.#entries.get(key);
     if (cached !== undefined) return cached.made;
     const entry: Entry<T> = { made: build(), value: undefined };
     this.#entries.set(key, entry);
-    this.#newest = key;
     entry.made.then(
       (value) => {
         entry.value = value;
       },
       // A failure is not kept: the next request tries again.
-      () => {
-        if (this.#entries.get(key) === entry) this.#entries.delete(key);
-      },
+      () => this.#entries.drop(key, entry),
     );
-    if (this.#entries.size > this.maxEntries) {
-      const oldest = this.#entries.keys().next();
-      if (oldest.done !== true) this.#entries.delete(oldest.value);
-    }
     return entry.made;
   }
 
   /** The value kept for `key` if it is made already, without waiting. */
   settled(key: string): T | undefined {
-    return this.#use(key)?.value;
+    return this.#entries.get(key)?.value;
   }
 }
 
@@ -121,7 +143,7 @@ export class CatalogueCache {
   readonly #db: Kysely<Database>;
   readonly #replies = new Memo<KeptReply>(512);
   readonly #counts = new Memo<MatchCounts>(4096);
-  readonly #recipes = new Map<number, Buffer>();
+  readonly #recipes = new Lru<number, Buffer>(KEPT_RECIPES);
   #version = -1;
   #checkedAt = 0;
   #checking: Promise<void> | undefined;
@@ -209,24 +231,14 @@ export class CatalogueCache {
    * whose positions the index gave may use it.
    */
   keptRecipe(position: number): Buffer | undefined {
-    const bytes = this.#recipes.get(position);
-    if (bytes !== undefined) {
-      this.#recipes.delete(position);
-      this.#recipes.set(position, bytes);
-    }
-    return bytes;
+    return this.#recipes.get(position);
   }
 
   /** Keeps recipes read now, unless the catalogue changes before they are handed over. */
   recipeKeeper(): (position: number, bytes: Buffer) => void {
     const generation = this.#generation;
     return (position, bytes) => {
-      if (generation !== this.#generation) return;
-      if (this.#recipes.size >= KEPT_RECIPES) {
-        const oldest = this.#recipes.keys().next();
-        if (oldest.done !== true) this.#recipes.delete(oldest.value);
-      }
-      this.#recipes.set(position, bytes);
+      if (generation === this.#generation) this.#recipes.set(position, bytes);
     };
   }
 
