@@ -1,12 +1,13 @@
 // The recipe list on a slow phone: a gateway over 2,000 generated recipes serves the production
 // build on loopback; Chromium at 390x844 with the CPU slowed 4x opens the whole catalogue and
 // scrolls it to its end with finger strokes at a steady speed, page after page. Prints the recipe cards in the
-// page at the end, the frame times while scrolling and the JS heap; asserts nothing.
+// page at the end, the frame times while scrolling and the JS heap; asserts nothing. A static page
+// of plain cards, scrolled by the same strokes, gives the floor this machine reaches at that moment.
 // BENCH_APP_DIST measures that build instead of building one; BENCH_RECIPES sets the count (2000).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { seedCatalogue } from '../../gateway/src/catalogue/write-catalogue';
 import { openDatabase } from '../../gateway/src/db/database';
 import { chromiumArgs } from '../../scripts/lib/chromium';
@@ -97,6 +98,61 @@ async function fingerStroke(session: CdpSession): Promise<void> {
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** Cards of the static page: more than its strokes reach. */
+const REFERENCE_CARDS = 240;
+const REFERENCE_STROKES = 40;
+
+// The floor: cards already laid out, no script, the same strokes. Frames over 20 ms here come from
+// the machine (or the browser's own scrolling), not from the app.
+const REFERENCE_PAGE = `<!doctype html><html lang="ar" dir="rtl"><head><meta name="viewport"
+content="width=device-width, initial-scale=1"><style>
+body { margin: 0; font-family: sans-serif; background: #fbf6ee; }
+main { block-size: 100vh; overflow-y: auto; padding: 12px; box-sizing: border-box; }
+article { margin-block-end: 10px; padding: 12px 14px; border-radius: 16px; background: #fff;
+  box-shadow: 0 2px 8px rgb(0 0 0 / 8%); }
+h3 { margin: 0 0 6px; font-size: 1rem; }
+p { margin: 0 0 6px; font-size: 0.8125rem; line-height: 1.6; }
+</style></head><body><main>${Array.from(
+  { length: REFERENCE_CARDS },
+  (_, index) =>
+    `<article><span>🍲 أطباق رئيسية</span><h3>بامية بالدجاج رقم ${index + 1}</h3><p>💡 سر زافو: استخدمي قدراً ثقيل القاع.</p><span>99 دقيقة · 4 أفراد · 6 مكونات</span></article>`,
+).join('')}</main></body></html>`;
+
+/** Frame lengths while `scroll` runs, from the page's own animation frames. */
+async function recordFrames(page: Page, scroll: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(RECORD_FRAMES);
+  await scroll();
+  return (
+    (await page.evaluate(
+      '(() => { window.__stopFrames = true; return window.__frames; })()',
+    )) as number[]
+  ).slice(1);
+}
+
+/** The frames longer than the limit: their count, and their share in per cent. */
+function longFrames(frames: number[]): string {
+  const long = frames.filter((frame) => frame > LONG_FRAME_MS).length;
+  const share = frames.length === 0 ? Number.NaN : long / frames.length;
+  return `${long} (${(share * 100).toFixed(1)} %)`;
+}
+
+function frameFigures(frames: number[]): string {
+  return `frames ${frames.length}, median ${percentile(frames, 0.5).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms, longer than ${LONG_FRAME_MS} ms: ${longFrames(frames)}`;
+}
+
+/** The same strokes over the static page, in a page of its own. */
+async function referenceFrames(context: BrowserContext): Promise<number[]> {
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await page.setContent(REFERENCE_PAGE);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const frames = await recordFrames(page, async () => {
+    for (let stroke = 0; stroke < REFERENCE_STROKES; stroke += 1) await fingerStroke(session);
+  });
+  await page.close();
+  return frames;
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 }
@@ -116,6 +172,7 @@ const gateway = await startGateway({ database: databaseFile, appDist });
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
   const context = await newPhoneContext(browser);
+  const floorBefore = await referenceFrames(context);
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
   await page.goto(gateway.url);
@@ -127,22 +184,18 @@ try {
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
   // Finger strokes through the browser's own touch scrolling, until the last card is on screen.
-  await page.evaluate(RECORD_FRAMES);
   const started = performance.now();
   let position = (await page.evaluate(LIST_POSITION)) as ListPosition;
-  while (
-    !(position.atEnd && position.lastIndex === RECIPES - 1) &&
-    performance.now() - started < SCROLL_LIMIT_MS
-  ) {
-    await fingerStroke(session);
-    position = (await page.evaluate(LIST_POSITION)) as ListPosition;
-  }
+  const frames = await recordFrames(page, async () => {
+    while (
+      !(position.atEnd && position.lastIndex === RECIPES - 1) &&
+      performance.now() - started < SCROLL_LIMIT_MS
+    ) {
+      await fingerStroke(session);
+      position = (await page.evaluate(LIST_POSITION)) as ListPosition;
+    }
+  });
   const scrolledMs = performance.now() - started;
-  const frames = (
-    (await page.evaluate(
-      '(() => { window.__stopFrames = true; return window.__frames; })()',
-    )) as number[]
-  ).slice(1);
   await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await session.send('HeapProfiler.collectGarbage');
   const heap = (await session.send('Runtime.getHeapUsage')) as {
@@ -150,9 +203,9 @@ try {
     totalSize: number;
   };
   const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  await page.close();
+  const floorAfter = await referenceFrames(context);
 
-  const long = frames.filter((frame) => frame > LONG_FRAME_MS).length;
-  const longShare = frames.length === 0 ? Number.NaN : long / frames.length;
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
   console.log(
     `Recipe list: ${RECIPES} recipes, scrolled to the end at ${SCROLL_SPEED} px/s, ${CPU_SLOWDOWN}x CPU slowdown, 390x844`,
@@ -168,9 +221,14 @@ try {
     `  frames while scrolling: ${frames.length}, median ${percentile(frames, 0.5).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms, p99 ${percentile(frames, 0.99).toFixed(1)} ms`,
   );
   console.log(
-    `  frames longer than ${LONG_FRAME_MS} ms: ${long} (${(longShare * 100).toFixed(1)} %)   (target at most ${LONG_FRAME_TARGET * 100} %)`,
+    `  frames longer than ${LONG_FRAME_MS} ms: ${longFrames(frames)}   (target at most ${LONG_FRAME_TARGET * 100} %)`,
   );
   console.log(`  JS heap after a collection: ${mb(heap.usedSize)} used of ${mb(heap.totalSize)}`);
+  console.log(
+    `Floor: ${REFERENCE_CARDS} static cards, no script, ${REFERENCE_STROKES} strokes, same slowdown`,
+  );
+  console.log(`  before the list: ${frameFigures(floorBefore)}`);
+  console.log(`  after the list:  ${frameFigures(floorAfter)}`);
   await context.close();
 } finally {
   await browser.close();
