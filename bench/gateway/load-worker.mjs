@@ -30,13 +30,13 @@ const instance = autocannon({
   requests: [{ setupRequest: (request) => ({ ...request, path: next() }) }],
 });
 instance.on('response', (client, status, _bytes, time) => {
+  if (status < 200 || status > 299) failed += 1;
+  // A connection's first reply is its warm-up: counted if it failed, not timed.
   if (warmPath !== undefined && !warmed.has(client)) {
     warmed.add(client);
-    if (status < 200 || status > 299) failed += 1;
     return;
   }
   times.push(time);
-  if (status < 200 || status > 299) failed += 1;
 });
 instance.on('reqError', () => {
   failed += 1;
