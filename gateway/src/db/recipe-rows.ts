@@ -21,7 +21,7 @@ export type RecipeRow = Pick<
 > & { category_title: string };
 
 /** The same recipe as the API sends it, its JSON columns decoded. */
-export type RecipeJson = Omit<RecipeRow, 'ingredients' | 'steps'> & {
+type RecipeJson = Omit<RecipeRow, 'ingredients' | 'steps'> & {
   ingredients: Ingredients;
   steps: string[];
 };
@@ -51,7 +51,7 @@ export function readSteps(text: string): string[] {
   return value;
 }
 
-export function toRecipeJson(row: RecipeRow): RecipeJson {
+function toRecipeJson(row: RecipeRow): RecipeJson {
   return {
     title: row.title,
     category_id: row.category_id,
