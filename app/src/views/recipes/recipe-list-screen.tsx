@@ -20,6 +20,7 @@ import type { CategoryModel } from '../../models/category-model';
 import type { RecipeModel } from '../../models/recipe-model';
 import { OfflineNotice } from '../common/offline-notice';
 import { RecipeCard } from '../common/recipe-card';
+import { keptRows, type RowRun, rowIndices } from './kept-rows';
 import { RecipeListState } from './recipe-list-state';
 import './recipe-list-screen.css';
 
@@ -33,6 +34,11 @@ const ESTIMATED_CARD_PX = 160;
 const CARD_GAP_PX = 10;
 /** Cards built beyond each edge of the visible part, so a quick fling shows no blank. */
 const OVERSCAN = 4;
+/**
+ * Rows kept in the page at most, those that scrolled out included: a few more than a phone's
+ * visible rows and their margins, so that rows that scrolled out leave a few at a time.
+ */
+const KEPT_ROWS = 16;
 
 /** The recipes of one category, or of the whole catalogue, with search and paging. */
 export function RecipeListScreen({
@@ -150,8 +156,17 @@ function VirtualList({
   const recipes = state.recipes;
   // The spinner is one more row after the cards while further pages exist.
   const count = recipes.length + (state.hasMore ? 1 : 0);
+  const kept = useRef<RowRun | null>(null);
   const virtualizer = useVirtualizer({
     count,
+    rangeExtractor: (range) => {
+      const wanted = {
+        from: Math.max(0, range.startIndex - range.overscan),
+        to: Math.min(range.count - 1, range.endIndex + range.overscan),
+      };
+      kept.current = keptRows(kept.current, wanted, range.count - 1, KEPT_ROWS);
+      return rowIndices(kept.current);
+    },
     getScrollElement: () => scroller,
     estimateSize: () => ESTIMATED_CARD_PX,
     overscan: OVERSCAN,
@@ -177,7 +192,9 @@ function VirtualList({
   // A fresh load empties the list: the new results start at the top.
   const empty = recipes.length === 0;
   useEffect(() => {
-    if (empty) scroller.scrollTop = 0;
+    if (!empty) return;
+    scroller.scrollTop = 0;
+    kept.current = null;
   }, [empty, scroller]);
 
   return (
