@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type BrowserContext, chromium } from 'playwright-core';
 import { seedCatalogue } from '../../gateway/src/catalogue/write-catalogue';
 import { openDatabase } from '../../gateway/src/db/database';
 import { chromiumArgs } from '../../scripts/lib/chromium';
@@ -15,20 +15,23 @@ import { startGateway } from '../../scripts/lib/gateway-process';
 import { generateSections } from '../gateway/generate-recipes';
 import {
   buildApp,
-  type CdpSession,
   measuredAppDist,
   newPhoneContext,
   percentile,
   requireChromium,
 } from '../lib/phone-browser';
+import {
+  CPU_SLOWDOWN,
+  fingerStroke,
+  frameFigures,
+  LONG_FRAME_MS,
+  longFrames,
+  openWholeList,
+  recordFrames,
+  SCROLL_SPEED,
+} from './strokes';
 
 const RECIPES = Math.max(100, Number(process.env.BENCH_RECIPES ?? 2000));
-const CPU_SLOWDOWN = 4;
-/** A steady fling, in CSS pixels per second. */
-const SCROLL_SPEED = 2400;
-/** One finger movement, in CSS pixels. */
-const FLING_PX = 500;
-const LONG_FRAME_MS = 20;
 const CARD_TARGET = 40;
 const LONG_FRAME_TARGET = 0.05;
 const SCROLL_LIMIT_MS = 15 * 60_000;
@@ -38,21 +41,6 @@ interface ListPosition {
   atEnd: boolean;
   cards: number;
 }
-
-// Runs in the page (as text: the TypeScript loader's helpers do not exist there). Records the
-// length of every frame until told to stop.
-const RECORD_FRAMES = `(() => {
-  const frames = [];
-  let last = performance.now();
-  const step = (now) => {
-    frames.push(now - last);
-    last = now;
-    if (!window.__stopFrames) requestAnimationFrame(step);
-  };
-  window.__stopFrames = false;
-  window.__frames = frames;
-  requestAnimationFrame(step);
-})()`;
 
 // Where the list stands: the highest recipe index whose card is built, whether it is at its end.
 const LIST_POSITION = `(async () => {
@@ -67,36 +55,6 @@ const LIST_POSITION = `(async () => {
     cards: screen.querySelectorAll('article.recipe-card').length,
   };
 })()`;
-
-/** A finger's position is read once per refresh of a 60 Hz screen. */
-const FRAME_MS = 1000 / 60;
-/** How long the finger rests before it is lifted: long enough for the stroke to end without a fling. */
-const REST_MS = 50;
-
-/**
- * One upward finger stroke over the list, lifted without a fling: the finger moves once per
- * frame on a steady clock, whether or not the page has handled the move before. Waiting for each
- * move's answer before the next would move it every two or three frames instead, in uneven jumps,
- * and make the page wait on moves that a real finger never holds back.
- */
-async function fingerStroke(session: CdpSession): Promise<void> {
-  const point = (y: number) => [{ x: 195, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(700) });
-  const steps = Math.ceil(((FLING_PX / SCROLL_SPEED) * 1000) / FRAME_MS);
-  const startedAt = performance.now();
-  const moves: Promise<unknown>[] = [];
-  for (let step = 1; step <= steps; step += 1) {
-    // Due times from the stroke's start, so the late timers of a busy machine do not add up.
-    await sleep(startedAt + step * FRAME_MS - performance.now());
-    const y = 700 - (FLING_PX * step) / steps;
-    moves.push(
-      session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) }),
-    );
-  }
-  await Promise.all(moves);
-  await sleep(REST_MS);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 /** Cards of the static page: more than its strokes reach. */
 const REFERENCE_CARDS = 240;
@@ -118,28 +76,6 @@ p { margin: 0 0 6px; font-size: 0.8125rem; line-height: 1.6; }
     `<article><span>🍲 أطباق رئيسية</span><h3>بامية بالدجاج رقم ${index + 1}</h3><p>💡 سر زافو: استخدمي قدراً ثقيل القاع.</p><span>99 دقيقة · 4 أفراد · 6 مكونات</span></article>`,
 ).join('')}</main></body></html>`;
 
-/** Frame lengths while `scroll` runs, from the page's own animation frames. */
-async function recordFrames(page: Page, scroll: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(RECORD_FRAMES);
-  await scroll();
-  return (
-    (await page.evaluate(
-      '(() => { window.__stopFrames = true; return window.__frames; })()',
-    )) as number[]
-  ).slice(1);
-}
-
-/** The frames longer than the limit: their count, and their share in per cent. */
-function longFrames(frames: number[]): string {
-  const long = frames.filter((frame) => frame > LONG_FRAME_MS).length;
-  const share = frames.length === 0 ? Number.NaN : long / frames.length;
-  return `${long} (${(share * 100).toFixed(1)} %)`;
-}
-
-function frameFigures(frames: number[]): string {
-  return `frames ${frames.length}, median ${percentile(frames, 0.5).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms, longer than ${LONG_FRAME_MS} ms: ${longFrames(frames)}`;
-}
-
 /** The same strokes over the static page, in a page of its own. */
 async function referenceFrames(context: BrowserContext): Promise<number[]> {
   const page = await context.newPage();
@@ -151,10 +87,6 @@ async function referenceFrames(context: BrowserContext): Promise<number[]> {
   });
   await page.close();
   return frames;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 }
 
 const executablePath = requireChromium();
@@ -175,12 +107,7 @@ try {
   const floorBefore = await referenceFrames(context);
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
-  await page.goto(gateway.url);
-  // Tapped, as on a phone: a click would leave a mouse pointer over the page, whose hover the
-  // browser checks again at every scrolled frame.
-  await page.getByRole('button', { name: 'عرض الكل' }).first().tap();
-  await page.locator('[data-screen="recipe-list"] article.recipe-card').first().waitFor();
-  await page.getByText(`عدد الوصفات: ${RECIPES}`).waitFor();
+  await openWholeList(page, gateway.url, RECIPES);
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
   // Finger strokes through the browser's own touch scrolling, until the last card is on screen.
