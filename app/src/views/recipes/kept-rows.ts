@@ -1,7 +1,7 @@
-// Which rows of the recipe list stay in the page. Taking a card out of the page costs a frame about
-// as much as building one, and while the list scrolls a card is built in every few frames: rows
-// that scrolled out stay a little longer, and leave together in one frame instead of one by one
-// beside every card that comes in.
+// Which rows of the recipe list stay in the page. Taking a card out of the page is work of its own
+// (React unmounts it, the browser drops its boxes and lays the list out again), and while the list
+// scrolls a card is built every few frames: rows that scrolled out stay a little longer and leave
+// together, in one frame, instead of one by one beside every card that comes in.
 
 /** A run of row indices, both ends included; empty when `to < from`. */
 export interface RowRun {

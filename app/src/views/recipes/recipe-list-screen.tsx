@@ -159,6 +159,7 @@ function VirtualList({
   const kept = useRef<RowRun | null>(null);
   const virtualizer = useVirtualizer({
     count,
+    // The rows in view and their margins, with the rows that scrolled out while they are few.
     rangeExtractor: (range) => {
       const wanted = {
         from: Math.max(0, range.startIndex - range.overscan),
