@@ -15,10 +15,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { seedCatalogue } from '../../gateway/src/catalogue/write-catalogue';
 import type { DatabaseTarget } from '../../gateway/src/config/settings';
-import { openDatabase } from '../../gateway/src/db/database';
 import { type Postgres, startPostgres } from '../../scripts/lib/postgres';
+import { seedGeneratedCatalogue } from '../lib/generated-catalogue';
 import { generateSections, searchTerms } from './generate-recipes';
 import { CLIENT_THREADS, cpuSeconds, type LoadResult, load, loadUntil } from './load';
 
@@ -80,9 +79,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
 
 async function buildDatabase(target: DatabaseTarget, count: number): Promise<void> {
   const started = performance.now();
-  const database = await openDatabase(target);
-  await seedCatalogue(database.db, generateSections(count));
-  await database.close();
+  await seedGeneratedCatalogue(target, count);
   const took = ((performance.now() - started) / 1000).toFixed(1);
   console.log(`  built ${count} recipes on ${target.kind} in ${took} s`);
 }

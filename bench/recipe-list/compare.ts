@@ -8,11 +8,9 @@ import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { seedCatalogue } from '../../gateway/src/catalogue/write-catalogue';
-import { openDatabase } from '../../gateway/src/db/database';
 import { chromiumArgs } from '../../scripts/lib/chromium';
 import { type GatewayProcess, startGateway } from '../../scripts/lib/gateway-process';
-import { generateSections } from '../gateway/generate-recipes';
+import { seedGeneratedCatalogue } from '../lib/generated-catalogue';
 import { newPhoneContext, requireChromium } from '../lib/phone-browser';
 import {
   CPU_SLOWDOWN,
@@ -36,9 +34,7 @@ if (builds.length !== 2 || builds.some((dist) => !existsSync(join(dist, 'index.h
 const executablePath = requireChromium();
 const workDir = mkdtempSync(join(tmpdir(), 'dorvanel-bench-compare-'));
 const seeded = join(workDir, 'recipes.sqlite');
-const database = await openDatabase({ kind: 'sqlite', file: seeded });
-await seedCatalogue(database.db, generateSections(RECIPES));
-await database.close();
+await seedGeneratedCatalogue({ kind: 'sqlite', file: seeded }, RECIPES);
 
 const gateways: GatewayProcess[] = [];
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });

@@ -8,11 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
-import { seedCatalogue } from '../../gateway/src/catalogue/write-catalogue';
-import { openDatabase } from '../../gateway/src/db/database';
 import { chromiumArgs } from '../../scripts/lib/chromium';
 import { startGateway } from '../../scripts/lib/gateway-process';
-import { generateSections } from '../gateway/generate-recipes';
+import { seedGeneratedCatalogue } from '../lib/generated-catalogue';
 import {
   buildApp,
   measuredAppDist,
@@ -94,11 +92,8 @@ const executablePath = requireChromium();
 const workDir = mkdtempSync(join(tmpdir(), 'dorvanel-bench-list-'));
 const appDist = measuredAppDist(workDir, (outDir) => buildApp(outDir));
 
-// A database that already holds the generated catalogue is not seeded again by the gateway.
 const databaseFile = join(workDir, 'recipes.sqlite');
-const database = await openDatabase({ kind: 'sqlite', file: databaseFile });
-await seedCatalogue(database.db, generateSections(RECIPES));
-await database.close();
+await seedGeneratedCatalogue({ kind: 'sqlite', file: databaseFile }, RECIPES);
 
 const gateway = await startGateway({ database: databaseFile, appDist });
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
