@@ -8,7 +8,7 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import { type FormEvent, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../../core/network/api-client';
@@ -161,10 +161,8 @@ function VirtualList({
     count,
     // The rows in view and their margins, with the rows that scrolled out while they are few.
     rangeExtractor: (range) => {
-      const wanted = {
-        from: Math.max(0, range.startIndex - range.overscan),
-        to: Math.min(range.count - 1, range.endIndex + range.overscan),
-      };
+      const margins = defaultRangeExtractor(range);
+      const wanted = { from: margins[0] ?? 0, to: margins.at(-1) ?? -1 };
       kept.current = keptRows(kept.current, wanted, range.count - 1, KEPT_ROWS);
       return rowIndices(kept.current);
     },
