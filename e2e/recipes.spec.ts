@@ -234,6 +234,27 @@ test('a recipe’s heart is kept for a visitor, and the favourites tab follows a
   await shot(page, 'favorites-empty');
 });
 
+test('a card draws its icons, and its heart turns solid when tapped', async ({ page }) => {
+  const list = await openSection(page);
+  const card = list.locator('article.recipe-card').first();
+  const images = (within: ReturnType<Page['locator']>) =>
+    within
+      .locator('.mask-icon')
+      .evaluateAll((icons) =>
+        icons.map((icon) => getComputedStyle(icon).getPropertyValue('mask-image')),
+      );
+  const drawn = await images(card);
+  expect(drawn.length).toBeGreaterThanOrEqual(3);
+  for (const image of drawn) expect(image).toMatch(/^url\("data:image\/svg\+xml/);
+  const [outline] = await images(card.getByRole('button', { name: 'إضافة إلى المفضلة' }));
+  await card.getByRole('button', { name: 'إضافة إلى المفضلة' }).click();
+  const solid = card.getByRole('button', { name: 'إزالة من المفضلة' });
+  await expect(solid).toBeVisible();
+  const [filled] = await images(solid);
+  expect(filled).toMatch(/^url\(/);
+  expect(filled).not.toBe(outline);
+});
+
 test('a section that cannot be reached says so above its empty text, and loads on retry', async ({
   page,
 }) => {
