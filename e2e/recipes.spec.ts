@@ -3,7 +3,7 @@
 // message, the card's badge, the favourites screen and the home progress.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { repoRoot } from '../scripts/lib/app-build';
 import { insertAccounts, signInDevice } from './support/admin-accounts';
 import { appBarTitle, expectShownScreen, holdRequests, openApp } from './support/app';
@@ -237,7 +237,7 @@ test('a recipe’s heart is kept for a visitor, and the favourites tab follows a
 test('a card draws its icons, and its heart turns solid when tapped', async ({ page }) => {
   const list = await openSection(page);
   const card = list.locator('article.recipe-card').first();
-  const images = (within: ReturnType<Page['locator']>) =>
+  const images = (within: Locator) =>
     within
       .locator('.mask-icon')
       .evaluateAll((icons) =>
