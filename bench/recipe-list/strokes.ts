@@ -31,7 +31,7 @@ const RECORD_FRAMES = `(() => {
   requestAnimationFrame(step);
 })()`;
 
-export function sleep(ms: number): Promise<void> {
+function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 }
 

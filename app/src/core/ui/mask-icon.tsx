@@ -4,26 +4,19 @@
 import type { ReactNode } from 'react';
 import './mask-icon.css';
 
-const standalone = new Map<string, string>();
-
 /**
  * The icon's SVG with its strokes and fills written out: the set draws its outline icons through
  * classes that only the toolkit's own component styles, so as an image they would come out solid.
  */
-export function standaloneIcon(icon: string): string {
-  let url = standalone.get(icon);
-  if (url === undefined) {
-    const svg = decodeURIComponent(icon.replace(/^data:image\/svg\+xml;utf8,/, ''))
-      .replaceAll(
-        "class='ionicon-fill-none ionicon-stroke-width'",
-        "fill='none' stroke='#000' stroke-width='32'",
-      )
-      .replaceAll("class='ionicon-fill-none'", "fill='none'")
-      .replaceAll("class='ionicon-stroke-width'", "stroke='#000' stroke-width='32'");
-    url = `url("data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}")`;
-    standalone.set(icon, url);
-  }
-  return url;
+function standaloneImage(icon: string): string {
+  const svg = decodeURIComponent(icon.replace(/^data:image\/svg\+xml;utf8,/, ''))
+    .replaceAll(
+      "class='ionicon-fill-none ionicon-stroke-width'",
+      "fill='none' stroke='#000' stroke-width='32'",
+    )
+    .replaceAll("class='ionicon-fill-none'", "fill='none'")
+    .replaceAll("class='ionicon-stroke-width'", "stroke='#000' stroke-width='32'");
+  return `url("data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}")`;
 }
 
 const classes = new Map<string, string>();
@@ -41,7 +34,7 @@ function iconClass(icon: string): string {
       sheet = document.createElement('style');
       document.head.append(sheet);
     }
-    const image = standaloneIcon(icon);
+    const image = standaloneImage(icon);
     sheet.append(`.${name}{-webkit-mask-image:${image};mask-image:${image}}\n`);
     classes.set(icon, name);
   }
