@@ -246,8 +246,9 @@ test('a card draws its icons, and its heart turns solid when tapped', async ({ p
   const drawn = await images(card);
   expect(drawn.length).toBeGreaterThanOrEqual(3);
   for (const image of drawn) expect(image).toMatch(/^url\("data:image\/svg\+xml/);
-  const [outline] = await images(card.getByRole('button', { name: 'إضافة إلى المفضلة' }));
-  await card.getByRole('button', { name: 'إضافة إلى المفضلة' }).click();
+  const hollow = card.getByRole('button', { name: 'إضافة إلى المفضلة' });
+  const [outline] = await images(hollow);
+  await hollow.click();
   const solid = card.getByRole('button', { name: 'إزالة من المفضلة' });
   await expect(solid).toBeVisible();
   const [filled] = await images(solid);
