@@ -2,7 +2,8 @@
 // build on loopback; Chromium at 390x844 with the CPU slowed 4x opens the whole catalogue and
 // scrolls it to its end with finger strokes at a steady speed, page after page. Prints the recipe cards in the
 // page at the end, the frame times while scrolling and the JS heap; asserts nothing. A static page
-// of plain cards, scrolled by the same strokes, gives the floor this machine reaches at that moment.
+// of plain cards, scrolled by the same strokes in turn with the list's, gives the floor this
+// machine reached over the same minutes.
 // BENCH_APP_DIST measures that build instead of building one; BENCH_RECIPES sets the count (2000).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -54,9 +55,10 @@ const LIST_POSITION = `(async () => {
   };
 })()`;
 
-/** Cards of the static page: more than its strokes reach. */
+/** Cards of the static page: more than one turn of its strokes reaches. */
 const REFERENCE_CARDS = 240;
-const REFERENCE_STROKES = 40;
+/** The list's strokes between two strokes of the static page. */
+const LIST_STROKES_A_TURN = 4;
 
 // The floor: cards already laid out, no script, the same strokes. Frames over 20 ms here come from
 // the machine (or the browser's own scrolling), not from the app.
@@ -74,17 +76,27 @@ p { margin: 0 0 6px; font-size: 0.8125rem; line-height: 1.6; }
     `<article><span>🍲 أطباق رئيسية</span><h3>بامية بالدجاج رقم ${index + 1}</h3><p>💡 سر زافو: استخدمي قدراً ثقيل القاع.</p><span>99 دقيقة · 4 أفراد · 6 مكونات</span></article>`,
 ).join('')}</main></body></html>`;
 
-/** The same strokes over the static page, in a page of its own. */
-async function referenceFrames(context: BrowserContext): Promise<number[]> {
+// Back to the top of the static page, at rest, when a stroke could reach its end.
+const REWIND_REFERENCE = `(() => {
+  const main = document.querySelector('main');
+  if (main.scrollTop + main.clientHeight > main.scrollHeight - 2000) main.scrollTop = 0;
+})()`;
+
+/**
+ * The static page in a browser context of its own (of two pages in one context, the one behind
+ * draws about a frame a second): each call is one stroke over it, and its frames.
+ */
+async function openReference(context: BrowserContext): Promise<() => Promise<number[]>> {
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
   await page.setContent(REFERENCE_PAGE);
-  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const frames = await recordFrames(page, async () => {
-    for (let stroke = 0; stroke < REFERENCE_STROKES; stroke += 1) await fingerStroke(session);
-  });
-  await page.close();
-  return frames;
+  return async () => {
+    await page.evaluate(REWIND_REFERENCE);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const frames = await recordFrames(page, () => fingerStroke(session));
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return frames;
+  };
 }
 
 const executablePath = requireChromium();
@@ -99,26 +111,34 @@ const gateway = await startGateway({ database: databaseFile, appDist });
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
   const context = await newPhoneContext(browser);
-  const floorBefore = await referenceFrames(context);
+  const referenceContext = await newPhoneContext(browser);
+  const referenceStroke = await openReference(referenceContext);
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
   await openWholeList(page, gateway.url, RECIPES);
-  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-  // Finger strokes through the browser's own touch scrolling, until the last card is on screen.
+  // Finger strokes through the browser's own touch scrolling, until the last card is on screen,
+  // and a stroke over the static page after every few of them. Only the page being stroked is
+  // slowed and recorded: the other waits at rest.
   const started = performance.now();
   let position = (await page.evaluate(LIST_POSITION)) as ListPosition;
-  const frames = await recordFrames(page, async () => {
-    while (
-      !(position.atEnd && position.lastIndex === RECIPES - 1) &&
-      performance.now() - started < SCROLL_LIMIT_MS
-    ) {
-      await fingerStroke(session);
-      position = (await page.evaluate(LIST_POSITION)) as ListPosition;
-    }
-  });
+  const atEnd = () => position.atEnd && position.lastIndex === RECIPES - 1;
+  const frames: number[] = [];
+  const floor: number[] = [];
+  while (!atEnd() && performance.now() - started < SCROLL_LIMIT_MS) {
+    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    frames.push(
+      ...(await recordFrames(page, async () => {
+        for (let stroke = 0; stroke < LIST_STROKES_A_TURN && !atEnd(); stroke += 1) {
+          await fingerStroke(session);
+          position = (await page.evaluate(LIST_POSITION)) as ListPosition;
+        }
+      })),
+    );
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    floor.push(...(await referenceStroke()));
+  }
   const scrolledMs = performance.now() - started;
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await session.send('HeapProfiler.collectGarbage');
   const heap = (await session.send('Runtime.getHeapUsage')) as {
     usedSize: number;
@@ -126,14 +146,13 @@ try {
   };
   const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
   await page.close();
-  const floorAfter = await referenceFrames(context);
 
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
   console.log(
     `Recipe list: ${RECIPES} recipes, scrolled to the end at ${SCROLL_SPEED} px/s, ${CPU_SLOWDOWN}x CPU slowdown, 390x844`,
   );
   console.log(
-    `  reached recipe ${position.lastIndex + 1} of ${RECIPES} in ${(scrolledMs / 1000).toFixed(1)} s`,
+    `  reached recipe ${position.lastIndex + 1} of ${RECIPES} in ${(scrolledMs / 1000).toFixed(1)} s, the floor's strokes included`,
   );
   console.log(
     `  recipe cards in the page at the end: ${position.cards}   (target < ${CARD_TARGET})`,
@@ -147,11 +166,11 @@ try {
   );
   console.log(`  JS heap after a collection: ${mb(heap.usedSize)} used of ${mb(heap.totalSize)}`);
   console.log(
-    `Floor: ${REFERENCE_CARDS} static cards, no script, ${REFERENCE_STROKES} strokes, same slowdown`,
+    `Floor: ${REFERENCE_CARDS} static cards, no script, the same slowdown, a stroke after every ${LIST_STROKES_A_TURN} of the list's`,
   );
-  console.log(`  before the list: ${frameFigures(floorBefore)}`);
-  console.log(`  after the list:  ${frameFigures(floorAfter)}`);
+  console.log(`  ${frameFigures(floor)}`);
   await context.close();
+  await referenceContext.close();
 } finally {
   await browser.close();
   await gateway.stop();
