@@ -52,13 +52,11 @@ try {
     const frames: number[] = [];
     const turn = async () => {
       // Only the page taking its turn is slowed: the other one waits at rest.
-      await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       frames.push(
-        ...(await recordFrames(page, async () => {
+        ...(await recordFrames(page, session, async () => {
           for (let stroke = 0; stroke < STROKES_A_TURN; stroke += 1) await fingerStroke(session);
         })),
       );
-      await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     };
     sides.push({ build, frames, turn });
   }

@@ -92,10 +92,7 @@ async function openReference(context: BrowserContext): Promise<() => Promise<num
   await page.setContent(REFERENCE_PAGE);
   return async () => {
     await page.evaluate(REWIND_REFERENCE);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const frames = await recordFrames(page, () => fingerStroke(session));
-    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return frames;
+    return recordFrames(page, session, () => fingerStroke(session));
   };
 }
 
@@ -126,16 +123,14 @@ try {
   const frames: number[] = [];
   const floor: number[] = [];
   while (!atEnd() && performance.now() - started < SCROLL_LIMIT_MS) {
-    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     frames.push(
-      ...(await recordFrames(page, async () => {
+      ...(await recordFrames(page, session, async () => {
         for (let stroke = 0; stroke < LIST_STROKES_A_TURN && !atEnd(); stroke += 1) {
           await fingerStroke(session);
           position = (await page.evaluate(LIST_POSITION)) as ListPosition;
         }
       })),
     );
-    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     floor.push(...(await referenceStroke()));
   }
   const scrolledMs = performance.now() - started;

@@ -60,15 +60,23 @@ export async function fingerStroke(session: CdpSession): Promise<void> {
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Frame lengths while `scroll` runs, from the page's own animation frames. */
-export async function recordFrames(page: Page, scroll: () => Promise<void>): Promise<number[]> {
+/**
+ * Frame lengths while `scroll` runs, from the page's own animation frames, with the page's CPU
+ * slowed meanwhile: a page waiting at rest between its turns runs at full speed.
+ */
+export async function recordFrames(
+  page: Page,
+  session: CdpSession,
+  scroll: () => Promise<void>,
+): Promise<number[]> {
+  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.evaluate(RECORD_FRAMES);
   await scroll();
-  return (
-    (await page.evaluate(
-      '(() => { window.__stopFrames = true; return window.__frames; })()',
-    )) as number[]
-  ).slice(1);
+  const frames = (await page.evaluate(
+    '(() => { window.__stopFrames = true; return window.__frames; })()',
+  )) as number[];
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return frames.slice(1);
 }
 
 /** The frames longer than the limit: their count, and their share in per cent. */
