@@ -71,6 +71,11 @@ test.describe('where the home screen leads', () => {
       element: (page) => cards(page).first().locator('.recipe-card-open'),
       screen: 'recipe-details',
     },
+    {
+      name: 'a suggested recipe card, away from its title',
+      element: (page) => cards(page).first().locator('.recipe-card-chip'),
+      screen: 'recipe-details',
+    },
   ];
 
   test('every element opens its screen above the home screen, and back returns to it', async ({

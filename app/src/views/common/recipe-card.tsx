@@ -1,5 +1,5 @@
 import { checkmarkCircle, heart, heartOutline, peopleOutline, timeOutline } from 'ionicons/icons';
-import { type ReactNode, useId, useReducer } from 'react';
+import { type MouseEvent, type ReactNode, useId, useReducer } from 'react';
 import { StorageService } from '../../core/services/storage-service';
 import { MaskIcon } from '../../core/ui/mask-icon';
 import { useNavigation } from '../../core/ui/navigation';
@@ -42,9 +42,17 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
       });
   };
 
+  // A tap on the card's surface opens it too; its buttons answer their own taps. The title's button
+  // is the way in for the keyboard and assistive technology.
+  const openFromSurface = (event: MouseEvent) => {
+    if (!(event.target instanceof Element && event.target.closest('button'))) open();
+  };
+
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the title's button opens the card from the keyboard.
     <article
       className={completed ? 'recipe-card app-card recipe-card-completed' : 'recipe-card app-card'}
+      onClick={openFromSurface}
     >
       <div className="recipe-card-top">
         <span className="recipe-card-chip">
@@ -72,7 +80,6 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
         </button>
       </div>
       <h3 className="recipe-card-title">
-        {/* The title's button stretches over the whole card: the card is one tap target. */}
         <button type="button" id={titleId} className="recipe-card-open" onClick={open}>
           {recipe.title}
         </button>
