@@ -1,4 +1,5 @@
 import { toastController } from '@ionic/core/components';
+import { TOP_SCREEN_ATTRIBUTE } from './page-transitions';
 
 export type BottomMessageColor = 'success' | 'danger';
 
@@ -11,9 +12,15 @@ export interface BottomMessageOptions {
   durationMs?: number;
 }
 
+/** The bottom bar of the screen on top, whose buttons a message must not cover. */
+function shownBottomBar(): HTMLElement | undefined {
+  return document.querySelector<HTMLElement>(`[${TOP_SCREEN_ATTRIBUTE}] > ion-footer`) ?? undefined;
+}
+
 /**
- * Shows `text` at the bottom of the screen for 4 seconds. A new message replaces the one still
- * shown, as a phone's own short messages do. Resolves once the message is on screen.
+ * Shows `text` at the bottom of the screen for 4 seconds, above the screen's bottom bar if it has
+ * one. A new message replaces the one still shown, as a phone's own short messages do. Resolves
+ * once the message is on screen.
  */
 export async function showBottomMessage(
   text: string,
@@ -27,6 +34,7 @@ export async function showBottomMessage(
   const toast = await toastController.create({
     message: text,
     position: 'bottom',
+    positionAnchor: shownBottomBar(),
     duration: options.durationMs ?? BOTTOM_MESSAGE_MS,
     color: options.color,
     cssClass: 'bottom-message',

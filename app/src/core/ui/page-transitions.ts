@@ -13,6 +13,9 @@ import {
 
 type Direction = 'forward' | 'back';
 
+/** The attribute of the page on top of the stack, the one not leaving. */
+export const TOP_SCREEN_ATTRIBUTE = 'data-top-screen';
+
 // Shortened, not skipped: the fade still tells that a screen came or went.
 const REDUCED_MOTION_MS = 150;
 
@@ -78,6 +81,9 @@ export function usePageTransitions(
     if (top === undefined) return;
     const previous = screens.find((entry) => entry.key === shownKey.current);
     shownKey.current = top.key;
+    // Marks the screen on top for what is drawn above it, such as a bottom message.
+    for (const [key, page] of pages.current)
+      page.toggleAttribute(TOP_SCREEN_ATTRIBUTE, key === top.key);
 
     // Pages that are neither on top nor in a transition are hidden (the toolkit's own class).
     const hideResting = () => {
