@@ -1,6 +1,7 @@
 // Cook mode as a signed-in cook uses it: from a recipe's details, one step at a time by button,
 // swipe and keyboard, a step's timer seen from another step, and her place kept when she leaves,
 // comes back and reopens the app.
+import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
@@ -53,12 +54,15 @@ async function enterCookMode(details: Locator, page: Page): Promise<Locator> {
   return expectShownScreen(page, 'cook-mode');
 }
 
+/** An address of its own for each run, so the test can run again beside itself. */
+const uniqueEmail = (name: string) => `${name}-${randomBytes(3).toString('hex')}@dorvanel.test`;
+
 const stepHeading = (screen: Locator) => screen.locator('.cook-step-count');
 
 test('a cook steps through a recipe by button, swipe and keys, keeps a timer, and her place', async ({
   page,
 }) => {
-  const [account] = insertAccounts([{ name: 'نوال', email: 'cook-mode@dorvanel.test' }]);
+  const [account] = insertAccounts([{ name: 'نوال', email: uniqueEmail('cook-mode') }]);
   if (account === undefined) throw new Error('no account');
   await signInDevice(page, account);
   const details = await openDetails(page);
@@ -66,7 +70,11 @@ test('a cook steps through a recipe by button, swipe and keys, keeps a timer, an
 
   // Ingredients first, ticked in the same list as the details screen's.
   await expect(screen.getByRole('heading', { name: '📋 المقادير المطلوبة' })).toBeVisible();
-  await screen.getByRole('checkbox').first().check();
+  // A click, not check(): the toolkit's checkbox shows its new state a frame later, and check()
+  // reads it at once.
+  const firstIngredient = screen.getByRole('checkbox').first();
+  await firstIngredient.click();
+  await expect(firstIngredient).toBeChecked();
   await expect(screen.getByText('1/', { exact: false })).toBeVisible();
   // Headless Chromium has no voices: the toggle is off and says why.
   await expect(screen.getByRole('switch', { name: 'قراءة الخطوات بصوت عالٍ' })).toBeDisabled();
@@ -149,7 +157,7 @@ test('a step timer that ends rings, buzzes and says so at the bottom, from anoth
       return createOscillator.call(this);
     };
   });
-  const [account] = insertAccounts([{ name: 'سعاد', email: 'cook-timer@dorvanel.test' }]);
+  const [account] = insertAccounts([{ name: 'سعاد', email: uniqueEmail('cook-timer') }]);
   if (account === undefined) throw new Error('no account');
   await signInDevice(page, account);
   const screen = await enterCookMode(await openDetails(page), page);
@@ -202,7 +210,7 @@ test('with an Arabic voice, Space reads the step aloud even after a tap on a ste
     );
   });
   const spoken = () => page.evaluate(() => Reflect.get(window, '__spoken') as string[]);
-  const [account] = insertAccounts([{ name: 'منى', email: 'cook-voice@dorvanel.test' }]);
+  const [account] = insertAccounts([{ name: 'منى', email: uniqueEmail('cook-voice') }]);
   if (account === undefined) throw new Error('no account');
   await signInDevice(page, account);
   const screen = await enterCookMode(await openDetails(page), page);

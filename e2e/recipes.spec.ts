@@ -150,9 +150,19 @@ test('a visitor signs up from the lock card, cooks the recipe, and sees it count
   // This browser has no share sheet: the text goes to the clipboard, and she is told so.
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await unlocked.getByRole('button', { name: 'مشاركة الوصفة' }).click();
-  await expect(
-    page.locator('ion-toast').getByText('📋 تم نسخ الوصفة، الصقيها أينما تشائين'),
-  ).toBeVisible();
+  const copiedMessage = page.locator('ion-toast', {
+    hasText: '📋 تم نسخ الوصفة، الصقيها أينما تشائين',
+  });
+  await expect(copiedMessage).toBeVisible();
+  // The message sits above the bottom bar, whose buttons take a tap while it shows.
+  const bar = unlocked.locator('ion-footer');
+  const message = copiedMessage.locator('.toast-wrapper');
+  await expect
+    .poll(async () => {
+      const [barBox, messageBox] = [await bar.boundingBox(), await message.boundingBox()];
+      return barBox && messageBox && barBox.y - (messageBox.y + messageBox.height);
+    })
+    .toBeGreaterThanOrEqual(0);
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(
     copied.startsWith(
@@ -174,7 +184,8 @@ test('a visitor signs up from the lock card, cooks the recipe, and sees it count
   await expectAccessible(page, { include: 'ion-modal.timer-dialog' });
   await shot(page, 'timer');
   await timer.getByRole('button', { name: 'ابدأي التوقيت' }).click();
-  await expect(timer.getByText('119:59')).toBeVisible();
+  // Any of its first seconds: a slow poll may miss the one showing 119:59.
+  await expect(timer.getByText(/^119:5\d$/)).toBeVisible();
   await expect(timer.getByRole('button', { name: 'إيقاف مؤقت' })).toBeVisible();
   await page.goBack();
   await expect(timer).toHaveCount(0);

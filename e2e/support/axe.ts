@@ -14,17 +14,22 @@ export interface AccessibilityOptions {
 
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
 
-/** Waits for finished page transitions and overlay animations; endless ones (spinners) run on. */
+/**
+ * Waits for finished page transitions and overlay animations; endless ones (spinners) run on. The
+ * document's list leaves out what plays inside shadow roots, where the toolkit animates its toasts.
+ */
 async function animationsSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
-      ),
-  );
+  await page.waitForFunction(() => {
+    const animations = document.getAnimations();
+    for (const element of document.querySelectorAll('*')) {
+      if (element.shadowRoot !== null) animations.push(...element.shadowRoot.getAnimations());
+    }
+    return animations.every(
+      (animation) =>
+        animation.playState !== 'running' ||
+        animation.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
+    );
+  });
 }
 
 function describeViolation(violation: Result): string {
