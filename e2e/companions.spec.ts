@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { repoRoot } from '../scripts/lib/app-build';
-import { createAdmin, insertAccounts, signInDevice } from './support/admin-accounts';
+import { createAdmin, insertAccounts, signInDevice, uniqueEmail } from './support/admin-accounts';
 import { expectShownScreen, openApp } from './support/app';
 import { expectAccessible } from './support/axe';
 
@@ -147,7 +147,7 @@ test.describe('feast generator', () => {
   test('a cook draws a menu, changes the guests and the flavour, shares it and opens a course', async ({
     page,
   }) => {
-    await signedInCook(page, 'feast-cook@dorvanel.test');
+    await signedInCook(page, uniqueEmail('feast-cook'));
     await recordShares(page);
     const home = await openApp(page);
     await home.getByRole('button', { name: 'منيو العزومات الذكي' }).click();

@@ -1,13 +1,12 @@
 // Cook mode as a signed-in cook uses it: from a recipe's details, one step at a time by button,
 // swipe and keyboard, a step's timer seen from another step, and her place kept when she leaves,
 // comes back and reopens the app.
-import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { findDurations } from '../app/src/core/text/duration';
 import { repoRoot } from '../scripts/lib/app-build';
-import { insertAccounts, signInDevice } from './support/admin-accounts';
+import { insertAccounts, signInDevice, uniqueEmail } from './support/admin-accounts';
 import { expectShownScreen, openApp } from './support/app';
 import { expectAccessible } from './support/axe';
 import { touchDrag } from './support/gestures';
@@ -53,9 +52,6 @@ async function enterCookMode(details: Locator, page: Page): Promise<Locator> {
   await details.getByRole('button', { name: 'وضع الطبخ خطوة بخطوة' }).click();
   return expectShownScreen(page, 'cook-mode');
 }
-
-/** An address of its own for each run, so the test can run again beside itself. */
-const uniqueEmail = (name: string) => `${name}-${randomBytes(3).toString('hex')}@dorvanel.test`;
 
 const stepHeading = (screen: Locator) => screen.locator('.cook-step-count');
 
