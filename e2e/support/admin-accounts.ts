@@ -69,15 +69,15 @@ export function createAdmin(email: string, name: string, password: string): Acco
   return withDatabase((db) => readAccount(db, email));
 }
 
-/**
- * Plain accounts that nobody signs in with (their password hash matches no password), for lists.
- * `hidden` and the counters as given; every e-mail must be new.
- */
 /** An address of its own for each run, so that a test can run again beside itself. */
 export function uniqueEmail(name: string): string {
   return `${name}-${randomBytes(3).toString('hex')}@dorvanel.test`;
 }
 
+/**
+ * Plain accounts that nobody signs in with (their password hash matches no password), for lists.
+ * `hidden` and the counters as given; every e-mail must be new.
+ */
 export function insertAccounts(
   accounts: ReadonlyArray<{
     name: string;
