@@ -7,7 +7,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { findDurations } from '../app/src/core/text/duration';
 import { repoRoot } from '../scripts/lib/app-build';
 import { insertAccounts, signInDevice, uniqueEmail } from './support/admin-accounts';
-import { expectShownScreen, openApp } from './support/app';
+import { expectAboveBottomBar, expectShownScreen, openApp } from './support/app';
 import { expectAccessible } from './support/axe';
 import { touchDrag } from './support/gestures';
 
@@ -172,7 +172,9 @@ test('a step timer that ends rings, buzzes and says so at the bottom, from anoth
   await expect(screen.getByRole('timer')).toHaveText(`${String(minutes).padStart(2, '0')}:00`);
 
   await page.clock.fastForward(minutes * 60_000 + 1_000);
-  await expect(page.locator('ion-toast')).toHaveText(new RegExp(`انتهى مؤقت الخطوة ${SHORT_STEP}`));
+  const message = page.locator('ion-toast');
+  await expect(message).toHaveText(new RegExp(`انتهى مؤقت الخطوة ${SHORT_STEP}`));
+  await expectAboveBottomBar(message, screen);
   await expect(screen.getByRole('region', { name: 'المؤقتات' })).toHaveCount(0);
   await expect(screen.locator('.cook-announcer')).toHaveText(`انتهى مؤقت الخطوة ${SHORT_STEP}`);
   expect(await page.evaluate(() => (Reflect.get(window, '__buzzes') as unknown[]).length)).toBe(1);

@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { repoRoot } from '../scripts/lib/app-build';
 import { insertAccounts, signInDevice } from './support/admin-accounts';
-import { appBarTitle, expectShownScreen, holdRequests, openApp } from './support/app';
+import {
+  appBarTitle,
+  expectAboveBottomBar,
+  expectShownScreen,
+  holdRequests,
+  openApp,
+} from './support/app';
 import { expectAccessible } from './support/axe';
 
 interface SeedRecipe {
@@ -155,14 +161,7 @@ test('a visitor signs up from the lock card, cooks the recipe, and sees it count
   });
   await expect(copiedMessage).toBeVisible();
   // The message sits above the bottom bar, whose buttons take a tap while it shows.
-  const bar = unlocked.locator('ion-footer');
-  const message = copiedMessage.locator('.toast-wrapper');
-  await expect
-    .poll(async () => {
-      const [barBox, messageBox] = [await bar.boundingBox(), await message.boundingBox()];
-      return barBox && messageBox && barBox.y - (messageBox.y + messageBox.height);
-    })
-    .toBeGreaterThanOrEqual(0);
+  await expectAboveBottomBar(copiedMessage, unlocked);
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(
     copied.startsWith(

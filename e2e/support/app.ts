@@ -48,6 +48,18 @@ export function categoryTiles(page: Page): Locator {
     .getByRole('button');
 }
 
+/** Waits until the bottom message `message` ends above the bottom bar of `screen`. */
+export async function expectAboveBottomBar(message: Locator, screen: Locator): Promise<void> {
+  const bar = screen.locator('ion-footer');
+  const box = message.locator('.toast-wrapper');
+  await expect
+    .poll(async () => {
+      const [barBox, messageBox] = [await bar.boundingBox(), await box.boundingBox()];
+      return barBox && messageBox && barBox.y - (messageBox.y + messageBox.height);
+    })
+    .toBeGreaterThanOrEqual(0);
+}
+
 /** The dialog, sheet or popover that is open (the last one presented). */
 export function shownDialog(page: Page): Locator {
   // An inline dialog stays in the page after it closes; the toolkit marks it `overlay-hidden`.

@@ -12,9 +12,12 @@ export interface BottomMessageOptions {
   durationMs?: number;
 }
 
-/** The bottom bar of the screen on top, whose buttons a message must not cover. */
+/**
+ * The bottom bar of the screen on top, whose buttons a message must not cover. Dialogs are drawn
+ * at the end of the app, not inside the screen, so a bar found there is the screen's own.
+ */
 function shownBottomBar(): HTMLElement | undefined {
-  return document.querySelector<HTMLElement>(`[${TOP_SCREEN_ATTRIBUTE}] > ion-footer`) ?? undefined;
+  return document.querySelector<HTMLElement>(`[${TOP_SCREEN_ATTRIBUTE}] ion-footer`) ?? undefined;
 }
 
 /**
