@@ -12,6 +12,7 @@ import { chromiumArgs } from '../../scripts/lib/chromium';
 import { type GatewayProcess, startGateway } from '../../scripts/lib/gateway-process';
 import { seedGeneratedCatalogue } from '../lib/generated-catalogue';
 import { newPhoneContext, requireChromium } from '../lib/phone-browser';
+import { countStolenCpu, stolenCpuLine } from '../lib/stolen-cpu';
 import {
   CPU_SLOWDOWN,
   fingerStroke,
@@ -60,6 +61,7 @@ try {
     };
     sides.push({ build, frames, turn });
   }
+  const stolenCpu = countStolenCpu();
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const side of round % 2 === 0 ? sides : [...sides].reverse()) await side.turn();
   }
@@ -67,6 +69,7 @@ try {
     `Recipe list, two builds in turn: ${RECIPES} recipes, ${ROUNDS} rounds of ${STROKES_A_TURN} strokes a build at ${SCROLL_SPEED} px/s, ${CPU_SLOWDOWN}x CPU slowdown, 390x844`,
   );
   for (const side of sides) console.log(`  ${side.build}\n    ${frameFigures(side.frames)}`);
+  console.log(stolenCpuLine(stolenCpu()));
 } finally {
   await browser.close();
   await Promise.all(gateways.map((gateway) => gateway.stop()));

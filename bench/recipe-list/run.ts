@@ -3,7 +3,7 @@
 // scrolls it to its end with finger strokes at a steady speed, page after page. Prints the recipe cards in the
 // page at the end, the frame times while scrolling and the JS heap; asserts nothing. A static page
 // of plain cards, scrolled by the same strokes in turn with the list's, gives the floor this
-// machine reached over the same minutes.
+// machine reached over the same minutes, and the share of CPU time the host held back then.
 // BENCH_APP_DIST measures that build instead of building one; BENCH_RECIPES sets the count (2000).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,7 @@ import {
   percentile,
   requireChromium,
 } from '../lib/phone-browser';
+import { countStolenCpu, stolenCpuLine } from '../lib/stolen-cpu';
 import {
   CPU_SLOWDOWN,
   fingerStroke,
@@ -118,6 +119,7 @@ try {
   // and a stroke over the static page after every few of them. Only the page being stroked is
   // slowed and recorded: the other waits at rest.
   const started = performance.now();
+  const stolenCpu = countStolenCpu();
   let position = (await page.evaluate(LIST_POSITION)) as ListPosition;
   const atEnd = () => position.atEnd && position.lastIndex === RECIPES - 1;
   const frames: number[] = [];
@@ -134,6 +136,7 @@ try {
     floor.push(...(await referenceStroke()));
   }
   const scrolledMs = performance.now() - started;
+  const stolenShare = stolenCpu();
   await session.send('HeapProfiler.collectGarbage');
   const heap = (await session.send('Runtime.getHeapUsage')) as {
     usedSize: number;
@@ -164,6 +167,7 @@ try {
     `Floor: ${REFERENCE_CARDS} static cards, no script, the same slowdown, a stroke after every ${LIST_STROKES_A_TURN} of the list's`,
   );
   console.log(`  ${frameFigures(floor)}`);
+  console.log(stolenCpuLine(stolenShare));
   await context.close();
   await referenceContext.close();
 } finally {
