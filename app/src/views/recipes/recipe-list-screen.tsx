@@ -40,7 +40,11 @@ const OVERSCAN = 4;
  */
 const KEPT_ROWS = 16;
 
-/** The recipes of one category, or of the whole catalogue, with search and paging. */
+/**
+ * The recipes of one category, or of the whole catalogue, with search and paging. Its parts are
+ * redrawn only when what they show changes: a further page's request, started while the list
+ * scrolls, changes only the count row's spinner.
+ */
 export function RecipeListScreen({
   args,
 }: ScreenProps<{ category: CategoryModel | null }>): ReactNode {
@@ -48,11 +52,8 @@ export function RecipeListScreen({
   return (
     <>
       <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>{state.title}</IonTitle>
-        </IonToolbar>
-        <SearchBox state={state} />
+        <TitleBar title={state.title} />
+        <SearchBox state={state} searchText={state.searchText} />
         <div className="recipe-list-count">
           <span>{`عدد الوصفات: ${state.totalRecipes}`}</span>
           {state.isLoading ? (
@@ -63,12 +64,32 @@ export function RecipeListScreen({
           <OfflineNotice kept={state.offline === 'kept'} onRetry={() => void state.loadRecipes()} />
         )}
       </IonHeader>
-      <RecipeResults state={state} />
+      <RecipeResults
+        state={state}
+        showsList={state.showsList}
+        recipes={state.recipes}
+        hasMore={state.hasMore}
+      />
     </>
   );
 }
 
-function SearchBox({ state }: { state: RecipeListState }): ReactNode {
+const TitleBar = memo(function TitleBar({ title }: { title: string }): ReactNode {
+  return (
+    <IonToolbar>
+      <BackButton />
+      <IonTitle>{title}</IonTitle>
+    </IonToolbar>
+  );
+});
+
+const SearchBox = memo(function SearchBox({
+  state,
+  searchText,
+}: {
+  state: RecipeListState;
+  searchText: string;
+}): ReactNode {
   const input = useRef<HTMLInputElement>(null);
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -87,10 +108,10 @@ function SearchBox({ state }: { state: RecipeListState }): ReactNode {
           className="recipe-list-search-input"
           aria-label={SEARCH_HINT}
           placeholder={SEARCH_HINT}
-          value={state.searchText}
+          value={searchText}
           onChange={(event) => state.setSearchText(event.target.value)}
         />
-        {state.searchText === '' ? null : (
+        {searchText === '' ? null : (
           <button
             type="button"
             className="recipe-list-search-clear"
@@ -103,10 +124,20 @@ function SearchBox({ state }: { state: RecipeListState }): ReactNode {
       </form>
     </search>
   );
-}
+});
 
 /** The results: a virtualised list inside the screen's scrolling content, or the empty text. */
-function RecipeResults({ state }: { state: RecipeListState }): ReactNode {
+const RecipeResults = memo(function RecipeResults({
+  state,
+  showsList,
+  recipes,
+  hasMore,
+}: {
+  state: RecipeListState;
+  showsList: boolean;
+  recipes: readonly RecipeModel[];
+  hasMore: boolean;
+}): ReactNode {
   const content = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
@@ -129,9 +160,9 @@ function RecipeResults({ state }: { state: RecipeListState }): ReactNode {
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
-      {state.showsList ? (
+      {showsList ? (
         scroller === null ? null : (
-          <VirtualList state={state} scroller={scroller} />
+          <VirtualList state={state} recipes={recipes} hasMore={hasMore} scroller={scroller} />
         )
       ) : (
         // Also under the offline notice: she still learns that no recipe is listed.
@@ -144,18 +175,28 @@ function RecipeResults({ state }: { state: RecipeListState }): ReactNode {
       )}
     </IonContent>
   );
-}
+});
 
-function VirtualList({
+/**
+ * The rows, redrawn when the recipes or the spinner row change, not when only the screen's loading
+ * mark does: a further page's request starts while the list scrolls.
+ */
+const VirtualList = memo(function VirtualList({
   state,
+  recipes,
+  hasMore,
   scroller,
 }: {
   state: RecipeListState;
+  recipes: readonly RecipeModel[];
+  hasMore: boolean;
   scroller: HTMLElement;
 }): ReactNode {
-  const recipes = state.recipes;
   // The spinner is one more row after the cards while further pages exist.
-  const count = recipes.length + (state.hasMore ? 1 : 0);
+  const count = recipes.length + (hasMore ? 1 : 0);
+  // The check near the end, after the frame that the scroll is drawn in: a further page's request
+  // and the redraw it starts would otherwise lengthen that frame.
+  const nearEndCheck = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const kept = useRef<RowRun | null>(null);
   const virtualizer = useVirtualizer({
     count,
@@ -181,12 +222,18 @@ function VirtualList({
     directDomUpdatesMode: 'position',
     // Near the end, the next page, from the list's own account of where it stands: reading the
     // scroller's sizes in a scroll listener of its own would ask for a layout at every move.
-    onChange: (instance) =>
-      state.onScroll(
-        instance.scrollOffset ?? 0,
-        instance.getTotalSize() - (instance.scrollRect?.height ?? 0),
-      ),
+    onChange: (instance) => {
+      if (nearEndCheck.current !== undefined) return;
+      nearEndCheck.current = setTimeout(() => {
+        nearEndCheck.current = undefined;
+        state.onScroll(
+          instance.scrollOffset ?? 0,
+          instance.getTotalSize() - (instance.scrollRect?.height ?? 0),
+        );
+      });
+    },
   });
+  useEffect(() => () => clearTimeout(nearEndCheck.current), []);
 
   // A fresh load empties the list: the new results start at the top.
   const empty = recipes.length === 0;
@@ -219,7 +266,7 @@ function VirtualList({
       })}
     </ul>
   );
-}
+});
 
 /**
  * A card redrawn only when its recipe changes: the list moves its rows at every scrolled frame,
