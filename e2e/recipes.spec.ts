@@ -107,6 +107,9 @@ test('a section lists its recipes, searches on submit, clears, and the whole cat
 test('a visitor signs up from the lock card, cooks the recipe, and sees it counted everywhere', async ({
   page,
 }) => {
+  // The longest journey of the suite, through six screens and as many accessibility checks: on a
+  // busy machine it comes near the default time limit without anything being wrong.
+  test.slow();
   const recipe = EGYPTIAN.recipes[1] as SeedRecipe;
   const list = await openSection(page);
   await list.getByRole('button', { name: recipe.title, exact: true }).click();
