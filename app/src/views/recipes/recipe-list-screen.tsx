@@ -233,7 +233,13 @@ const VirtualList = memo(function VirtualList({
       });
     },
   });
-  useEffect(() => () => clearTimeout(nearEndCheck.current), []);
+  useEffect(
+    () => () => {
+      clearTimeout(nearEndCheck.current);
+      nearEndCheck.current = undefined;
+    },
+    [],
+  );
 
   // A fresh load empties the list: the new results start at the top.
   const empty = recipes.length === 0;
