@@ -3,15 +3,9 @@
 // starts, in the middle of a stroke, and when its reply brings new cards near the list's end.
 // Prints the long frames (over 20 ms) near each, and those elsewhere; asserts nothing.
 // BENCH_APP_DIST measures that build instead of building one; BENCH_STROKES sets the strokes (60).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumArgs } from '../../scripts/lib/chromium';
-import { startGateway } from '../../scripts/lib/gateway-process';
-import { seedGeneratedCatalogue } from '../lib/generated-catalogue';
-import { buildApp, measuredAppDist, newPhoneContext, requireChromium } from '../lib/phone-browser';
+import { newPhoneContext } from '../lib/phone-browser';
 import { countStolenCpu, stolenCpuLine } from '../lib/stolen-cpu';
+import { startListBench } from './list-bench';
 import { CPU_SLOWDOWN, fingerStroke, LONG_FRAME_MS, openWholeList, SCROLL_SPEED } from './strokes';
 
 const RECIPES = 2000;
@@ -57,18 +51,12 @@ function isLong(frames: number[], index: number): boolean {
   return start !== undefined && end !== undefined && end - start > LONG_FRAME_MS;
 }
 
-const executablePath = requireChromium();
-const workDir = mkdtempSync(join(tmpdir(), 'dorvanel-bench-pages-'));
-const appDist = measuredAppDist(workDir, (outDir) => buildApp(outDir));
-const databaseFile = join(workDir, 'recipes.sqlite');
-await seedGeneratedCatalogue({ kind: 'sqlite', file: databaseFile }, RECIPES);
-const gateway = await startGateway({ database: databaseFile, appDist });
-const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+const bench = await startListBench('pages', RECIPES);
 try {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(bench.browser);
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
-  await openWholeList(page, gateway.url, RECIPES);
+  await openWholeList(page, bench.url, RECIPES);
   await page.evaluate(RECORD);
   const stolenCpu = countStolenCpu();
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -133,7 +121,5 @@ try {
   console.log(stolenCpuLine(stolenShare));
   await context.close();
 } finally {
-  await browser.close();
-  await gateway.stop();
-  rmSync(workDir, { recursive: true, force: true });
+  await bench.close();
 }

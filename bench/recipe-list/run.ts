@@ -5,21 +5,10 @@
 // of plain cards, scrolled by the same strokes in turn with the list's, gives the floor this
 // machine reached over the same minutes, and the share of CPU time the host held back then.
 // BENCH_APP_DIST measures that build instead of building one; BENCH_RECIPES sets the count (2000).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type BrowserContext, chromium } from 'playwright-core';
-import { chromiumArgs } from '../../scripts/lib/chromium';
-import { startGateway } from '../../scripts/lib/gateway-process';
-import { seedGeneratedCatalogue } from '../lib/generated-catalogue';
-import {
-  buildApp,
-  measuredAppDist,
-  newPhoneContext,
-  percentile,
-  requireChromium,
-} from '../lib/phone-browser';
+import type { BrowserContext } from 'playwright-core';
+import { newPhoneContext, percentile } from '../lib/phone-browser';
 import { countStolenCpu, stolenCpuLine } from '../lib/stolen-cpu';
+import { startListBench } from './list-bench';
 import {
   CPU_SLOWDOWN,
   fingerStroke,
@@ -97,23 +86,14 @@ async function openReference(context: BrowserContext): Promise<() => Promise<num
   };
 }
 
-const executablePath = requireChromium();
-
-const workDir = mkdtempSync(join(tmpdir(), 'dorvanel-bench-list-'));
-const appDist = measuredAppDist(workDir, (outDir) => buildApp(outDir));
-
-const databaseFile = join(workDir, 'recipes.sqlite');
-await seedGeneratedCatalogue({ kind: 'sqlite', file: databaseFile }, RECIPES);
-
-const gateway = await startGateway({ database: databaseFile, appDist });
-const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+const bench = await startListBench('list', RECIPES);
 try {
-  const context = await newPhoneContext(browser);
-  const referenceContext = await newPhoneContext(browser);
+  const context = await newPhoneContext(bench.browser);
+  const referenceContext = await newPhoneContext(bench.browser);
   const referenceStroke = await openReference(referenceContext);
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
-  await openWholeList(page, gateway.url, RECIPES);
+  await openWholeList(page, bench.url, RECIPES);
 
   // Finger strokes through the browser's own touch scrolling, until the last card is on screen,
   // and a stroke over the static page after every few of them. Only the page being stroked is
@@ -171,7 +151,5 @@ try {
   await context.close();
   await referenceContext.close();
 } finally {
-  await browser.close();
-  await gateway.stop();
-  rmSync(workDir, { recursive: true, force: true });
+  await bench.close();
 }
