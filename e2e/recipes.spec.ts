@@ -250,23 +250,38 @@ test('a recipe’s heart is kept for a visitor, and the favourites tab follows a
 test('a card draws its icons, and its heart turns solid when tapped', async ({ page }) => {
   const list = await openSection(page);
   const card = list.locator('article.recipe-card').first();
-  const images = (within: Locator) =>
-    within
-      .locator('.mask-icon')
-      .evaluateAll((icons) =>
-        icons.map((icon) => getComputedStyle(icon).getPropertyValue('mask-image')),
-      );
-  const drawn = await images(card);
+  // Each icon's shapes as drawn: an outline icon strokes its unfilled shapes, a solid one fills them.
+  const shapes = (within: Locator) =>
+    within.locator('svg.svg-icon').evaluateAll((icons) =>
+      icons.map((icon) => {
+        const { width, height } = icon.getBoundingClientRect();
+        return {
+          size: Math.round(Math.min(width, height)),
+          shapes: [...icon.children].map((shape) => ({
+            d: shape.getAttribute('d'),
+            fill: getComputedStyle(shape).fill,
+            stroke: getComputedStyle(shape).strokeWidth,
+          })),
+        };
+      }),
+    );
+  const drawn = await shapes(card);
   expect(drawn.length).toBeGreaterThanOrEqual(3);
-  for (const image of drawn) expect(image).toMatch(/^url\("data:image\/svg\+xml/);
+  for (const icon of drawn) {
+    expect(icon.size).toBeGreaterThan(10);
+    expect(icon.shapes.length).toBeGreaterThan(0);
+    for (const shape of icon.shapes) expect(shape.d).toMatch(/^M/);
+  }
   const hollow = card.getByRole('button', { name: 'إضافة إلى المفضلة' });
-  const [outline] = await images(hollow);
+  const [outline] = await shapes(hollow);
+  expect(outline?.shapes).toEqual([expect.objectContaining({ fill: 'none', stroke: '32px' })]);
   await hollow.click();
   const solid = card.getByRole('button', { name: 'إزالة من المفضلة' });
   await expect(solid).toBeVisible();
-  const [filled] = await images(solid);
-  expect(filled).toMatch(/^url\(/);
-  expect(filled).not.toBe(outline);
+  const [filled] = await shapes(solid);
+  expect(filled?.shapes).toHaveLength(1);
+  expect(filled?.shapes[0]?.fill).toMatch(/^rgb\(/);
+  expect(filled?.shapes[0]?.d).not.toBe(outline?.shapes[0]?.d);
 });
 
 test('a section that cannot be reached says so above its empty text, and loads on retry', async ({

@@ -1,8 +1,8 @@
 import { checkmarkCircle, heart, heartOutline, peopleOutline, timeOutline } from 'ionicons/icons';
 import { type MouseEvent, type ReactNode, useId, useReducer } from 'react';
 import { StorageService } from '../../core/services/storage-service';
-import { MaskIcon } from '../../core/ui/mask-icon';
 import { useNavigation } from '../../core/ui/navigation';
+import { SvgIcon } from '../../core/ui/svg-icon';
 import type { RecipeModel } from '../../models/recipe-model';
 import { screens } from '../screens';
 import { arabicCount, INGREDIENT_NOUN } from './arabic-count';
@@ -62,7 +62,7 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
         <span className="recipe-card-gap" />
         {completed ? (
           <span className="recipe-card-done">
-            <MaskIcon icon={checkmarkCircle} />
+            <SvgIcon icon={checkmarkCircle} />
             تمت التجربة
           </span>
         ) : null}
@@ -76,7 +76,7 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
           title={favorite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
           onClick={toggleFavorite}
         >
-          <MaskIcon icon={favorite ? heart : heartOutline} />
+          <SvgIcon icon={favorite ? heart : heartOutline} />
         </button>
       </div>
       <h3 className="recipe-card-title">
@@ -88,13 +88,13 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
       <div className="recipe-card-bottom">
         {recipe.time === '' ? null : (
           <span className="recipe-card-fact">
-            <MaskIcon icon={timeOutline} />
+            <SvgIcon icon={timeOutline} />
             {recipe.time}
           </span>
         )}
         {recipe.servings === '' ? null : (
           <span className="recipe-card-fact">
-            <MaskIcon icon={peopleOutline} />
+            <SvgIcon icon={peopleOutline} />
             {`${recipe.servings} أفراد`}
           </span>
         )}
