@@ -250,37 +250,57 @@ test('a recipe’s heart is kept for a visitor, and the favourites tab follows a
 test('a card draws its icons, and its heart turns solid when tapped', async ({ page }) => {
   const list = await openSection(page);
   const card = list.locator('article.recipe-card').first();
-  // Each icon's shapes as drawn: an outline icon strokes its unfilled shapes, a solid one fills them.
-  const shapes = (within: Locator) =>
-    within.locator('svg.svg-icon').evaluateAll((icons) =>
-      icons.map((icon) => {
-        const { width, height } = icon.getBoundingClientRect();
+  // Each icon as drawn: its box, and the shapes of its image with the fill and stroke each one is
+  // painted with (a shape's own attribute, else the image's).
+  const icons = (within: Locator) =>
+    within.locator('.image-icon').evaluateAll((boxes) =>
+      boxes.map((box) => {
+        const { width, height } = box.getBoundingClientRect();
+        const url = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(
+          getComputedStyle(box).backgroundImage,
+        );
+        const svg = new DOMParser().parseFromString(
+          decodeURIComponent(url?.[1] ?? ''),
+          'image/svg+xml',
+        ).documentElement;
+        const painted = (shape: Element, name: string) =>
+          shape.getAttribute(name) ?? svg.getAttribute(name) ?? '';
         return {
           size: Math.round(Math.min(width, height)),
-          shapes: [...icon.children].map((shape) => ({
-            d: shape.getAttribute('d'),
-            fill: getComputedStyle(shape).fill,
-            stroke: getComputedStyle(shape).strokeWidth,
+          shapes: [...svg.children].map((shape) => ({
+            d: shape.getAttribute('d') ?? '',
+            fill: painted(shape, 'fill'),
+            stroke: painted(shape, 'stroke'),
+            strokeWidth: shape.getAttribute('stroke-width'),
           })),
         };
       }),
     );
-  const drawn = await shapes(card);
+  const theme = (name: string) =>
+    page.evaluate(
+      (variable) => getComputedStyle(document.documentElement).getPropertyValue(variable).trim(),
+      name,
+    );
+  const drawn = await icons(card);
   expect(drawn.length).toBeGreaterThanOrEqual(3);
   for (const icon of drawn) {
     expect(icon.size).toBeGreaterThan(10);
     expect(icon.shapes.length).toBeGreaterThan(0);
     for (const shape of icon.shapes) expect(shape.d).toMatch(/^M/);
   }
+  const medium = await theme('--ion-color-medium');
   const hollow = card.getByRole('button', { name: 'إضافة إلى المفضلة' });
-  const [outline] = await shapes(hollow);
-  expect(outline?.shapes).toEqual([expect.objectContaining({ fill: 'none', stroke: '32px' })]);
+  const [outline] = await icons(hollow);
+  expect(outline?.shapes).toEqual([
+    expect.objectContaining({ fill: 'none', stroke: medium, strokeWidth: '32' }),
+  ]);
   await hollow.click();
   const solid = card.getByRole('button', { name: 'إزالة من المفضلة' });
   await expect(solid).toBeVisible();
-  const [filled] = await shapes(solid);
-  expect(filled?.shapes).toHaveLength(1);
-  expect(filled?.shapes[0]?.fill).toMatch(/^rgb\(/);
+  const [filled] = await icons(solid);
+  expect(filled?.shapes).toEqual([
+    expect.objectContaining({ fill: await theme('--ion-color-danger'), strokeWidth: null }),
+  ]);
   expect(filled?.shapes[0]?.d).not.toBe(outline?.shapes[0]?.d);
 });
 

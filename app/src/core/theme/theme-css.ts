@@ -8,6 +8,7 @@ import {
 } from './app-colors';
 import { AppTheme, type ThemeData } from './app-theme';
 import { legibleOn } from './contrast';
+import { iconImageLines } from './icon-images';
 
 const BLACK = 0xff000000;
 const WHITE = 0xffffffff;
@@ -39,16 +40,19 @@ export function themeCssText(theme: ThemeData): string {
     muted: text(AppColors.muted),
     deepOrange: text(AppColors.deepOrange),
   };
+  const success = text(StateColors.green);
+  const danger = text(StateColors.red);
+  const medium = text(StateColors.grey);
   const lines = [
     ...ionicColor('primary', scheme.primary, scheme.onPrimary),
     // Both as text (clear buttons, links) and under white labels: legible either way.
     ...ionicColor('secondary', text(scheme.secondary), scheme.onSecondary),
     ...ionicColor('tertiary', scheme.tertiary, scheme.onTertiary),
-    ...ionicColor('success', text(StateColors.green), WHITE),
-    ...ionicColor('danger', text(StateColors.red), WHITE),
+    ...ionicColor('success', success, WHITE),
+    ...ionicColor('danger', danger, WHITE),
     // The orange stays bright, as a warning should; its labels are ink instead of white.
     ...ionicColor('warning', StateColors.orange, AppColors.ink),
-    ...ionicColor('medium', text(StateColors.grey), WHITE),
+    ...ionicColor('medium', medium, WHITE),
     `--ion-background-color: ${cssHex(theme.scaffoldBackgroundColor)};`,
     `--ion-background-color-rgb: ${cssRgbTriplet(theme.scaffoldBackgroundColor)};`,
     `--ion-text-color: ${cssHex(AppColors.ink)};`,
@@ -80,6 +84,7 @@ export function themeCssText(theme: ThemeData): string {
       ([name, argb]) => `--app-${kebab(name)}: ${cssHex(underWhite(argb))};`,
     ),
     `--app-focus-ring: ${cssHex(palette.deepOrange)};`,
+    ...iconImageLines({ medium, danger, success, softBrown: palette.softBrown }),
   ];
   return `:root {\n  ${lines.join('\n  ')}\n}\n`;
 }

@@ -1,8 +1,7 @@
-import { checkmarkCircle, heart, heartOutline, peopleOutline, timeOutline } from 'ionicons/icons';
 import { type MouseEvent, type ReactNode, useId, useReducer } from 'react';
 import { StorageService } from '../../core/services/storage-service';
+import { ImageIcon } from '../../core/ui/image-icon';
 import { useNavigation } from '../../core/ui/navigation';
-import { SvgIcon } from '../../core/ui/svg-icon';
 import type { RecipeModel } from '../../models/recipe-model';
 import { screens } from '../screens';
 import { arabicCount, INGREDIENT_NOUN } from './arabic-count';
@@ -62,13 +61,13 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
         <span className="recipe-card-gap" />
         {completed ? (
           <span className="recipe-card-done">
-            <SvgIcon icon={checkmarkCircle} />
+            <ImageIcon name="done" />
             تمت التجربة
           </span>
         ) : null}
         <button
           type="button"
-          className={favorite ? 'recipe-card-heart recipe-card-heart-on' : 'recipe-card-heart'}
+          className="recipe-card-heart"
           // The title only describes the heart: in its name it would make the card's title match
           // two buttons.
           aria-label={favorite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
@@ -76,7 +75,7 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
           title={favorite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
           onClick={toggleFavorite}
         >
-          <SvgIcon icon={favorite ? heart : heartOutline} />
+          <ImageIcon name={favorite ? 'heart' : 'heart-outline'} />
         </button>
       </div>
       <h3 className="recipe-card-title">
@@ -88,13 +87,13 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
       <div className="recipe-card-bottom">
         {recipe.time === '' ? null : (
           <span className="recipe-card-fact">
-            <SvgIcon icon={timeOutline} />
+            <ImageIcon name="time" />
             {recipe.time}
           </span>
         )}
         {recipe.servings === '' ? null : (
           <span className="recipe-card-fact">
-            <SvgIcon icon={peopleOutline} />
+            <ImageIcon name="people" />
             {`${recipe.servings} أفراد`}
           </span>
         )}
