@@ -215,6 +215,9 @@ const VirtualList = memo(function VirtualList({
     paddingEnd: 12,
     // React batches the redraws a scroll causes instead of drawing each one at once.
     useFlushSync: false,
+    // The scroll's end from the browser's own event where it has one: otherwise the library
+    // clears and sets a timer at every scroll event to learn that the scrolling stopped.
+    useScrollendEvent: true,
     // A scroll that brings no row in or out moves nothing in React: the rows keep their places in
     // the list, and the list's height is written straight to the element.
     directDomUpdates: true,
