@@ -4,6 +4,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { insertAccounts, signInDevice } from './support/admin-accounts';
 import { categoryTiles, expectShownScreen, homeLoaded, openApp, shownScreen } from './support/app';
 import { expectAccessible } from './support/axe';
+import { seedSections } from './support/seed';
 import { appUrl } from './support/urls';
 
 const API = '/api/v1/gateway/';
@@ -38,7 +39,7 @@ test.describe('where the home screen leads', () => {
     {
       name: 'the search field',
       element: (page) =>
-        home(page).getByRole('textbox', { name: 'ابحثي في 3,185 وصفة ومقاديرها...' }),
+        home(page).getByRole('textbox', { name: /^ابحثي في \d+ وصفة ومقاديرها\.\.\.$/ }),
       screen: 'recipe-list',
     },
     {
@@ -241,12 +242,16 @@ test.describe('the home screen without a gateway, and on a narrow phone', () => 
     const screen = await expectShownScreen(page, 'root');
     await expect(screen.getByText('أنتِ غير متصلة ولا توجد نسخة محفوظة بعد')).toBeVisible();
     await expect(categoryTiles(page)).toHaveCount(0);
-    // The page keeps its frame: both headers, the suggestions counting 0, the default counters.
+    // The page keeps its frame: both headers, the suggestions counting 0, and no made-up size of
+    // the catalogue: this device never heard one.
     await expect(screen.getByRole('heading', { name: '🥘 أقسام الموسوعة الكبرى' })).toBeVisible();
     await expect(screen.getByRole('heading', { name: '✨ مقترحات لوزة لليوم' })).toBeVisible();
     await expect(screen.getByText('0 وصفات مختارة', { exact: true })).toBeVisible();
     await expect(
-      screen.getByRole('button', { name: /^أنجزتِ 0 من 3185 وصفة \(0\.0%\) — سجّلي الدخول/ }),
+      screen.getByRole('button', { name: /^أنجزتِ 0 وصفة \(0\.0%\) — سجّلي الدخول/ }),
+    ).toBeVisible();
+    await expect(
+      screen.getByRole('textbox', { name: 'ابحثي في الوصفات ومقاديرها...' }),
     ).toBeVisible();
     await expectAccessible(page);
 
@@ -254,6 +259,12 @@ test.describe('the home screen without a gateway, and on a narrow phone', () => 
     await screen.getByRole('button', { name: 'إعادة المحاولة' }).click();
     await expect(categoryTiles(page).first()).toBeVisible();
     await expect(screen.getByText('أنتِ غير متصلة ولا توجد نسخة محفوظة بعد')).toHaveCount(0);
+    // Back online, the hint promises the book the gateway serves (its size takes the singular
+    // noun after 11 to 99 in the hundreds, as the seed's does).
+    const total = seedSections().reduce((sum, section) => sum + section.recipes.length, 0);
+    await expect(
+      screen.getByRole('textbox', { name: `ابحثي في ${total} وصفة ومقاديرها...` }),
+    ).toBeVisible();
   });
 
   test.describe('at 360 px', () => {

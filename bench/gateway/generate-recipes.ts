@@ -1,5 +1,6 @@
 // Recipes generated only for the benchmarks: plausible Arabic texts from small word pools, drawn by
 // a seeded generator so every run measures the same catalogue.
+import { ARAB_COUNTRIES, COURSES } from '../../gateway/src/catalogue/recipe-kinds';
 import type { SeedRecipe, SeedSection } from '../../gateway/src/catalogue/validate-section';
 
 function mulberry32(seed: number): () => number {
@@ -154,6 +155,8 @@ export function generateSections(total: number, seed = 20260101): SeedSection[] 
     const recipe: SeedRecipe = {
       title: `${pick(random, DISHES)} ${pick(random, QUALIFIERS)} رقم ${n + 1}`,
       subcategory: pick(random, QUALIFIERS),
+      course: pick(random, COURSES),
+      origin: pick(random, ARAB_COUNTRIES),
       time: `${20 + Math.floor(random() * 100)} دقيقة`,
       servings: String(2 + Math.floor(random() * 6)),
       ingredients: grouped ? { المكونات: lines.slice(0, 3), الصلصة: lines.slice(3) } : lines,

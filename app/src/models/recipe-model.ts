@@ -7,6 +7,10 @@ export interface RecipeFields {
   title: string;
   categoryTitle: string;
   subcategory: string;
+  /** Where the dish stands in a meal ("soup", "main", "sweet"...); empty when not known. */
+  course: string;
+  /** The dish's country as an ISO 3166 alpha-2 code, or "intl"; empty when not known. */
+  origin: string;
   time: string;
   servings: string;
   ingredients: readonly string[];
@@ -21,6 +25,8 @@ export class RecipeModel implements RecipeFields {
   readonly title: string;
   readonly categoryTitle: string;
   readonly subcategory: string;
+  readonly course: string;
+  readonly origin: string;
   readonly time: string;
   readonly servings: string;
   readonly ingredients: readonly string[];
@@ -33,6 +39,8 @@ export class RecipeModel implements RecipeFields {
     this.title = fields.title;
     this.categoryTitle = fields.categoryTitle;
     this.subcategory = fields.subcategory;
+    this.course = fields.course;
+    this.origin = fields.origin;
     this.time = fields.time;
     this.servings = fields.servings;
     this.ingredients = Object.freeze([...fields.ingredients]);
@@ -50,6 +58,8 @@ export class RecipeModel implements RecipeFields {
       title: textOr(object.title, ''),
       categoryTitle: textOr(object.category_title, ''),
       subcategory: textOr(object.subcategory, ''),
+      course: textOr(object.course, ''),
+      origin: textOr(object.origin, ''),
       time: textOr(object.time, ''),
       servings: textOr(object.servings, ''),
       ingredients: readIngredients(object.ingredients),

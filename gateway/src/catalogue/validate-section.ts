@@ -1,12 +1,15 @@
 // The seed format of a catalogue section, checked field by field; every problem is reported with
 // where it is (file, recipe index, field) and why.
 import { TEXT_FORMATS } from '../schemas/text';
+import { COURSES, type Course, isCourse, isOrigin, type Origin } from './recipe-kinds';
 
 export type SeedIngredients = string[] | Record<string, string[]>;
 
 export interface SeedRecipe {
   title: string;
   subcategory: string;
+  course: Course;
+  origin: Origin;
   time: string;
   servings: string;
   ingredients: SeedIngredients;
@@ -40,6 +43,8 @@ const SECTION_KEYS = ['id', 'title', 'emoji', 'desc', 'color', 'recipes'];
 const RECIPE_TEXT_KEYS = [
   'title',
   'subcategory',
+  'course',
+  'origin',
   'time',
   'servings',
   'tip',
@@ -163,6 +168,17 @@ class Checker {
         `must be a whole number in ASCII digits, got "${texts.servings}"`,
       );
     }
+    const course = texts.course;
+    if (course !== undefined && !isCourse(course)) {
+      this.report(`${where}.course`, `must be one of ${COURSES.join(', ')}, got "${course}"`);
+    }
+    const origin = texts.origin;
+    if (origin !== undefined && !isOrigin(origin)) {
+      this.report(
+        `${where}.origin`,
+        `must be an ISO 3166 alpha-2 code of an Arab League country or "intl", got "${origin}"`,
+      );
+    }
     const ingredients = this.ingredients(`${where}.ingredients`, value.ingredients);
     const steps = this.lines(`${where}.steps`, value.steps);
     const { title, subcategory, time, servings, tip, presentation, emoji } = texts;
@@ -170,6 +186,10 @@ class Checker {
       this.issues.length > before ||
       title === undefined ||
       subcategory === undefined ||
+      course === undefined ||
+      !isCourse(course) ||
+      origin === undefined ||
+      !isOrigin(origin) ||
       time === undefined ||
       servings === undefined ||
       tip === undefined ||
@@ -183,6 +203,8 @@ class Checker {
     return {
       title: title.trim(),
       subcategory,
+      course,
+      origin,
       time,
       servings,
       ingredients,

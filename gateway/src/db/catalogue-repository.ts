@@ -67,6 +67,8 @@ function recipeColumns(db: Kysely<Database>) {
       'r.category_id',
       'c.title as category_title',
       'r.subcategory',
+      'r.course',
+      'r.origin',
       'r.time',
       'r.servings',
       'r.ingredients',

@@ -225,6 +225,24 @@ function catalogueStaging(): Migration {
   };
 }
 
+// Each recipe's place in a meal and its kitchen, for the feast menu. Rows written before take
+// empty texts until the next seed or import fills them.
+function recipeCourseAndOrigin(): Migration {
+  return {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was then
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('recipes')
+        .addColumn('course', 'text', (col) => col.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('recipes')
+        .addColumn('origin', 'text', (col) => col.notNull().defaultTo(''))
+        .execute();
+    },
+  };
+}
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
 
@@ -238,6 +256,7 @@ class StaticProvider implements MigrationProvider {
       '0006-drop-gram-search-index': dropGramSearchIndex(this.dialect),
       '0007-id-keyed-search-indexes': idKeyedSearchIndexes(this.dialect),
       '0008-catalogue-staging': catalogueStaging(),
+      '0009-recipe-course-and-origin': recipeCourseAndOrigin(),
     };
   }
 }

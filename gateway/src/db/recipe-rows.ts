@@ -1,16 +1,19 @@
 // Reading recipe rows back into the shapes the API sends. The JSON columns were written by the
 // catalogue loader, but are checked here anyway so a damaged row fails loudly, not silently.
 
+import type { Selectable } from 'kysely';
 import type { RecipesTable } from './schema';
 
 export type Ingredients = string[] | Record<string, string[]>;
 
 /** A recipe as the listing reads it: its own columns and its section's title. */
 export type RecipeRow = Pick<
-  RecipesTable,
+  Selectable<RecipesTable>,
   | 'title'
   | 'category_id'
   | 'subcategory'
+  | 'course'
+  | 'origin'
   | 'time'
   | 'servings'
   | 'ingredients'
@@ -57,6 +60,8 @@ function toRecipeJson(row: RecipeRow): RecipeJson {
     category_id: row.category_id,
     category_title: row.category_title,
     subcategory: row.subcategory,
+    course: row.course,
+    origin: row.origin,
     time: row.time,
     servings: row.servings,
     ingredients: readIngredients(row.ingredients),

@@ -16,6 +16,10 @@ export interface RecipesTable {
   title: string;
   category_id: string;
   subcategory: string;
+  /** Where the dish stands in a meal (soup, main, sweet...). */
+  course: Generated<string>;
+  /** ISO 3166 alpha-2 code of the dish's country, or "intl". */
+  origin: Generated<string>;
   time: string;
   servings: string;
   /** JSON text: a list of lines, or an object of groups of lines. */

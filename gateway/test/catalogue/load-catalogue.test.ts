@@ -99,6 +99,31 @@ describe('validateSection', () => {
       'x.json.recipes[1].tip: is missing',
     ],
     [
+      'a missing course',
+      (s) => Reflect.deleteProperty(recipeAt(s, 0), 'course') && s,
+      'x.json.recipes[0].course: is missing',
+    ],
+    [
+      'a course outside the list',
+      (s) => Object.assign(recipeAt(s, 1), { course: 'dessert' }) && s,
+      'x.json.recipes[1].course: must be one of soup, drink, salad, starter, main, side, sweet, bread, breakfast, snack, sauce, got "dessert"',
+    ],
+    [
+      'an empty origin',
+      (s) => Object.assign(recipeAt(s, 0), { origin: '' }) && s,
+      'x.json.recipes[0].origin: must not be empty',
+    ],
+    [
+      'an origin in lower case',
+      (s) => Object.assign(recipeAt(s, 0), { origin: 'eg' }) && s,
+      'x.json.recipes[0].origin: must be an ISO 3166 alpha-2 code of an Arab League country or "intl", got "eg"',
+    ],
+    [
+      'a country outside the Arab League',
+      (s) => Object.assign(recipeAt(s, 1), { origin: 'TR' }) && s,
+      'x.json.recipes[1].origin: must be an ISO 3166 alpha-2 code of an Arab League country or "intl", got "TR"',
+    ],
+    [
       'a blank title',
       (s) => Object.assign(recipeAt(s, 0), { title: '  ' }) && s,
       'x.json.recipes[0].title: must not be empty',

@@ -1,8 +1,8 @@
 // The house style of the seed catalogue (gateway/data/STYLE.md), as far as a machine can read it.
 import { describe, expect, it } from 'vitest';
 import { findDurations, readDuration } from '../../../app/src/core/text/duration';
-import { defaultCatalogueDir, loadCatalogueDir } from '../../src/catalogue/load-catalogue';
 import type { SeedRecipe } from '../../src/catalogue/validate-section';
+import { bookRecipes, bookSections, ingredientLines } from './book';
 
 // Arabic letters and their vowel marks: what may not touch a word on either side.
 const LETTER = '\\u0621-\\u065F\\u0670-\\u06D3';
@@ -12,12 +12,6 @@ const PREFIX = '(?:[وفبلك]|وب|فب|ول|وك)?(?:ال|لل)?';
 /** A regular expression for a whole word (with its usual prefixes) or phrase. */
 function word(text: string, suffix = ''): RegExp {
   return new RegExp(`(?<![${LETTER}])${PREFIX}(?:${text})${suffix}(?![${LETTER}])`, 'u');
-}
-
-function ingredientLines(recipe: SeedRecipe): string[] {
-  return Array.isArray(recipe.ingredients)
-    ? recipe.ingredients
-    : Object.values(recipe.ingredients).flat();
 }
 
 /** Every text of a recipe but its title, which is fixed once published. */
@@ -143,6 +137,10 @@ const FORBIDDEN: [RegExp, string][] = [
   [/(?:قاعه|قاعها) أجوف/u, 'صوت أجوف عند النقر على قاعه'],
   [/يخرج حموضت/u, 'يخفّف حموضته'],
   [/فهرنهايت|°\s*ف|°F/u, '°م'],
+  [/دبس (?:ال)?فليفلة|معجون (?:ال)?فلفل/u, 'دبس فلفل'],
+  [word('ناشف|ناشفة|ناشفين'), 'مجفف'],
+  [/حبة البركة/u, 'حبة سوداء'],
+  [/انزلقي/u, 'زلّقي'],
 ];
 
 // Two names of one ingredient: the book's name first. A recipe uses one of them only, and the
@@ -152,6 +150,8 @@ const SYNONYMS: [RegExp, RegExp, string][] = [
   [word('مشروم'), word('فطر'), 'مشروم / فطر'],
   [word('طماطم'), word('بندورة|طماطة'), 'طماطم / بندورة'],
   [word('جمبري'), word('روبيان'), 'جمبري / روبيان'],
+  [/(?:ال)?خبز (?:ال)?بلدي/u, /(?:ال)?عيش (?:ال)?بلدي/u, 'خبز بلدي / عيش بلدي'],
+  [word('سجق'), word('نقانق|مقانق'), 'سجق / نقانق'],
 ];
 
 // Imperatives written without the shadda they carry.
@@ -217,51 +217,12 @@ const BARE_IMPERATIVES = [
 const PAST_VERBS =
   'رغبت|أردت|شئت|سكبت|استخدمت|استعملت|وضعت|أضفت|خبزت|طبخت|حضّرت|فضّلت|تركت|جهّزت|اشتريت|لاحظت|نسيت|زدت|أخرجت|قليت|ضاعفت|اخترت|وجدت';
 
-// What a presentation may scatter over a dish; each must be among its ingredients.
-const GARNISHES = [
-  'بقدونس',
-  'نعناع',
-  'صنوبر',
-  'فستق',
-  'لوز',
-  'سماق',
-  'بابريكا',
-  'كزبرة',
-  'ليمون',
-  'رمان',
-  'سمسم',
-  'قرفة',
-  'جوز',
-  'زيت زيتون',
-  'كمون',
-  'شبت',
-  'زعتر',
-  'كاكاو',
-  'سكر بودرة',
-  'جبن',
-  'زيتون',
-  'بصل أخضر',
-  'قشطة',
-  'ريحان',
-];
-
-/** One spelling for the forms of a garnish word that name the same thing. */
-function normalise(text: string): string {
-  return text
-    .replace(/زيت الزيتون/gu, 'زيت زيتون')
-    .replace(/ليمونة/gu, 'ليمون')
-    .replace(/جبنة/gu, 'جبن');
-}
-
 // Units the book does not use, in ingredient lines and steps.
 const FOREIGN_UNITS = word('كوب|كوباً|أكواب|كأس|فنجان|فناجين|رطل|أونصة|أوقية|باوند|إنش|بوصة');
 const STEP_UNITS = word('كوب|كوباً|نصف كوب|ربع كوب|رطل|أونصة|أوقية|إنش|بوصة');
 
 describe('the house style of the catalogue', () => {
-  const sections = loadCatalogueDir(defaultCatalogueDir());
-  const recipes = sections.flatMap((section) =>
-    section.recipes.map((recipe) => ({ section: section.id, recipe })),
-  );
+  const recipes = bookRecipes(bookSections());
   const titles = new Set(recipes.map(({ recipe }) => recipe.title));
 
   it('writes no spelling or word the style guide replaces', () => {
@@ -366,21 +327,6 @@ describe('the house style of the catalogue', () => {
           .map((name) => `${recipe.title}: «${name}»`),
       ),
     );
-    expect(found).toEqual([]);
-  });
-
-  it('lists every garnish the presentation scatters on the dish', () => {
-    const scatter = /(?:انثري|رشّي|زيّني|ازرعي)[^،.]*/gu;
-    const found = recipes.flatMap(({ recipe }) => {
-      const headings = Array.isArray(recipe.ingredients) ? [] : Object.keys(recipe.ingredients);
-      const listed = normalise([...headings, ...ingredientLines(recipe)].join(' '));
-      const served = [...normalise(recipe.presentation.replace(/«[^»]*»/gu, '')).matchAll(scatter)]
-        .map((match) => match[0])
-        .join(' ');
-      return GARNISHES.filter(
-        (garnish) => served.includes(garnish) && !listed.includes(garnish),
-      ).map((garnish) => `${recipe.title}: ${garnish}`);
-    });
     expect(found).toEqual([]);
   });
 

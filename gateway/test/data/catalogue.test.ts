@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultCatalogueDir, loadCatalogueDir } from '../../src/catalogue/load-catalogue';
 import type { SeedRecipe, SeedSection } from '../../src/catalogue/validate-section';
+import { bookDir, bookRecipes, bookSections, ingredientLines } from './book';
 
 // Which sections serve which course, for the spread of the first recipes.
 const COURSES: Record<string, string[]> = {
@@ -28,12 +28,6 @@ const COURSES: Record<string, string[]> = {
   desserts: ['oriental_sweets', 'cakes'],
 };
 
-function ingredientLines(recipe: SeedRecipe): string[] {
-  return Array.isArray(recipe.ingredients)
-    ? recipe.ingredients
-    : Object.values(recipe.ingredients).flat();
-}
-
 function texts(recipe: SeedRecipe): string[] {
   const headings = Array.isArray(recipe.ingredients) ? [] : Object.keys(recipe.ingredients);
   return [
@@ -52,10 +46,8 @@ function texts(recipe: SeedRecipe): string[] {
 
 describe('the seed catalogue', () => {
   // Throws with every problem listed when a file breaks the seed format.
-  const sections: SeedSection[] = loadCatalogueDir(defaultCatalogueDir());
-  const recipes = sections.flatMap((section) =>
-    section.recipes.map((recipe) => ({ section: section.id, recipe })),
-  );
+  const sections: SeedSection[] = bookSections();
+  const recipes = bookRecipes(sections);
 
   it('has 28 sections with unique ids', () => {
     expect(sections).toHaveLength(28);
@@ -71,10 +63,7 @@ describe('the seed catalogue', () => {
   });
 
   it('keeps every published title: favourites and completed marks find a recipe by it', () => {
-    const published = readFileSync(
-      join(defaultCatalogueDir(), '..', 'published-titles.txt'),
-      'utf8',
-    )
+    const published = readFileSync(join(bookDir(), '..', 'published-titles.txt'), 'utf8')
       .split('\n')
       .filter((line) => line.trim() !== '');
     const titles = new Set(recipes.map(({ recipe }) => recipe.title));

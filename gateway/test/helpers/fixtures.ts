@@ -20,6 +20,8 @@ export function generatedRecipe(title: string, extra: Partial<SeedRecipe> = {}):
   return {
     title,
     subcategory: 'تجربة',
+    course: 'main',
+    origin: 'EG',
     time: '10 دقائق',
     servings: '2',
     ingredients: ['1 كوب ماء', '1 ملعقة سكر', '1 رشة ملح'],

@@ -96,6 +96,8 @@ describeEachDatabase('catalogue routes on %s', (dialect) => {
         category_id: 'mains',
         category_title: 'الأطباق الرئيسية',
         subcategory: 'أطباق الأرز',
+        course: 'main',
+        origin: 'SA',
         time: 'ساعة و15 دقيقة',
         servings: '6',
         ingredients: {

@@ -23,6 +23,8 @@ interface StoredValues {
   remembered_recipes: readonly JsonObject[];
   /** The gateway session of the signed-in user; kept in the platform's secure store on phones. */
   session_token: string;
+  /** How many recipes the catalogue held when the gateway last said so. */
+  catalogue_total: number;
 }
 
 type StoreKey = keyof StoredValues;
@@ -65,6 +67,7 @@ const VALUE_CHECKS: { [K in StoreKey]: (value: unknown) => value is StoredValues
   completed_recipes: isTextList,
   remembered_recipes: isObjectList,
   session_token: isText,
+  catalogue_total: (value): value is number => isInteger(value) && value >= 0,
 };
 
 /**
@@ -108,6 +111,8 @@ function recipeToJson(recipe: RecipeModel): JsonObject {
     title: recipe.title,
     category_title: recipe.categoryTitle,
     subcategory: recipe.subcategory,
+    course: recipe.course,
+    origin: recipe.origin,
     time: recipe.time,
     servings: recipe.servings,
     ingredients: [...recipe.ingredients],
@@ -192,6 +197,7 @@ export class StorageService {
       'favorite_recipes',
       'completed_recipes',
       'remembered_recipes',
+      'catalogue_total',
     ];
     await Promise.all([
       ...keys.map((key) => assign(key, readStored(key))),
@@ -321,6 +327,17 @@ export class StorageService {
   /** `toggleCompleted` of the recipe's title that also remembers its record while it is marked. */
   toggleCompletedRecipe(recipe: RecipeModel): Promise<void> {
     return this.#toggle('completed_recipes', recipe.title, recipe);
+  }
+
+  /** The catalogue's size as last heard from the gateway; null before it was ever heard. */
+  getCatalogueTotal(): number | null {
+    return this.#values().catalogue_total ?? null;
+  }
+
+  /** Keeps the catalogue's size for the next start, so no screen shows a made-up figure. */
+  setCatalogueTotal(total: number): Promise<void> {
+    if (this.#values().catalogue_total === total) return Promise.resolve();
+    return this.#write('catalogue_total', total);
   }
 
   /** The remembered records of marked recipes, in the order they were first marked. */

@@ -22,8 +22,8 @@ import { buildPosterPrompt, INITIAL_PROMPT_INPUTS, type PosterPromptInputs } fro
 /** The four tabs, in the order of the tab bar. */
 export const ADMIN_TABS = ['overview', 'users', 'prompt', 'settings'] as const;
 
-/** Shown for the catalogue until a statistics reply says otherwise; the home screen's default too. */
-export const DEFAULT_TOTAL_RECIPES = '3185';
+/** Shown for the catalogue's size before the gateway has ever said it. */
+export const UNKNOWN_TOTAL = '—';
 const HEALTHY = 'Healthy';
 
 export const ADMIN_MESSAGES = {
@@ -211,6 +211,10 @@ export class AdminDashboardState extends ScreenState {
       if (!isMissing(data) && !isJsonObject(data))
         throw new EnvelopeError('"data" is not an object');
       this.#stats = isMissing(data) ? null : data;
+      const total = this.#stats?.total_recipes;
+      if (Number.isSafeInteger(total) && Number(total) >= 0) {
+        this.#storage.setCatalogueTotal(Number(total)).catch(() => undefined);
+      }
     }
     if (isSuccess(users.data)) {
       this.#users = readList(users.data, 'data').map(readAdminUser);
@@ -240,7 +244,8 @@ export class AdminDashboardState extends ScreenState {
   }
 
   get totalRecipes(): string {
-    return this.#statText('total_recipes', DEFAULT_TOTAL_RECIPES);
+    const known = this.#storage.getCatalogueTotal();
+    return this.#statText('total_recipes', known === null ? UNKNOWN_TOTAL : String(known));
   }
 
   get registeredUsers(): string {

@@ -7,8 +7,7 @@ import { CategoryModel } from '../../models/category-model';
 import { RecipeModel } from '../../models/recipe-model';
 import type { UserModel } from '../../models/user-model';
 
-/** The counters the home screen shows until the gateway says otherwise. */
-export const DEFAULT_TOTAL_RECIPES = 3185;
+/** The sections counter until the gateway says otherwise. */
 export const DEFAULT_TOTAL_SECTIONS = 28;
 /** Suggestions on the home screen: page 1 of the whole catalogue, this many recipes. */
 export const SUGGESTIONS_PAGE_SIZE = 10;
@@ -54,7 +53,8 @@ export class HomeScreenState extends ScreenState {
   #categories: readonly CategoryModel[] = [];
   #recipes: readonly RecipeModel[] = [];
   #isLoading = true;
-  #totalRecipes = DEFAULT_TOTAL_RECIPES;
+  /** Null until the gateway has said, now or at an earlier start, how many recipes there are. */
+  #totalRecipes: number | null = null;
   #totalSections = DEFAULT_TOTAL_SECTIONS;
   #userCompletedRecipes = 0;
   #userFavoriteRecipes = 0;
@@ -86,7 +86,7 @@ export class HomeScreenState extends ScreenState {
   get isLoading(): boolean {
     return this.#isLoading;
   }
-  get totalRecipes(): number {
+  get totalRecipes(): number | null {
     return this.#totalRecipes;
   }
   get totalSections(): number {
@@ -103,10 +103,11 @@ export class HomeScreenState extends ScreenState {
   }
   /** Completed recipes over the catalogue, within 0 to 1. */
   get progress(): number {
-    return progressOf(this.#userCompletedRecipes, this.#totalRecipes);
+    return progressOf(this.#userCompletedRecipes, this.#totalRecipes ?? 0);
   }
 
   protected override onOpen(): void {
+    this.#totalRecipes = this.#storage.getCatalogueTotal();
     this.#stopListening = this.#storage.subscribe((change) => this.#userChanged(change));
     this.checkUser();
     void this.loadInitialData();
@@ -156,6 +157,9 @@ export class HomeScreenState extends ScreenState {
       kept ||= categories.offline === true;
       if (isSuccess(categories.data)) {
         this.#categories = readList(categories.data, 'data').map(CategoryModel.fromJson);
+        // Each section says how many recipes it holds: the catalogue's size until the counters say.
+        const counted = this.#categories.reduce((sum, category) => sum + category.recipesCount, 0);
+        if (counted > 0 && !kept) this.#setTotalRecipes(counted);
       }
 
       const recipes = await this.#api.getRecipes(1, SUGGESTIONS_PAGE_SIZE);
@@ -190,9 +194,8 @@ export class HomeScreenState extends ScreenState {
       const data = readBody(body).data;
       if (data === null || data === undefined) return;
       // In this order; a value that is not an integer stops here and the rest keep their values.
-      const totalRecipes = readInt(data, 'total_recipes', DEFAULT_TOTAL_RECIPES);
-      changed = totalRecipes !== this.#totalRecipes;
-      this.#totalRecipes = totalRecipes;
+      const totalRecipes = readInt(data, 'total_recipes', -1);
+      if (totalRecipes >= 0) changed = this.#setTotalRecipes(totalRecipes);
       const totalSections = readInt(data, 'total_sections', DEFAULT_TOTAL_SECTIONS);
       changed ||= totalSections !== this.#totalSections;
       this.#totalSections = totalSections;
@@ -201,6 +204,14 @@ export class HomeScreenState extends ScreenState {
     } finally {
       if (changed && this.mounted && !this.#isLoading) this.notify();
     }
+  }
+
+  /** The catalogue's size as the gateway gave it, kept on the device; whether it changed. */
+  #setTotalRecipes(total: number): boolean {
+    if (total === this.#totalRecipes) return false;
+    this.#totalRecipes = total;
+    this.#storage.setCatalogueTotal(total).catch(() => undefined);
+    return true;
   }
 
   /**

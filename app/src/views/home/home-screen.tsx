@@ -53,7 +53,12 @@ export const FIRST_RENDER_MARK = 'home-first-render';
 const SIGNED_OUT_MESSAGE = 'تم تسجيل الخروج بنجاح.';
 const CHEF = '\u{1F469}\u200D\u{1F373}';
 /** Fixed: it does not follow the catalogue's count. */
-const SEARCH_HINT = 'ابحثي في 3,185 وصفة ومقاديرها...';
+/** The search field's hint, with the catalogue's real size once it is known. */
+export function searchHint(total: number | null): string {
+  return total === null || total === 0
+    ? 'ابحثي في الوصفات ومقاديرها...'
+    : `ابحثي في ${arabicCount(total, RECIPE_NOUN)} ومقاديرها...`;
+}
 
 interface OpenMenu {
   Sheet: ComponentType<UserMenuSheetProps>;
@@ -170,7 +175,7 @@ export function HomeScreen(): ReactNode {
                   onRetry={() => void state.loadInitialData()}
                 />
               )}
-              <SearchField onOpen={openAllRecipes} />
+              <SearchField hint={searchHint(state.totalRecipes)} onOpen={openAllRecipes} />
               <ChefZafoBanner
                 onAzoumaTap={() => open(navigation.push(screens.azoumaGenerator, undefined))}
                 onWheelTap={() => open(navigation.push(screens.randomRecipeWheel, undefined))}
@@ -227,7 +232,7 @@ export function HomeScreen(): ReactNode {
 }
 
 /** Read-only: no keyboard opens here; a tap takes the cook to the list, which has the real search. */
-function SearchField({ onOpen }: { onOpen: () => void }): ReactNode {
+function SearchField({ hint, onOpen }: { hint: string; onOpen: () => void }): ReactNode {
   return (
     <label className="home-search">
       <IonIcon icon={searchOutline} aria-hidden="true" />
@@ -235,8 +240,8 @@ function SearchField({ onOpen }: { onOpen: () => void }): ReactNode {
         type="text"
         readOnly
         inputMode="none"
-        placeholder={SEARCH_HINT}
-        aria-label={SEARCH_HINT}
+        placeholder={hint}
+        aria-label={hint}
         onClick={onOpen}
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') {
@@ -294,14 +299,20 @@ function StatsAndProgress({
   onOpen: () => void;
 }): ReactNode {
   const total = state.totalRecipes;
+  // Before the catalogue's size was ever heard, the text names no made-up total.
+  const ofTotal = total === null ? 'وصفة' : `من ${arabicCount(total, RECIPE_NOUN)}`;
   const text =
     state.currentUser === null
-      ? `أنجزتِ 0 من ${total} وصفة (0.0%) — سجّلي الدخول لتتبّع إنجازاتك ${CHEF}`
-      : `أنجزتِ ${state.userCompletedRecipes} من ${total} وصفة (${percentText(state.progress)}%) • ❤️ ${state.userFavoriteRecipes} بالمفضلة`;
+      ? `أنجزتِ 0 ${ofTotal} (0.0%) — سجّلي الدخول لتتبّع إنجازاتك ${CHEF}`
+      : `أنجزتِ ${state.userCompletedRecipes} ${ofTotal} (${percentText(state.progress)}%) • ❤️ ${state.userFavoriteRecipes} بالمفضلة`;
   return (
     <section className="home-stats app-card" aria-label="إحصائيات الموسوعة">
       <ul className="home-stats-strip">
-        <StatChip emoji="🍲" value={arabicCount(total, RECIPE_NOUN)} caption="موسوعة متكاملة" />
+        <StatChip
+          emoji="🍲"
+          value={total === null ? 'الوصفات' : arabicCount(total, RECIPE_NOUN)}
+          caption="موسوعة متكاملة"
+        />
         <StatChip
           emoji="📑"
           value={arabicCount(state.totalSections, SECTION_NOUN)}

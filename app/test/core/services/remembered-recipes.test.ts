@@ -7,6 +7,8 @@ import { freshStorage, restartStorage } from '../../support/storage';
 const KOSHARY = RecipeModel.fromJson({
   title: 'كشري مصري',
   category_title: 'المطبخ المصري',
+  course: 'main',
+  origin: 'EG',
   time: 'ساعة',
   ingredients: ['أرز', 'عدس'],
   steps: ['اسلقي العدس'],

@@ -374,7 +374,8 @@ describe('the gateway card', () => {
     await loaded(state);
     expect(state.gatewayStatus.available).toBe(true);
     expect(snapshot(state)).toEqual({ visits: '0', users: [], secret: '', gemini: '' });
-    expect(state.totalRecipes).toBe('3185');
+    // No size of the catalogue was ever heard on this device: nothing made up.
+    expect(state.totalRecipes).toBe('—');
   });
 });
 

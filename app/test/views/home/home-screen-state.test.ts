@@ -14,7 +14,7 @@ import {
   useFakeGateway,
 } from '../../support/fake-gateway';
 import { keptRepliesInMemory } from '../../support/kept-replies';
-import { freshStorage } from '../../support/storage';
+import { freshStorage, restartStorage } from '../../support/storage';
 
 // biome-ignore lint/correctness/useHookAtTopLevel: a Vitest fixture named like a hook, not a React hook.
 const gateway = useFakeGateway();
@@ -109,7 +109,7 @@ const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const paths = () => gateway().requests.map((request) => request.path);
 
-function counters(state: HomeScreenState): number[] {
+function counters(state: HomeScreenState): (number | null)[] {
   return [
     state.totalRecipes,
     state.totalSections,
@@ -125,7 +125,8 @@ describe('HomeScreenState on opening', () => {
     expect(state.currentUser).toBeNull();
     expect(state.categories).toEqual([]);
     expect(state.recipes).toEqual([]);
-    expect(counters(state)).toEqual([3185, 28, 0, 0]);
+    // No made-up size of the catalogue before the gateway has ever said one.
+    expect(counters(state)).toEqual([null, 28, 0, 0]);
   });
 
   it('knows the stored user at once, then loads categories, suggestions and counters in order', async () => {
@@ -236,7 +237,28 @@ describe('HomeScreenState failures are silent and the loading state still ends',
     await loaded(state);
     await settle();
     expect([state.categories.length, state.recipes.length]).toEqual([0, 0]);
-    expect(counters(state)).toEqual([3185, 28, 0, 0]);
+    expect(counters(state)).toEqual([null, 28, 0, 0]);
+  });
+
+  it('keeps the size the gateway gives, and shows the last one when it cannot be reached', async () => {
+    const storage = await storageWith(null);
+    await storage.setCatalogueTotal(364);
+    answer({ stats: { body: { success: true, data: { total_recipes: 1120 } } } });
+    const online = new HomeScreenState(gateway().client(), storage);
+    online.open();
+    expect(online.totalRecipes).toBe(364);
+    await until(online, () => online.totalRecipes === 1120);
+    online.dispose();
+
+    const restarted = restartStorage();
+    await restarted.init();
+    expect(restarted.getCatalogueTotal()).toBe(1120);
+    const client = gateway().client();
+    await gateway().close();
+    const offline = new HomeScreenState(client, restarted);
+    offline.open();
+    await loaded(offline);
+    expect(offline.totalRecipes).toBe(1120);
   });
 });
 
@@ -292,15 +314,20 @@ describe('HomeScreenState reads the statistics', () => {
     {
       name: 'a count written as text stops at once and changes nothing',
       data: { total_recipes: '3185', total_sections: 9 },
-      expected: [3185, 28],
+      expected: [19, 28],
     },
     {
       name: 'a fraction stops there: the counter before it keeps its new value',
       data: { total_recipes: 10, total_sections: 3.5 },
       expected: [10, 28],
     },
-    { name: 'a null "data" changes nothing', data: null, expected: [3185, 28] },
-    { name: 'a "data" that is a list changes nothing', data: [1, 2], expected: [3185, 28] },
+    { name: 'a null "data" leaves the sections\' sum', data: null, expected: [19, 28] },
+    { name: 'a "data" that is a list changes nothing', data: [1, 2], expected: [19, 28] },
+    {
+      name: "a missing total leaves the sections' sum",
+      data: { total_sections: 9 },
+      expected: [19, 9],
+    },
     {
       name: 'keys for the administration are ignored',
       data: { ...STATS.data, total_users: 99, visits_today: 3 },
@@ -314,12 +341,12 @@ describe('HomeScreenState reads the statistics', () => {
     expect([state.totalRecipes, state.totalSections]).toEqual(expected);
   });
 
-  it('keeps the counters when the reply says "success" false', async () => {
+  it('keeps the counters when the reply says "success" false: the total is the sections\' sum', async () => {
     answer({ stats: { body: { success: false, data: STATS.data } } });
     const state = await openHome();
     await loaded(state);
     await settle();
-    expect(counters(state)).toEqual([3185, 28, 0, 0]);
+    expect(counters(state)).toEqual([19, 28, 0, 0]);
   });
 
   it('lets the later of the two replies win, whichever was asked first', async () => {
@@ -443,7 +470,7 @@ describe('HomeScreenState ignores replies that come too late', () => {
     stats.resolve({ body: STATS });
     await settle();
     expect(state.categories).toEqual([]);
-    expect(counters(state)).toEqual([3185, 28, 0, 0]);
+    expect(counters(state)).toEqual([null, 28, 0, 0]);
     expect(state.isLoading).toBe(true);
     expect(redraws).toBe(0);
     // Nothing further was asked for after the screen closed.

@@ -6,6 +6,8 @@ const BARE: RecipeFields = {
   title: 'عدس',
   categoryTitle: '',
   subcategory: '',
+  course: '',
+  origin: '',
   time: '',
   servings: '',
   ingredients: [],
