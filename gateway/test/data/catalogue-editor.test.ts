@@ -241,13 +241,10 @@ const LEAST_PER_COUNTRY = 3;
 // share comes off it, and one not on it may never fall short.
 const SHORTFALL: string[] = [
   'BH',
-  'KM',
-  'DJ',
   'LY',
   'MR',
   'OM',
   'QA',
-  'SO',
   // Light dishes of the Arab table are still to be written.
   'healthy',
 ];
