@@ -2,8 +2,8 @@
 // gateway process on it shares them. Written by hand: the e-mail is only known inside the
 // handler, and failures are counted per e-mail and address together.
 import { createHmac, hkdfSync } from 'node:crypto';
-import { normalizeIP } from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
+import { addressGroup } from '../client-address';
 import {
   clearBucket,
   countAttempt,
@@ -62,7 +62,7 @@ export class AuthRateLimits {
   }
 
   #pairBucket(purpose: PasswordPurpose, email: string, address: string): string {
-    return this.#bucket(`${purpose} pair`, email, normalizeIP(address));
+    return this.#bucket(`${purpose} pair`, email, addressGroup(address));
   }
 
   #emailBucket(purpose: PasswordPurpose, email: string): string {
@@ -74,7 +74,7 @@ export class AuthRateLimits {
     await this.#purge(now);
     const { count, windowStart } = await countAttempt(
       this.#db,
-      this.#bucket('address', normalizeIP(address)),
+      this.#bucket('address', addressGroup(address)),
       now,
       ADDRESS_WINDOW_MS,
     );
