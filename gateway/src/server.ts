@@ -142,6 +142,8 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
     frameworkErrors: (_error, _request, reply) => sendFrameworkError(reply, securityHeaders),
     clientErrorHandler: (error, socket) => writeClientError(error, socket, securityHeaders),
     requestTimeout: 30_000,
+    // Node's own refusal of a missing Host is a bare reply; the first hook refuses it instead.
+    http: { requireHostHeader: false },
     ajv: {
       // Bodies are checked as sent: no coercion, no silent removal of unknown keys.
       customOptions: {
@@ -163,6 +165,15 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
   // One hook for both: each hook costs every request a call through Fastify's hook runner.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(securityHeaders);
+    // HTTP/1.1 requires a Host (RFC 9112, 3.2); HTTP/1.0 clients may leave it out.
+    if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
+      reply
+        .code(400)
+        .header('connection', 'close')
+        .header('cache-control', 'no-store')
+        .send(fail(HTTP_MESSAGES.badRequest));
+      return;
+    }
     if (request.method !== 'OPTIONS') return done();
     const { origin, 'access-control-request-method': asked } = request.headers;
     if (origin !== undefined && asked !== undefined) return done();

@@ -211,6 +211,16 @@ describeEachDatabase('replies made before any route on %s', (dialect) => {
       431,
     ],
     ['a method HTTP does not know', `BREW /etc-passwd HTTP/1.1\r\n${close}`, 400],
+    [
+      'an HTTP/1.1 request without a Host',
+      'GET /etc-passwd HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    [
+      'an API request without a Host',
+      'GET /api/v1/gateway/health HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+    ],
     ['a method no route has', `PROPFIND /api/v1/gateway/health HTTP/1.1\r\n${close}`, 404],
     ['an OPTIONS that is no preflight', `OPTIONS /api/v1/gateway/health HTTP/1.1\r\n${close}`, 405],
     [
