@@ -11,6 +11,7 @@ import { CatalogueCache } from './db/catalogue-cache';
 import { fail, HTTP_MESSAGES } from './envelope';
 import { compressJson } from './kept-reply';
 import { requestSerializer } from './log-serializers';
+import { proxyTrust } from './proxy-trust';
 import { sendFrameworkError, writeClientError } from './raw-replies';
 import type { CatalogueDeps, RouteDeps } from './route-deps';
 import { accountDeletionRoutes } from './routes/account-deletion-page';
@@ -103,6 +104,7 @@ function describeError(error: FastifyError): { status: number; message: string }
 
 export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
   const { config } = deps;
+  const trust = proxyTrust(config.trustProxy);
   let warmingUp = false;
   // Helmet's headers are the same for every request, so they are worked out once here and only
   // copied onto each reply.
@@ -131,11 +133,8 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
         : true,
     }),
     bodyLimit: BODY_LIMIT,
-    // A hop count trusts that many proxies in front of us, as proxy-addr counts them.
-    trustProxy:
-      typeof config.trustProxy === 'number'
-        ? (_address: string, hop: number) => hop < Number(config.trustProxy)
-        : config.trustProxy,
+    // A hop count trusts that many proxies in front of us on loopback or private ranges only.
+    trustProxy: trust ?? false,
     // Our own hook answers during shutdown, with the envelope.
     return503OnClosing: false,
     // Replies sent before any hook runs get the envelope and the security headers too.

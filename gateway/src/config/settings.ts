@@ -1,12 +1,12 @@
 // The gateway's settings, read from the environment and validated once at start-up.
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
+import { proxyTrust, type TrustProxy } from '../proxy-trust';
 import { APP_KEY_FORM, defaultDataDir, ensureLocalKeys, repoRoot } from './local-keys';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
-/** Fastify's forms of trust in forwarding headers: none, a hop count, or trusted addresses. */
-export type TrustProxy = false | number | string;
+export type { TrustProxy };
 
 export interface GatewayConfig {
   host: string;
@@ -111,10 +111,15 @@ function trustProxy(env: Env): TrustProxy {
   if (raw === undefined || /^(false|off|no|0)$/i.test(raw)) return false;
   if (/^[1-9][0-9]?$/.test(raw)) return Number(raw);
   // A comma list of addresses or CIDR ranges of the proxies.
-  if (/^[0-9a-f.:/, ]+$/i.test(raw)) return raw;
-  throw new ConfigError(
-    'GATEWAY_TRUST_PROXY must be off, a number of proxy hops, or a comma list of proxy addresses',
-  );
+  try {
+    proxyTrust(raw);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new ConfigError(
+      `GATEWAY_TRUST_PROXY must be off, a number of proxy hops, or a comma list of proxy addresses: ${reason}`,
+    );
+  }
+  return raw;
 }
 
 function logLevel(env: Env): LogLevel {
