@@ -91,6 +91,8 @@ function gatewayEnv(target: DatabaseTarget, workers?: number): Record<string, st
     GATEWAY_APP_KEY: appKey,
     GATEWAY_SECRET: randomBytes(32).toString('hex'),
     GATEWAY_AUTH_RATE_LIMIT: '10000',
+    // Every load connection comes from loopback, one address.
+    GATEWAY_CONNECTIONS_PER_ADDRESS: '100000',
     GATEWAY_APP_DIST: join(work, 'no-app'),
     ...(workers === undefined ? {} : { GATEWAY_WORKERS: String(workers) }),
   };

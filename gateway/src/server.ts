@@ -6,13 +6,14 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import helmet from 'helmet';
 import { installSessionHook } from './auth/session-hook';
-import type { GatewayConfig } from './config/settings';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, type GatewayConfig } from './config/settings';
+import { capConnections } from './connection-limits';
 import { CatalogueCache } from './db/catalogue-cache';
 import { fail, HTTP_MESSAGES } from './envelope';
 import { compressJson } from './kept-reply';
 import { requestSerializer } from './log-serializers';
-import { proxyTrust } from './proxy-trust';
-import { sendFrameworkError, writeClientError } from './raw-replies';
+import { isTrustedProxy, proxyTrust } from './proxy-trust';
+import { refuseConnection, sendFrameworkError, writeClientError } from './raw-replies';
 import type { CatalogueDeps, RouteDeps } from './route-deps';
 import { accountDeletionRoutes } from './routes/account-deletion-page';
 import { adminRoutes } from './routes/admin';
@@ -34,6 +35,8 @@ export interface GatewayServer {
 
 export const API_PREFIX = '/api/v1/gateway';
 const BODY_LIMIT = 64 * 1024;
+const HEADERS_TIMEOUT_MS = 10_000;
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 const REQUEST_LOG_LEVELS = new Set(['info', 'debug', 'trace']);
@@ -105,6 +108,8 @@ function describeError(error: FastifyError): { status: number; message: string }
 export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
   const { config } = deps;
   const trust = proxyTrust(config.trustProxy);
+  const headersTimeoutMs = config.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const keepAliveTimeoutMs = config.keepAliveTimeoutMs ?? KEEP_ALIVE_TIMEOUT_MS;
   let warmingUp = false;
   // Helmet's headers are the same for every request, so they are worked out once here and only
   // copied onto each reply.
@@ -141,8 +146,15 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
     frameworkErrors: (_error, _request, reply) => sendFrameworkError(reply, securityHeaders),
     clientErrorHandler: (error, socket) => writeClientError(error, socket, securityHeaders),
     requestTimeout: 30_000,
-    // Node's own refusal of a missing Host is a bare reply; the first hook refuses it instead.
-    http: { requireHostHeader: false },
+    // Short, as a slow client holds its socket for as long as these allow.
+    keepAliveTimeout: keepAliveTimeoutMs,
+    http: {
+      // Node's own refusal of a missing Host is a bare reply; the first hook refuses it instead.
+      requireHostHeader: false,
+      headersTimeout: headersTimeoutMs,
+      // Node looks for late headers only this often; its default of 30 s would outlast them.
+      connectionsCheckingInterval: Math.min(1_000, Math.ceil(headersTimeoutMs / 4)),
+    },
     ajv: {
       // Bodies are checked as sent: no coercion, no silent removal of unknown keys.
       customOptions: {
@@ -153,6 +165,12 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
         formats: TEXT_FORMATS,
       },
     },
+  });
+
+  capConnections(app.server, {
+    perAddress: config.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+    exempt: (address) => isTrustedProxy(trust, address),
+    refuse: (socket) => refuseConnection(socket, securityHeaders),
   });
 
   const catalogue: CatalogueDeps = { ...deps, cache: new CatalogueCache(deps.db) };

@@ -22,6 +22,12 @@ export interface GatewayConfig {
   /** Sign-ins plus sign-ups per minute from one address. */
   authRateLimit: number;
   trustProxy: TrustProxy;
+  /** Open connections one client address (an IPv6 /64) may hold; trusted proxies are exempt. */
+  connectionsPerAddress?: number;
+  /** How long a client may take to send a request's headers. */
+  headersTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs?: number;
   /** The built app's folder; served at `/` when it holds an index.html. */
   appDist: string;
   /** Fastify's logger: on for `serve`, off in tests. */
@@ -34,6 +40,9 @@ export interface GatewayConfig {
 
 export const LOG_LEVELS = ['error', 'warn', 'info', 'debug', 'trace'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+// A browser holds about six connections to an address; this leaves room for a household or an
+// office behind one address.
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
 // Beyond this the processes only contend for the database.
 const MAX_DEFAULT_WORKERS = 8;
 
@@ -191,6 +200,13 @@ export function loadConfig(env: Env = process.env, keysDir = defaultDataDir()): 
     corsOrigins: origins(env),
     authRateLimit: integer(env, 'GATEWAY_AUTH_RATE_LIMIT', 10, 1, 10_000),
     trustProxy: trustProxy(env),
+    connectionsPerAddress: integer(
+      env,
+      'GATEWAY_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_CONNECTIONS_PER_ADDRESS,
+      1,
+      1_000_000,
+    ),
     appDist: appDist === undefined ? join(repoRoot(), 'app', 'dist') : fromWhereRun(appDist, env),
     logging: true,
     logLevel: logLevel(env),
