@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import helmet from 'helmet';
+import { closePasswordChecksFor, PasswordChecksBusy } from './auth/password-checks';
 import { installSessionHook } from './auth/session-hook';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS, type GatewayConfig } from './config/settings';
 import { capConnections } from './connection-limits';
@@ -86,6 +87,7 @@ function contentSecurityPolicy(config: GatewayConfig): Record<string, string[]> 
 
 /** Maps a framework error to the status and Arabic text the client gets; 5xx hide the cause. */
 function describeError(error: FastifyError): { status: number; message: string } {
+  if (error instanceof PasswordChecksBusy) return { status: 429, message: HTTP_MESSAGES.tooMany };
   if (error.validation !== undefined) {
     const illFormed = error.validation.some(
       (issue) => issue.keyword === 'format' && isTextFormat(issue.params.format),
@@ -167,6 +169,7 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
     },
   });
 
+  app.addHook('onClose', () => closePasswordChecksFor(config));
   capConnections(app.server, {
     perAddress: config.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
     exempt: (address) => isTrustedProxy(trust, address),
@@ -215,6 +218,8 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = describeError(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // The password pool is full for a moment, not for this client: a second is enough.
+    if (error instanceof PasswordChecksBusy) reply.header('retry-after', '1');
     return reply.code(status).send(fail(message));
   });
 

@@ -1,6 +1,7 @@
 // The gateway's settings, read from the environment and validated once at start-up.
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
+import type { PasswordChecksSize } from '../auth/password-checks';
 import { proxyTrust, type TrustProxy } from '../proxy-trust';
 import { APP_KEY_FORM, defaultDataDir, ensureLocalKeys, repoRoot } from './local-keys';
 
@@ -28,6 +29,8 @@ export interface GatewayConfig {
   headersTimeoutMs?: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs?: number;
+  /** A password pool of this server's own; by default the process's, sized from the cores. */
+  passwordChecks?: PasswordChecksSize;
   /** The built app's folder; served at `/` when it holds an index.html. */
   appDist: string;
   /** Fastify's logger: on for `serve`, off in tests. */
