@@ -128,3 +128,50 @@ test.describe('after the gateway’s keys change', () => {
     }
   });
 });
+
+/** The URLs whose replies the app keeps on the device for use offline. */
+function keptUrls(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('dorvanel-kept-replies');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const keys = opening.result.transaction('replies').objectStore('replies').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => resolve(keys.result.map(String));
+        };
+      }),
+  );
+}
+
+test.describe('on a device that several cooks share', () => {
+  test('keeps the sections’ pages for use offline but none of a cook’s searches', async ({
+    page,
+  }) => {
+    const [cook] = insertAccounts([{ name: 'ريم', email: `reem.${Date.now()}@example.com` }]);
+    if (cook === undefined) throw new Error('no account was made');
+    await signInDevice(page, cook);
+    await openApp(page);
+    await categoryTiles(page).first().click();
+    const list = await expectShownScreen(page, 'recipe-list');
+    const search = list.getByRole('searchbox', {
+      name: 'ابحثي باسم الأكلة، المكونات، أو سر الصنعة...',
+    });
+    for (const term of ['كيكة عيد ميلاد سرية', 'ملوخية']) {
+      const answered = page.waitForResponse((response) =>
+        new URL(response.url()).searchParams.has('search'),
+      );
+      await search.fill(term);
+      await search.press('Enter');
+      await answered;
+    }
+    const isPlainPage = (url: string) => new URL(url).pathname.endsWith('/dorvanel/recipes');
+    // Kept beside the reply, a moment after it.
+    await expect.poll(async () => (await keptUrls(page)).some(isPlainPage)).toBe(true);
+    const searches = (await keptUrls(page)).filter((url) =>
+      new URL(url).searchParams.has('search'),
+    );
+    expect(searches).toEqual([]);
+  });
+});
