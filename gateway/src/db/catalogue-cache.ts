@@ -13,8 +13,11 @@ const CHECK_EVERY_MS = 1_000;
 // Recipes' JSON kept by position, least recently used out: the first pages of searches share
 // most of their recipes. A few MB.
 const KEPT_RECIPES = 4096;
-// Recipes read per turn of the event loop while the word index is built, so requests keep flowing.
+// Recipes read per query while the word index is built, and the time it may read for in one turn
+// of the event loop before requests get theirs: under load a turn is slow to come round, so a few
+// rows a turn would keep the earlier index answering for many seconds.
 const WORD_BATCH = 100;
+const WORD_SLICE_MS = 4;
 
 const nextTurn = () => new Promise<void>((done) => setImmediate(done));
 
@@ -50,8 +53,12 @@ async function readWordIndex(
   const ids: number[] = [];
   const ranges = new Map<string, WordRange>();
   let after = 0;
+  let sliceStarted = Number.NEGATIVE_INFINITY;
   for (;;) {
-    await nextTurn();
+    if (performance.now() - sliceStarted >= WORD_SLICE_MS) {
+      await nextTurn();
+      sliceStarted = performance.now();
+    }
     if (!stillWanted()) return null;
     const rows = await db
       .selectFrom('recipes')
