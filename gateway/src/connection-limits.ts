@@ -15,7 +15,7 @@ export interface ConnectionCap {
 
 export function capConnections(server: Server, cap: ConnectionCap): void {
   const open = new Map<string, number>();
-  // Before Node's own listener, so a refused connection is never handed a parser's work first.
+  // Before Node's own listener, so a refused connection is answered before any request on it.
   server.prependListener('connection', (socket: Socket) => {
     const address = socket.remoteAddress;
     if (address === undefined || cap.exempt(address)) return;

@@ -37,10 +37,10 @@ function rawReply(status: number, message: string, headers: Record<string, strin
   return `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${head}\r\n${body}`;
 }
 
-/** A connection over its address's share: one reply, written before anything is read, then shut. */
+/** A connection over its address's share: one reply, written as it opens, then closed. */
 export function refuseConnection(socket: Socket, securityHeaders: Record<string, string>): void {
   socket.end(rawReply(429, HTTP_MESSAGES.tooMany, { ...securityHeaders, 'retry-after': '1' }));
-  // Whatever the client sends meanwhile is never parsed.
+  // Closed once the reply is out, whatever the client sends meanwhile.
   socket.destroySoon();
 }
 

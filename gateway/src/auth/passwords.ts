@@ -62,7 +62,8 @@ export async function verifyAgainstDummy(
 
 /**
  * The account of `email` when `password` is its own, else undefined; an unknown e-mail costs as
- * much as a wrong password. Expects the e-mail normalised. Throws PasswordChecksBusy as hashing does.
+ * much as a wrong password. Expects the e-mail normalised. Throws PasswordChecksBusy as hashing
+ * does.
  */
 export async function accountWithPassword(
   db: Kysely<Database>,
