@@ -3,13 +3,19 @@
 import type { Kysely } from 'kysely';
 import {
   type LockTimes,
+  type WriteOptions,
   type WriteSummary,
   writeSections,
 } from '../db/catalogue-writer-repository';
 import type { Database } from '../db/schema';
 import type { SeedSection } from './validate-section';
 
-export type { LockTimes, WriteSummary } from '../db/catalogue-writer-repository';
+export {
+  type LockTimes,
+  type RecipeMove,
+  RecipeMoveError,
+  type WriteSummary,
+} from '../db/catalogue-writer-repository';
 
 /**
  * Loads the whole catalogue; running it again changes nothing. Its sections and recipes take the
@@ -23,11 +29,15 @@ export function seedCatalogue(
   return writeSections(db, sections, 'seed', onLocked);
 }
 
-/** Adds or updates the given sections and recipes; new ones go to the end of their section. */
+/**
+ * Adds or updates the given sections and recipes; new ones go to the end of their section. A
+ * stored recipe given in another section is refused (RecipeMoveError) unless moves are allowed.
+ */
 export function importSections(
   db: Kysely<Database>,
   sections: SeedSection[],
   onLocked?: (times: LockTimes) => void,
+  options: WriteOptions = {},
 ): Promise<WriteSummary> {
-  return writeSections(db, sections, 'import', onLocked);
+  return writeSections(db, sections, 'import', onLocked, options);
 }

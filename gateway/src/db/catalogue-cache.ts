@@ -13,8 +13,11 @@ const CHECK_EVERY_MS = 1_000;
 // Recipes' JSON kept by position, least recently used out: the first pages of searches share
 // most of their recipes. A few MB.
 const KEPT_RECIPES = 4096;
-// Recipes read per turn of the event loop while the word index is built, so requests keep flowing.
+// Recipes read per query while the word index is built, and the time it may read for in one turn
+// of the event loop before requests get theirs: under load a turn is slow to come round, so a few
+// rows a turn would keep the earlier index answering for many seconds.
 const WORD_BATCH = 100;
+const WORD_SLICE_MS = 4;
 
 const nextTurn = () => new Promise<void>((done) => setImmediate(done));
 
@@ -25,32 +28,64 @@ export async function catalogueVersion(db: Kysely<Database>, forUpdate = false):
   return Number(row?.version ?? 0);
 }
 
+/**
+ * A word index with what it takes to read its answers once the catalogue has changed under it:
+ * positions move with a write, but a recipe's id never does.
+ */
+export interface WordSnapshot {
+  index: WordIndex;
+  /** The recipe's id at each position of the catalogue the index was read from; 0 for none. */
+  idAt: Int32Array;
+  /** Each section's run of positions in that catalogue. */
+  ranges: Map<string, WordRange>;
+}
+
+/** The index to answer with now: the current catalogue's, or an earlier one's until it is built. */
+export type ReadyWords = WordSnapshot & { current: boolean };
+
 /** The word index of the catalogue as it is now, or null if it changed while being read. */
 async function readWordIndex(
   db: Kysely<Database>,
   stillWanted: () => boolean,
-): Promise<WordIndex | null> {
+): Promise<WordSnapshot | null> {
   const version = await catalogueVersion(db);
   const builder = new WordIndexBuilder();
+  const ids: number[] = [];
+  const ranges = new Map<string, WordRange>();
   let after = 0;
+  let sliceStarted = Number.NEGATIVE_INFINITY;
   for (;;) {
-    await nextTurn();
+    if (performance.now() - sliceStarted >= WORD_SLICE_MS) {
+      await nextTurn();
+      sliceStarted = performance.now();
+    }
     if (!stillWanted()) return null;
     const rows = await db
       .selectFrom('recipes')
-      .select(['position', 'search_title', 'search_body'])
+      .select(['id', 'position', 'category_id', 'search_title', 'search_body'])
       .where('position', '>', after)
       .orderBy('position')
       .limit(WORD_BATCH)
       .execute();
-    for (const row of rows) builder.add(Number(row.position), row.search_title, row.search_body);
+    for (const row of rows) {
+      const position = Number(row.position);
+      builder.add(position, row.search_title, row.search_body);
+      ids[position] = Number(row.id);
+      const range = ranges.get(row.category_id);
+      if (range === undefined) ranges.set(row.category_id, { from: position, to: position });
+      else range.to = position;
+    }
     const last = rows[rows.length - 1];
     if (last === undefined || rows.length < WORD_BATCH) break;
     after = Number(last.position);
   }
   // A write by another process in between would leave a mix of two catalogues.
   if (!stillWanted() || (await catalogueVersion(db)) !== version) return null;
-  return builder.build();
+  const idAt = new Int32Array(ids.length);
+  ids.forEach((id, position) => {
+    idAt[position] = id;
+  });
+  return { index: builder.build(), idAt, ranges };
 }
 
 const cachesByDb = new WeakMap<Kysely<Database>, Set<CatalogueCache>>();
@@ -147,8 +182,14 @@ export class CatalogueCache {
   #version = -1;
   #checkedAt = 0;
   #checking: Promise<void> | undefined;
-  #words: WordIndex | null = null;
-  #wordsBuilding: Promise<WordIndex | null> | undefined;
+  #words: WordSnapshot | null = null;
+  /**
+   * The index of an earlier catalogue, kept after another process's write until the new one is
+   * built: it answers one-word searches meanwhile, by the recipes' ids, instead of scans over the
+   * whole table.
+   */
+  #earlier: WordSnapshot | null = null;
+  #wordsBuilding: Promise<WordSnapshot | null> | undefined;
   /** Bumped on every clear, so a build started before it is thrown away. */
   #generation = 0;
 
@@ -162,8 +203,13 @@ export class CatalogueCache {
     caches.add(this);
   }
 
+  /**
+   * After a write by this process (the seed before it listens, or a test's): shown at once, so
+   * no earlier index answers for it.
+   */
   clear(): void {
     this.#forget();
+    this.#earlier = null;
     this.#checkedAt = 0;
   }
 
@@ -177,6 +223,7 @@ export class CatalogueCache {
     this.#replies.clear();
     this.#counts.clear();
     this.#recipes.clear();
+    if (this.#words !== null) this.#earlier = this.#words;
     this.#words = null;
     this.#wordsBuilding = undefined;
     this.#generation += 1;
@@ -188,6 +235,8 @@ export class CatalogueCache {
       try {
         const version = await catalogueVersion(this.#db);
         if (version !== this.#version) {
+          // Another process wrote (the import command beside a running gateway): its searches
+          // are served by the index in use until the new one is built.
           this.#forget();
           this.#version = version;
         }
@@ -245,29 +294,39 @@ export class CatalogueCache {
   /** The word index once built; the first call starts building it in the background. */
   async words(): Promise<WordIndex | null> {
     await this.#checkVersion();
-    if (this.#words !== null) return this.#words;
+    if (this.#words !== null) return this.#words.index;
     if (this.#wordsBuilding === undefined) {
       const generation = this.#generation;
       const stillWanted = () => generation === this.#generation;
       const building = readWordIndex(this.#db, stillWanted)
         .catch(() => null)
-        .then((index) => {
+        .then((snapshot) => {
           if (!stillWanted()) return null;
-          this.#words = index;
+          if (snapshot !== null) {
+            this.#words = snapshot;
+            this.#earlier = null;
+            // What the earlier index answered is kept no longer than it answers.
+            this.#replies.clear();
+            this.#counts.clear();
+          }
           // A build spoilt by a write is tried again by the next search.
           this.#wordsBuilding = undefined;
-          return index;
+          return snapshot;
         });
       this.#wordsBuilding = building;
     }
-    return this.#wordsBuilding;
+    return (await this.#wordsBuilding)?.index ?? null;
   }
 
-  /** The word index if it is built now; otherwise starts building it and answers null. */
-  async readyWords(): Promise<WordIndex | null> {
+  /**
+   * The current word index if it is built; otherwise starts building it, apart, and answers with
+   * the earlier catalogue's while there is one, else null.
+   */
+  async readyWords(): Promise<ReadyWords | null> {
     await this.#checkVersion();
-    if (this.#words === null) void this.words();
-    return this.#words;
+    if (this.#words !== null) return { ...this.#words, current: true };
+    void this.words();
+    return this.#earlier === null ? null : { ...this.#earlier, current: false };
   }
 
   /** The match counts of a search from the word index, or null while it is not ready or cannot. */
@@ -277,6 +336,6 @@ export class CatalogueCache {
       void this.words();
       return null;
     }
-    return this.#words.count(term, range);
+    return this.#words.index.count(term, range);
   }
 }

@@ -191,9 +191,25 @@ export async function findRecipePage(
     return page(recipes.map(recipeJsonBytes), total, query.perPage);
   }
 
+  const ready = cache === null ? null : await cache.readyWords();
+  if (ready !== null && !ready.current) {
+    // Just after a write, until its own index is built: the earlier catalogue's index answers,
+    // its sections' runs as they were then, and its positions read as the recipes they held.
+    const earlierRange =
+      query.category === undefined ? null : (ready.ranges.get(query.category) ?? undefined);
+    const found =
+      earlierRange === undefined
+        ? null
+        : ready.index.page(term, earlierRange, query.perPage, offset);
+    if (found !== null) {
+      const ids = found.positions.map((position) => ready.idAt[position] ?? 0);
+      return page(await recipesWithIds(db, ids), found.title + found.rest, query.perPage);
+    }
+  }
+  const words = ready?.current === true ? ready.index : null;
+
   // Counting every match is the costly part of a search, and the same for each of its pages.
   const countsKey = `${query.category ?? ''}\n${term}`;
-  const words = cache === null ? null : await cache.readyWords();
   const slice = await searchRecipes(
     db,
     dialect,
@@ -238,6 +254,22 @@ async function recipesAt(
   }
   return positions.flatMap((position) => {
     const bytes = found.get(position);
+    return bytes === undefined ? [] : [bytes];
+  });
+}
+
+/** The shown recipes of `ids`, in that order; one deleted or unpublished since is left out. */
+async function recipesWithIds(db: Kysely<Database>, ids: number[]): Promise<Buffer[]> {
+  const wanted = ids.filter((id) => id > 0);
+  if (wanted.length === 0) return [];
+  const rows = await recipeColumns(db)
+    .select('r.id as recipe_id')
+    .where('r.id', 'in', wanted)
+    .where('r.position', '>', 0)
+    .execute();
+  const byId = new Map(rows.map((row) => [Number(row.recipe_id), recipeJsonBytes(row)]));
+  return wanted.flatMap((id) => {
+    const bytes = byId.get(id);
     return bytes === undefined ? [] : [bytes];
   });
 }

@@ -98,6 +98,70 @@ describeEachDatabase('the word index on %s', (dialect) => {
     expect(indexed).toEqual(direct);
   });
 
+  it('answers one-word searches just after another process imports with the earlier index, by its recipes, until its own is built', async () => {
+    const cache = new CatalogueCache(database.db);
+    const guava = {
+      ...generatedSection('guava', 0),
+      recipes: [generatedRecipe('عصير جوافة'), generatedRecipe('كعكة جوافة')],
+    };
+    await importSections(database.db, [guava]);
+    await cache.words();
+    const titles = async (query: RecipePageQuery) =>
+      (await findRecipePage(database.db, dialect, cache, query)).recipes.map(
+        (bytes) => JSON.parse(bytes.toString('utf8')).title,
+      );
+    const positions = async () =>
+      (
+        await database.db
+          .selectFrom('recipes')
+          .select('position')
+          .where('title', 'in', ['عصير جوافة', 'كعكة جوافة'])
+          .orderBy('position')
+          .execute()
+      ).map((row) => row.position);
+    const all = { page: 1, perPage: 10, search: 'جوافة' };
+    const inSection = { ...all, category: 'guava' };
+    expect(await titles(all)).toEqual(['عصير جوافة', 'كعكة جوافة']);
+    const before = await positions();
+
+    // The import command beside a running gateway: an earlier section grown past its room
+    // moves every section after it, guava's too.
+    const other = await openDatabase(fresh.target);
+    try {
+      await importSections(other.db, [
+        // Many, so that building the new index takes many reads, well after the searches below.
+        {
+          ...generatedSection('big', 0),
+          recipes: generatedSection('big', 2_030).recipes.slice(30),
+        },
+        { ...guava, recipes: [...guava.recipes, generatedRecipe('مربى جوافة')] },
+      ]);
+    } finally {
+      await other.close();
+    }
+    expect(await positions()).not.toEqual(before);
+    // The version is looked at again a second after the last look.
+    await new Promise((done) => setTimeout(done, 1_100));
+    // Asked together, as the first requests after the change are.
+    const [earlier, ...shown] = await Promise.all([
+      findRecipePage(database.db, dialect, cache, all),
+      titles(all),
+      titles(inSection),
+    ]);
+    expect(earlier?.total).toBe(2);
+    expect(shown).toEqual([
+      ['عصير جوافة', 'كعكة جوافة'],
+      ['عصير جوافة', 'كعكة جوافة'],
+    ]);
+
+    await cache.words();
+    expect(await titles(all)).toEqual(['عصير جوافة', 'كعكة جوافة', 'مربى جوافة']);
+    for (const query of [all, inSection]) {
+      const { indexed, direct } = await both(cache, query);
+      expect(indexed).toEqual(direct);
+    }
+  });
+
   it('shows what an import changed in a recipe a page showed before, not the kept recipe', async () => {
     const cache = new CatalogueCache(database.db);
     const query = { page: 1, perPage: 5, search: 'سفرجل' };
