@@ -240,11 +240,6 @@ const LEAST_PER_COUNTRY = 3;
 // What the book still lacks. The list may only shrink: a country or section that reaches its
 // share comes off it, and one not on it may never fall short.
 const SHORTFALL: string[] = [
-  'BH',
-  'LY',
-  'MR',
-  'OM',
-  'QA',
   // Light dishes of the Arab table are still to be written.
   'healthy',
 ];
