@@ -134,7 +134,8 @@ function holds(words: string[], garnish: string): number {
 }
 
 // A clause of a presentation that puts something on the dish: scattered, drawn or laid on top.
-const ON_THE_DISH = /انثري|رشّي|رشي|زيّني|زيني|ازرعي|ارسمي|وجه|فوق|سطح/u;
+const ON_THE_DISH =
+  /(?<![\u0621-\u064A])(?:و|ف)?(?:انثري|رشّي|رشي|زيّني|زيني|ازرعي|ارسمي|وجه|الوجه|فوق|سطح|السطح)/u;
 
 /** The garnishes a presentation puts on the dish; "زيت الزيتون" is oil, not olives as well. */
 function scattered(recipe: SeedRecipe): string[] {
