@@ -2,8 +2,9 @@
 // - The gateway's draw over loopback on the seed book: the first request of a catalogue version
 //   (which reads the pools) and then sequential and concurrent draws per flavour, each case
 //   bounded in count and in time.
-// - The app's work on the device: the share text of a drawn menu for 12 guests (every line read,
-//   scaled, merged and filed), and a shopping list holding every recipe of the book.
+// - The app's work on the device: the shopping list of a drawn menu for 12 guests (every line
+//   read, scaled, merged and filed, as its share text and its add to the list do), and a shopping
+//   list holding every recipe of the book.
 // BENCH_SECONDS bounds each timed case (default 5).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,9 +12,14 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { scaleIngredientLine, servingsFactor } from '../../app/src/core/text/ingredient-scale';
-import { addRecipes, EMPTY_SHOPPING_LIST, mergedList } from '../../app/src/core/text/shopping-list';
+import {
+  addRecipes,
+  EMPTY_SHOPPING_LIST,
+  groupByKind,
+  mergedList,
+  mergeIngredientLines,
+} from '../../app/src/core/text/shopping-list';
 import { RecipeModel } from '../../app/src/models/recipe-model';
-import { azoumaShareText } from '../../app/src/views/azouma/azouma-generator-screen-state';
 import { defaultCatalogueDir, loadCatalogueDir } from '../../gateway/src/catalogue/load-catalogue';
 import { seedCatalogue } from '../../gateway/src/catalogue/write-catalogue';
 import { openDatabase } from '../../gateway/src/db/database';
@@ -112,18 +118,22 @@ try {
     `GET /feast, every flavour, ${CONCURRENCY} at once: ${done} draws in ${elapsed.toFixed(2)} s, ${(done / elapsed).toFixed(0)} per second`,
   );
 
-  // On the device: the share text of a real draw, for twelve guests.
-  const menu = (await draw('all')) as {
-    data: Array<{ position: number; from_kitchen: boolean; recipe: unknown }>;
-  };
-  const courses = menu.data.map((course) => ({
-    position: course.position,
-    fromKitchen: course.from_kitchen,
-    recipe: RecipeModel.fromJson(course.recipe),
-  }));
-  const lines = courses.reduce((sum, course) => sum + course.recipe.ingredients.length, 0);
+  // On the device: a real draw's shopping list, for twelve guests.
+  const menu = (await draw('all')) as { data: Array<{ recipe: unknown }> };
+  const drawn = menu.data.map((course) => RecipeModel.fromJson(course.recipe));
+  const lines = drawn.reduce((sum, recipe) => sum + recipe.ingredients.length, 0);
+  const feastList = () =>
+    groupByKind(
+      mergeIngredientLines(
+        drawn.flatMap((recipe) =>
+          recipe.ingredients.map(
+            (line) => scaleIngredientLine(line, servingsFactor(recipe.servings, 12)).text,
+          ),
+        ),
+      ),
+    );
   console.log(
-    `feast share text, ${courses.length} recipes, ${lines} lines, for 12: ${summary(await timed(() => azoumaShareText(courses, 12, 'تشكيلة شاملة'), MAX_ROUNDS))}`,
+    `feast shopping list, ${drawn.length} recipes, ${lines} lines, for 12: ${summary(await timed(feastList, MAX_ROUNDS))}`,
   );
 
   const book = sections.flatMap((section) =>
