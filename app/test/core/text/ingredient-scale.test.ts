@@ -32,6 +32,7 @@ describe('scaleIngredientLine', () => {
     // A range scales at both ends; one that rounds to one number is one number.
     ['2-3 حبات طماطم مبشورة', 2, '4-6 حبات طماطم مبشورة'],
     ['2-3 حبات طماطم مبشورة', 0.25, 'نحو 1 حبة طماطم مبشورة'],
+    ['2–3 فصوص ثوم', 3, '6-9 فصوص ثوم'],
     ['نحو 400 مل مرق', 1.5, 'نحو 600 مل مرق'],
     // Lines without an amount stay as written.
     ['ملح حسب الرغبة', 3, 'ملح حسب الرغبة'],
