@@ -9,6 +9,7 @@ const benches: string[][] = [
   ['--import', 'tsx', 'bench/recipe-list/run.ts'],
   ['--import', 'tsx', 'bench/wheel-spin/run.ts'],
   ['--import', 'tsx', 'bench/admin-users-filter/run.ts'],
+  ['--import', 'tsx', 'bench/feast/run.ts'],
 ];
 
 ensureAppBuild();

@@ -3,7 +3,14 @@
 // gateway ended while the device still believed in it.
 import { expect, type Page, test } from '@playwright/test';
 import { insertAccounts, signInDevice } from './support/admin-accounts';
-import { holdRequests, homeLoaded, openApp, shownDialog, shownScreen } from './support/app';
+import {
+  expectShownScreen,
+  holdRequests,
+  homeLoaded,
+  openApp,
+  shownDialog,
+  shownScreen,
+} from './support/app';
 import { expectAccessible } from './support/axe';
 import { appUrl } from './support/urls';
 
@@ -67,8 +74,12 @@ test.describe('signing up, the user menu and signing out', () => {
     );
     expect(badge).not.toBe('');
     await expect(sheet.locator('.user-menu-badge')).toHaveText(badge);
-    // Not an administrator: the deletion request and the sign-out only.
-    await expect(sheet.getByRole('listitem')).toHaveText(['طلب حذف الحساب', 'تسجيل الخروج']);
+    // Not an administrator: the shopping list, the deletion request and the sign-out only.
+    await expect(sheet.getByRole('listitem')).toHaveText([
+      'قائمة المشتريات',
+      'طلب حذف الحساب',
+      'تسجيل الخروج',
+    ]);
     await expectAccessible(page, { include: 'ion-modal' });
 
     const loggedOut = page.waitForRequest(
@@ -99,12 +110,26 @@ test.describe('signing up, the user menu and signing out', () => {
     const sheet = shownDialog(page);
     await expect(sheet.getByRole('listitem')).toHaveText([
       '👑لوحة تحكم الأدمن',
+      'قائمة المشتريات',
       'طلب حذف الحساب',
       'تسجيل الخروج',
     ]);
     await sheet.getByRole('button', { name: 'لوحة تحكم الأدمن' }).click();
     await expect(sheet).toBeHidden();
     await expect(shownScreen(page)).toHaveAttribute('data-screen', 'admin-dashboard');
+  });
+
+  test('the shopping list entry closes the sheet and opens the list', async ({ page }) => {
+    const [account] = insertAccounts([{ name: 'ليلى', email: `laila.${Date.now()}@example.com` }]);
+    if (account === undefined) throw new Error('no account');
+    await signInDevice(page, account);
+    await openApp(page);
+    await shownScreen(page).getByRole('button', { name: 'حسابي: ليلى' }).click();
+    const sheet = shownDialog(page);
+    await sheet.getByRole('button', { name: 'قائمة المشتريات' }).click();
+    await expect(sheet).toBeHidden();
+    const list = await expectShownScreen(page, 'shopping-list');
+    await expect(list.getByText(/قائمة المشتريات فارغة/)).toBeVisible();
   });
 
   test('the back button and a tap outside close the sheet without signing out', async ({
@@ -120,7 +145,7 @@ test.describe('signing up, the user menu and signing out', () => {
     await page.goBack();
     await expect(page.locator('ion-modal.user-menu')).toHaveCount(0);
     await accountButton.click();
-    await expect(shownDialog(page).getByRole('listitem')).toHaveCount(2);
+    await expect(shownDialog(page).getByRole('listitem')).toHaveCount(3);
     // Once it has slid in (the backdrop takes taps only then), a tap on the dimmed home screen.
     await expect(page.locator('ion-modal.user-menu ion-backdrop')).toHaveCSS(
       'pointer-events',

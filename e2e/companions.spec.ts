@@ -4,6 +4,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { scaleIngredientLine, servingsFactor } from '../app/src/core/text/ingredient-scale';
+import { groupByKind, mergeIngredientLines } from '../app/src/core/text/shopping-list';
 import { repoRoot } from '../scripts/lib/app-build';
 import { createAdmin, insertAccounts, signInDevice, uniqueEmail } from './support/admin-accounts';
 import { expectShownScreen, openApp } from './support/app';
@@ -11,6 +13,7 @@ import { expectAccessible } from './support/axe';
 
 interface SeedRecipe {
   title: string;
+  servings?: string;
   time?: string;
   tip?: string;
   ingredients?: string[] | Record<string, string[] | string>;
@@ -68,8 +71,15 @@ function expectedMenu(titles: string[], guests: number, flavor: string): string 
     lines.push('');
   });
   lines.push(`📋 قائمة المشتريات المجمعة المقدرة لـ ${guests} أفراد:`);
-  const shopping = [...new Set(recipes.flatMap(ingredientLines))].slice(0, 15);
-  lines.push(...shopping.map((line) => `\u25AB\uFE0F ${line}`), '');
+  // Every line of every dish for the guests, merged and filed by shelf, with no cap.
+  const scaled = recipes.flatMap((recipe) => {
+    const factor = servingsFactor(recipe.servings ?? '', guests);
+    return ingredientLines(recipe).map((line) => scaleIngredientLine(line, factor).text);
+  });
+  for (const group of groupByKind(mergeIngredientLines(scaled))) {
+    lines.push(`${group.heading}:`, ...group.lines.map((line) => `\u25AB\uFE0F ${line.text}`));
+  }
+  lines.push('');
   lines.push('✨ بالهنا والشفا، سفرة دايمة وعمار يا رب!');
   return lines.map((line) => `${line}\n`).join('');
 }
@@ -121,8 +131,7 @@ test.describe('feast generator', () => {
     createAdmin(email, 'ضيفة العزومة', password);
     const draws: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/dorvanel/recipes?page=1&per_page=100'))
-        draws.push(request.url());
+      if (request.url().includes('/dorvanel/feast?flavor=')) draws.push(request.url());
     });
     const home = await openApp(page);
     await home.getByRole('button', { name: 'منيو العزومات الذكي' }).click();
@@ -164,9 +173,9 @@ test.describe('feast generator', () => {
       'aria-pressed',
       'true',
     );
-    await expect(screen.getByText('محسوبة لـ 12 ضيوف')).toBeVisible();
+    await expect(screen.getByText('محسوبة لـ 12 ضيفاً', { exact: true })).toBeVisible();
     await expect(screen.locator('.azouma-course-servings')).toHaveText(
-      Array(5).fill('المقادير تكفي لـ 12 أشخاص مضاعفة بالمللي.'),
+      Array(5).fill('المقادير محسوبة لـ 12 ضيفاً'),
     );
     await expect(screen.locator('.azouma-course-title')).toHaveText(titles);
 
@@ -175,7 +184,7 @@ test.describe('feast generator', () => {
     expect((await shares(page))[0]).toEqual({ text: expectedMenu(titles, 12, 'مصرية أصيلة') });
 
     const drawn = page.waitForResponse((response) =>
-      response.url().includes('/dorvanel/recipes?page=1&per_page=100'),
+      response.url().includes('/dorvanel/feast?flavor=seafood'),
     );
     // Named by its heading; its inner button reads the flavour chosen too.
     await expect(
@@ -196,6 +205,8 @@ test.describe('feast generator', () => {
     await cards.first().click();
     const details = await expectShownScreen(page, 'recipe-details');
     await expect(details.locator('ion-header ion-title')).toHaveText(first);
+    // Opened for the guests, as its card says.
+    await expect(details.getByRole('group', { name: 'تكفي لـ 12 فرداً' })).toBeVisible();
   });
 });
 

@@ -1,5 +1,6 @@
 // Phone-size screenshots of the screens that exist, for the README. Run by hand against a running
-// system: `npx tsx scripts/screenshots.ts http://127.0.0.1:8080`; writes docs/screenshots/*.png.
+// system: `npx tsx scripts/screenshots.ts http://127.0.0.1:8080 [name…]`; writes
+// docs/screenshots/*.png, all of them or the ones named.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -109,7 +110,45 @@ const shots: Shot[] = [
       await page.locator('.cook-chip').first().click();
     },
   },
+  {
+    name: 'recipe-servings',
+    prepare: async (page) => {
+      await signUp(page);
+      await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+      await openFirstRecipe(page);
+      for (let tap = 0; tap < 3; tap += 1) {
+        await page.getByRole('button', { name: 'زيادة عدد الأفراد' }).click();
+      }
+    },
+  },
+  {
+    name: 'shopping-list',
+    prepare: async (page) => {
+      await signUp(page);
+      await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+      await openFirstRecipe(page);
+      await page.getByRole('button', { name: 'أضيفي المقادير إلى قائمة المشتريات' }).click();
+      await page.goBack();
+      await page.goBack();
+      await page.getByRole('button', { name: 'منيو العزومات الذكي' }).click();
+      await page.locator('.azouma-course').first().waitFor();
+      await page.getByRole('button', { name: 'أضيفي المقادير إلى قائمة المشتريات' }).click();
+      await page.goBack();
+      await page.getByRole('button', { name: 'قائمة المشتريات', exact: true }).click();
+      const lines = page.locator('ion-checkbox.shopping-line');
+      await lines.nth(0).click();
+      await lines.nth(2).click();
+      await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+    },
+  },
 ];
+
+async function openFirstRecipe(page: Page): Promise<void> {
+  await page.locator('.home-category-tile').first().click();
+  await page.getByText('عدد الوصفات:', { exact: false }).waitFor();
+  await page.locator('[data-screen="recipe-list"] .recipe-card-open').first().click();
+  await page.locator('.details-servings').waitFor();
+}
 
 async function openLogin(page: Page): Promise<void> {
   await page.locator('.home-category-tile').first().waitFor();
@@ -143,7 +182,8 @@ const outDir = join(repoRoot, 'docs', 'screenshots');
 mkdirSync(outDir, { recursive: true });
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
-  for (const shot of shots) {
+  const named = process.argv.slice(3);
+  for (const shot of shots.filter((one) => named.length === 0 || named.includes(one.name))) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,

@@ -20,6 +20,7 @@ import { accountDeletionRoutes } from './routes/account-deletion-page';
 import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
 import { categoriesRoutes } from './routes/categories';
+import { feastRoutes } from './routes/feast';
 import { healthRoutes } from './routes/health';
 import { recipesRoutes, warmUpSearch } from './routes/recipes';
 import { statsRoutes } from './routes/stats';
@@ -244,6 +245,7 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
         async (dorvanel) => {
           await dorvanel.register(categoriesRoutes, catalogue);
           await dorvanel.register(recipesRoutes, catalogue);
+          await dorvanel.register(feastRoutes, deps);
           await dorvanel.register(statsRoutes, deps);
           await dorvanel.register(authRoutes, deps);
           await dorvanel.register(adminRoutes, deps);

@@ -17,12 +17,16 @@ export const screens = {
   recipeList: lazyScreen<{ category: CategoryModel | null }>('recipe-list', () =>
     import('./recipes/recipe-list-screen').then((module) => module.RecipeListScreen),
   ),
-  recipeDetails: lazyScreen<{ recipe: RecipeModel }>('recipe-details', () =>
+  /** Opens at the recipe's own servings, or at `servings` (the feast's guests). */
+  recipeDetails: lazyScreen<{ recipe: RecipeModel; servings?: number }>('recipe-details', () =>
     import('./recipes/recipe-details-screen').then((module) => module.RecipeDetailsScreen),
   ),
   /** One step at a time; the ingredient ticks are the details screen's own, shared with it. */
   cookMode: lazyScreen<{ recipe: RecipeModel; ticks: IngredientTicks }>('cook-mode', () =>
     import('./recipes/cook-mode-screen').then((module) => module.CookModeScreen),
+  ),
+  shoppingList: lazyScreen('shopping-list', () =>
+    import('./shopping/shopping-list-screen').then((module) => module.ShoppingListScreen),
   ),
   favorites: lazyScreen('favorites', () =>
     import('./favorites/favorites-screen').then((module) => module.FavoritesScreen),

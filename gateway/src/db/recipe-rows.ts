@@ -54,7 +54,7 @@ export function readSteps(text: string): string[] {
   return value;
 }
 
-function toRecipeJson(row: RecipeRow): RecipeJson {
+export function toRecipeJson(row: RecipeRow): RecipeJson {
   return {
     title: row.title,
     category_id: row.category_id,

@@ -121,6 +121,14 @@ export class ApiClient {
     return this.catalogueRead('/dorvanel/recipes', query);
   }
 
+  /**
+   * A five-course menu drawn by the gateway for a flavour (`egyptian`, `levantine`, `gulf`,
+   * `seafood`, `grills`, `all`). Never kept for offline use: a kept draw would be no draw.
+   */
+  getFeast(flavor: string): Promise<ApiReply> {
+    return this.#send('GET', '/dorvanel/feast', [['flavor', flavor]]);
+  }
+
   getStats(options: { userId?: number | null } = {}): Promise<ApiReply> {
     const { userId } = options;
     const query: Query =

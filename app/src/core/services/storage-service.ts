@@ -5,6 +5,11 @@ import { isJsonObject, type JsonObject } from '../../models/json-object';
 import { RecipeModel } from '../../models/recipe-model';
 import { DEFAULT_BADGE, DEFAULT_ROLE, DEFAULT_USER_NAME, UserModel } from '../../models/user-model';
 import { ApiClient } from '../network/api-client';
+import {
+  EMPTY_SHOPPING_LIST,
+  isShoppingListData,
+  type ShoppingListData,
+} from '../text/shopping-list';
 
 /** Every stored key with the type of its value. */
 interface StoredValues {
@@ -25,6 +30,8 @@ interface StoredValues {
   session_token: string;
   /** How many recipes the catalogue held when the gateway last said so. */
   catalogue_total: number;
+  /** The shopping list: the device's, like the marks, so it stays after sign-out. */
+  shopping_list: ShoppingListData;
 }
 
 type StoreKey = keyof StoredValues;
@@ -32,10 +39,11 @@ type ListKey = 'favorite_recipes' | 'completed_recipes';
 
 /**
  * What changed on the device: the user signed in (or was replaced), signed out on the device,
- * was signed out because the gateway no longer knows the session, or a favourite or completed
- * mark was set or taken away.
+ * was signed out because the gateway no longer knows the session, a favourite or completed
+ * mark was set or taken away, or the shopping list changed.
  */
-export type StoreChange = 'signed-in' | 'signed-out' | 'session-ended' | 'marks-changed';
+export type StoreChange =
+  'signed-in' | 'signed-out' | 'session-ended' | 'marks-changed' | 'shopping-list-changed';
 export type StoreListener = (change: StoreChange) => void;
 
 const USER_KEYS = [
@@ -68,6 +76,7 @@ const VALUE_CHECKS: { [K in StoreKey]: (value: unknown) => value is StoredValues
   remembered_recipes: isObjectList,
   session_token: isText,
   catalogue_total: (value): value is number => isInteger(value) && value >= 0,
+  shopping_list: isShoppingListData,
 };
 
 /**
@@ -198,6 +207,7 @@ export class StorageService {
       'completed_recipes',
       'remembered_recipes',
       'catalogue_total',
+      'shopping_list',
     ];
     await Promise.all([
       ...keys.map((key) => assign(key, readStored(key))),
@@ -338,6 +348,17 @@ export class StorageService {
   setCatalogueTotal(total: number): Promise<void> {
     if (this.#values().catalogue_total === total) return Promise.resolve();
     return this.#write('catalogue_total', total);
+  }
+
+  getShoppingList(): ShoppingListData {
+    return this.#values().shopping_list ?? EMPTY_SHOPPING_LIST;
+  }
+
+  /** Changes the shopping list in one step from the list as it is, so quick taps each see the last. */
+  updateShoppingList(change: (list: ShoppingListData) => ShoppingListData): Promise<void> {
+    const written = this.#write('shopping_list', change(this.getShoppingList()));
+    this.#tellStoreListeners('shopping-list-changed');
+    return written;
   }
 
   /** The remembered records of marked recipes, in the order they were first marked. */

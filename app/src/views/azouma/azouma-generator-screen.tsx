@@ -10,7 +10,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowForward, logInOutline, refresh, shareSocialOutline } from 'ionicons/icons';
+import {
+  arrowForward,
+  cartOutline,
+  logInOutline,
+  refresh,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { ApiClient } from '../../core/network/api-client';
 import { StorageService } from '../../core/services/storage-service';
@@ -36,7 +42,8 @@ export function AzoumaGeneratorScreen(_props: ScreenProps<void>): ReactNode {
     if (signedIn === true) state.refreshUser();
   };
   const openRecipe = (recipe: RecipeModel) => {
-    void navigation.push(screens.recipeDetails, { recipe });
+    // Opened at the guests' servings: the card says its quantities are theirs.
+    void navigation.push(screens.recipeDetails, { recipe, servings: state.guestCount });
   };
   const loggedIn = state.isLoggedIn;
 
@@ -158,18 +165,29 @@ function Generator({
         </div>
       ) : (
         <ul className="azouma-courses">
-          {state.courses.map(({ label, recipe }, position) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: titles may repeat; the position is the course.
-            <li key={position}>
+          {state.courses.map(({ label, recipe, fallback }) => (
+            <li key={label}>
               <CourseCard
                 label={label}
                 recipe={recipe}
+                fallback={fallback}
                 servings={state.servingsText}
                 onOpen={() => onOpen(recipe)}
               />
             </li>
           ))}
         </ul>
+      )}
+      {state.isLoading || state.courses.length === 0 ? null : (
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="azouma-add-to-list"
+          onClick={() => void state.addToShoppingList()}
+        >
+          <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
+          أضيفي المقادير إلى قائمة المشتريات
+        </IonButton>
       )}
     </>
   );
@@ -178,11 +196,13 @@ function Generator({
 function CourseCard({
   label,
   recipe,
+  fallback,
   servings,
   onOpen,
 }: {
   label: string;
   recipe: RecipeModel;
+  fallback: string | null;
   servings: string;
   onOpen: () => void;
 }): ReactNode {
@@ -193,6 +213,7 @@ function CourseCard({
         <span className="azouma-course-time">{recipe.time}</span>
       </span>
       <span className="azouma-course-title">{recipe.title}</span>
+      {fallback !== null && <span className="azouma-course-fallback">{fallback}</span>}
       {recipe.tip !== '' && (
         <span className="azouma-course-tip">{`💡 سر زافو: ${recipe.tip}`}</span>
       )}

@@ -20,6 +20,9 @@ export const INGREDIENT_NOUN: CountedNoun = {
   accusative: 'مقداراً',
 };
 
+export const GUEST_NOUN: CountedNoun = { singular: 'ضيف', plural: 'ضيوف', accusative: 'ضيفاً' };
+export const PERSON_NOUN: CountedNoun = { singular: 'فرد', plural: 'أفراد', accusative: 'فرداً' };
+
 const rules = new Intl.PluralRules('ar');
 
 /** "6 وصفات", "11 وصفة", "28 قسماً": the number in plain ASCII digits, then the noun's form. */

@@ -13,6 +13,7 @@ import {
 } from '@ionic/react';
 import {
   cameraOutline,
+  cartOutline,
   chevronForward,
   filmOutline,
   heartOutline,
@@ -112,6 +113,7 @@ export function HomeScreen(): ReactNode {
       .then(() => state.checkUser());
   };
   const openFavorites = () => open(navigation.push(screens.favorites, undefined));
+  const openShoppingList = () => open(navigation.push(screens.shoppingList, undefined));
   const openAllRecipes = () => open(navigation.push(screens.recipeList, { category: null }));
   const user = state.currentUser;
 
@@ -140,6 +142,13 @@ export function HomeScreen(): ReactNode {
               onClick={openFavorites}
             >
               <IonIcon slot="icon-only" icon={heartOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton
+              aria-label="قائمة المشتريات"
+              title="قائمة المشتريات"
+              onClick={openShoppingList}
+            >
+              <IonIcon slot="icon-only" icon={cartOutline} aria-hidden="true" />
             </IonButton>
             {user === null ? (
               <IonButton aria-label="تسجيل الدخول" title="تسجيل الدخول" onClick={openLogin}>
@@ -220,6 +229,7 @@ export function HomeScreen(): ReactNode {
             user={menu.user}
             onClosed={() => setMenu(null)}
             onAdminDashboard={() => open(navigation.push(screens.adminDashboard, undefined))}
+            onShoppingList={openShoppingList}
             onSignedOut={() => {
               state.checkUser();
               void showBottomMessage(SIGNED_OUT_MESSAGE);

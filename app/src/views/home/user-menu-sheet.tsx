@@ -1,6 +1,6 @@
 // The signed-in user's sheet over the home screen. Loaded when first opened, never at start-up.
 import { IonIcon, IonModal } from '@ionic/react';
-import { logOutOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
+import { cartOutline, logOutOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 import { config } from '../../config';
 import { openExternalUrl } from '../../core/platform/links';
@@ -14,6 +14,7 @@ export interface UserMenuSheetProps {
   /** The sheet has closed, by an entry or by the user. */
   onClosed: () => void;
   onAdminDashboard: () => void;
+  onShoppingList: () => void;
   /** The stored user is gone and the sheet has closed. */
   onSignedOut: () => void;
 }
@@ -23,6 +24,7 @@ export function UserMenuSheet({
   user,
   onClosed,
   onAdminDashboard,
+  onShoppingList,
   onSignedOut,
 }: UserMenuSheetProps): ReactNode {
   const modal = useRef<HTMLIonModalElement>(null);
@@ -34,6 +36,10 @@ export function UserMenuSheet({
   const openAdmin = async () => {
     await dismiss();
     onAdminDashboard();
+  };
+  const openShoppingList = async () => {
+    await dismiss();
+    onShoppingList();
   };
   const requestDeletion = async () => {
     await dismiss();
@@ -91,6 +97,16 @@ export function UserMenuSheet({
               </button>
             </li>
           ) : null}
+          <li>
+            <button
+              type="button"
+              className="user-menu-entry"
+              onClick={() => void openShoppingList()}
+            >
+              <IonIcon className="user-menu-entry-icon" icon={cartOutline} aria-hidden="true" />
+              قائمة المشتريات
+            </button>
+          </li>
           <li>
             <button
               type="button"

@@ -9,6 +9,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
+  addOutline,
+  cartOutline,
   checkmarkCircle,
   checkmarkCircleOutline,
   ellipseOutline,
@@ -18,6 +20,7 @@ import {
   logInOutline,
   menuOutline,
   peopleOutline,
+  removeOutline,
   shareSocialOutline,
   timeOutline,
   timerOutline,
@@ -42,12 +45,15 @@ const SHARE_LABEL = 'مشاركة الوصفة';
 const CHEF_IMAGE_URL = `${import.meta.env.BASE_URL}assets/images/chef_zafo.jpg`;
 
 /** One recipe in full for a signed-in cook; its title, info strip and a sign-in card for a visitor. */
-export function RecipeDetailsScreen({ args }: ScreenProps<{ recipe: RecipeModel }>): ReactNode {
+export function RecipeDetailsScreen({
+  args,
+}: ScreenProps<{ recipe: RecipeModel; servings?: number }>): ReactNode {
   const navigation = useNavigation();
   const state = useScreenState(
     () =>
       new RecipeDetailsState(new StorageService(), args.recipe, {
         announce: (text, options) => void showBottomMessage(text, options),
+        ...(args.servings === undefined ? {} : { servings: args.servings }),
       }),
   );
   const [timerOpen, setTimerOpen] = useState(false);
@@ -64,7 +70,7 @@ export function RecipeDetailsScreen({ args }: ScreenProps<{ recipe: RecipeModel 
   };
   const openCookMode = () => {
     void navigation
-      .push(screens.cookMode, { recipe, ticks: state.ticks })
+      .push(screens.cookMode, { recipe: state.scaledRecipe, ticks: state.ticks })
       .then(() => state.notify());
   };
 
@@ -162,8 +168,45 @@ function InfoStrip({ state }: { state: RecipeDetailsState }): ReactNode {
     <dl className="details-info app-card">
       <InfoItem icon={menuOutline} label="القسم" value={state.recipe.categoryTitle} />
       <InfoItem icon={timeOutline} label="وقت التحضير" value={state.timeText} />
-      <InfoItem icon={peopleOutline} label="تكفي لـ" value={state.servingsText} />
+      <ServingsItem state={state} />
     </dl>
+  );
+}
+
+/** "تكفي لـ N أفراد" with a fewer and a more button, large enough for a thumb. */
+function ServingsItem({ state }: { state: RecipeDetailsState }): ReactNode {
+  return (
+    <div className="details-info-item">
+      <IonIcon icon={peopleOutline} aria-hidden="true" className="details-info-icon" />
+      <dt>تكفي لـ</dt>
+      <dd>
+        <fieldset className="details-servings" aria-label={`تكفي لـ ${state.servingsText}`}>
+          <output className="details-servings-count" aria-live="polite">
+            {state.servingsText}
+          </output>
+          <div className="details-servings-buttons">
+            <button
+              type="button"
+              className="details-servings-button"
+              aria-label="زيادة عدد الأفراد"
+              disabled={!state.canIncreaseServings}
+              onClick={() => state.changeServings(1)}
+            >
+              <IonIcon icon={addOutline} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="details-servings-button"
+              aria-label="إنقاص عدد الأفراد"
+              disabled={!state.canDecreaseServings}
+              onClick={() => state.changeServings(-1)}
+            >
+              <IonIcon icon={removeOutline} aria-hidden="true" />
+            </button>
+          </div>
+        </fieldset>
+      </dd>
+    </div>
   );
 }
 
@@ -209,10 +252,22 @@ function RecipeContent({
         وضع الطبخ خطوة بخطوة
       </IonButton>
       <IngredientChecklist
-        ingredients={recipe.ingredients}
+        ingredients={state.ingredients}
         ticks={state.ticks}
         titleId="details-ingredients-title"
-      />
+      >
+        {recipe.ingredients.length === 0 ? null : (
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="details-add-to-list"
+            onClick={() => void state.addToShoppingList()}
+          >
+            <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
+            أضيفي المقادير إلى قائمة المشتريات
+          </IonButton>
+        )}
+      </IngredientChecklist>
       <section aria-labelledby="details-steps-title">
         <h2 id="details-steps-title" className="details-heading">
           {`${WOMAN_COOK} خطوات التحضير خطوة بخطوة`}

@@ -1,9 +1,12 @@
 import { type ShareOutcome, shareText } from '../../core/platform/share';
 import type { StorageService } from '../../core/services/storage-service';
+import { scaleIngredientLine, servingsFactor } from '../../core/text/ingredient-scale';
+import { addRecipes } from '../../core/text/shopping-list';
 import type { BottomMessageOptions } from '../../core/ui/bottom-message';
 import { ScreenState } from '../../core/ui/screen-state';
-import type { RecipeModel } from '../../models/recipe-model';
+import { RecipeModel } from '../../models/recipe-model';
 import type { UserModel } from '../../models/user-model';
+import { arabicCount, PERSON_NOUN } from '../common/arabic-count';
 import { IngredientTicks, tickCountText } from './ingredient-ticks';
 import { parseTimeToMinutes, recipeShareText } from './recipe-share-text';
 
@@ -12,12 +15,28 @@ export const COMPLETED_MESSAGE =
 export const COPIED_MESSAGE = '📋 تم نسخ الوصفة، الصقيها أينما تشائين';
 export const NO_TIME_TEXT = 'حسب الكمية';
 export const DEFAULT_SERVINGS = '4';
+export const MIN_SERVINGS = 1;
+export const MAX_SERVINGS = 30;
+export const ADDED_TO_LIST_MESSAGE = '🛒 أضيفت المقادير إلى قائمة المشتريات';
+const LIST_FAILED_MESSAGE = 'تعذّر حفظ قائمة المشتريات على الجهاز';
 
 export interface RecipeDetailsOptions {
   /** Shows a bottom message. */
   announce?: (text: string, options?: BottomMessageOptions) => void;
   /** Hands a text to the share sheet, or to the clipboard where there is none. */
   share?: (text: string) => Promise<ShareOutcome>;
+  /** The servings the recipe opens at, as the feast menu opens it for its guests. */
+  servings?: number;
+}
+
+function clampServings(value: number): number {
+  return Math.min(MAX_SERVINGS, Math.max(MIN_SERVINGS, Math.round(value)));
+}
+
+/** The servings the recipe was written for; 4 when its text gives no number. */
+function writtenServings(recipe: RecipeModel): number {
+  const written = Number.parseInt(recipe.servings, 10);
+  return Number.isFinite(written) && written > 0 ? written : Number(DEFAULT_SERVINGS);
 }
 
 /**
@@ -34,6 +53,8 @@ export class RecipeDetailsState extends ScreenState {
   readonly #doneSteps = new Set<number>();
   #user: UserModel | null = null;
   #stopTicks: (() => void) | undefined;
+  #servings: number;
+  #scaled: { servings: number; lines: readonly string[] } | null = null;
 
   constructor(storage: StorageService, recipe: RecipeModel, options: RecipeDetailsOptions = {}) {
     super();
@@ -41,6 +62,7 @@ export class RecipeDetailsState extends ScreenState {
     this.#recipe = recipe;
     this.#announce = options.announce ?? (() => {});
     this.#share = options.share ?? shareText;
+    this.#servings = clampServings(options.servings ?? writtenServings(recipe));
   }
 
   get recipe(): RecipeModel {
@@ -71,8 +93,43 @@ export class RecipeDetailsState extends ScreenState {
     return this.#recipe.time === '' ? NO_TIME_TEXT : this.#recipe.time;
   }
 
+  /** The servings chosen on this screen, from 1 to 30; the recipe's own until she changes them. */
+  get servings(): number {
+    return this.#servings;
+  }
+
+  /** "9 أفراد"، "11 فرداً": after the strip's "تكفي لـ". */
   get servingsText(): string {
-    return `${this.#recipe.servings === '' ? DEFAULT_SERVINGS : this.#recipe.servings} أفراد`;
+    return arabicCount(this.#servings, PERSON_NOUN);
+  }
+
+  get canDecreaseServings(): boolean {
+    return this.#servings > MIN_SERVINGS;
+  }
+
+  get canIncreaseServings(): boolean {
+    return this.#servings < MAX_SERVINGS;
+  }
+
+  /** The ingredient lines for the chosen servings; lines without an amount as written. */
+  get ingredients(): readonly string[] {
+    if (this.#scaled?.servings !== this.#servings) {
+      const factor = servingsFactor(String(writtenServings(this.#recipe)), this.#servings);
+      this.#scaled = {
+        servings: this.#servings,
+        lines: this.#recipe.ingredients.map((line) => scaleIngredientLine(line, factor).text),
+      };
+    }
+    return this.#scaled.lines;
+  }
+
+  /** The recipe as cook mode shows it: its lines and servings as chosen here. */
+  get scaledRecipe(): RecipeModel {
+    return new RecipeModel({
+      ...this.#recipe,
+      servings: String(this.#servings),
+      ingredients: this.ingredients,
+    });
   }
 
   /** "2/7 تم تجهيزه": ticked over all ingredients. */
@@ -103,6 +160,26 @@ export class RecipeDetailsState extends ScreenState {
   refreshUser(): void {
     this.#user = this.#storage.getUser();
     this.notify();
+  }
+
+  /** One person more or fewer, within 1 to 30. */
+  changeServings(by: number): void {
+    const next = clampServings(this.#servings + by);
+    if (next === this.#servings) return;
+    this.#servings = next;
+    this.notify();
+  }
+
+  /** Puts this recipe's lines, for the chosen servings, on the device's shopping list. */
+  async addToShoppingList(): Promise<void> {
+    const listed = { title: this.#recipe.title, servings: this.#servings, lines: this.ingredients };
+    try {
+      await this.#storage.updateShoppingList((list) => addRecipes(list, [listed]));
+      if (this.mounted) this.#announce(ADDED_TO_LIST_MESSAGE, { color: 'success' });
+    } catch {
+      // Held in memory for this run; only keeping it on the device failed.
+      if (this.mounted) this.#announce(LIST_FAILED_MESSAGE, { color: 'danger' });
+    }
   }
 
   toggleIngredient(index: number): void {
@@ -138,7 +215,11 @@ export class RecipeDetailsState extends ScreenState {
 
   /** Shares the recipe's text; where it went to the clipboard instead, says so. */
   shareRecipe(): void {
-    void this.#share(recipeShareText(this.#recipe)).then(
+    const scaled =
+      this.#servings === writtenServings(this.#recipe)
+        ? undefined
+        : { servings: this.#servings, ingredients: this.ingredients };
+    void this.#share(recipeShareText(this.#recipe, scaled)).then(
       (outcome) => {
         if (outcome === 'copied' && this.mounted) this.#announce(COPIED_MESSAGE);
       },

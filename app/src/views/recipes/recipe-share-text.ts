@@ -8,16 +8,23 @@ export const STOPWATCH = '\u23F1\uFE0F';
 /** Where the timer opens when the recipe names no time. */
 export const DEFAULT_TIMER_MINUTES = 15;
 
+/** The recipe as the cook scaled it: for how many, and its lines for them. */
+export interface ScaledRecipe {
+  servings: number;
+  ingredients: readonly string[];
+}
+
 /**
  * The recipe as plain text for the share sheet: every line ends with a line feed, the last one
- * too, and the recipe's texts go in exactly as stored.
+ * too, and the recipe's texts go in exactly as stored, but for the amounts of a scaled recipe.
  */
-export function recipeShareText(recipe: RecipeModel): string {
+export function recipeShareText(recipe: RecipeModel, scaled?: ScaledRecipe): string {
   const lines = [`🍲 وصفة: ${recipe.title} من موسوعة دورفانيل`];
   if (recipe.time !== '') lines.push(`${STOPWATCH} وقت التحضير: ${recipe.time}`);
-  if (recipe.servings !== '') lines.push(`👥 عدد الأفراد: ${recipe.servings}`);
+  const servings = scaled === undefined ? recipe.servings : String(scaled.servings);
+  if (servings !== '') lines.push(`👥 عدد الأفراد: ${servings}`);
   lines.push('', '📋 المقادير:');
-  for (const ingredient of recipe.ingredients) lines.push(`• ${ingredient}`);
+  for (const ingredient of scaled?.ingredients ?? recipe.ingredients) lines.push(`• ${ingredient}`);
   lines.push('', `${WOMAN_COOK} خطوات العمل:`);
   recipe.steps.forEach((step, index) => {
     lines.push(`${index + 1}. ${step}`);

@@ -84,6 +84,22 @@ describe('StorageService', () => {
     });
   });
 
+  it('keeps the shopping list across a restart and a sign-out, and drops one stored damaged', async () => {
+    const storage = await restart();
+    // Without a token: the sign-out then asks no gateway to end a session.
+    await storage.saveUser(SARA);
+    const list = {
+      recipes: [{ title: 'كشري', servings: 9, lines: ['750 جم أرز مصري', 'ملح حسب الرغبة'] }],
+      bought: ['ارز مصري|mass'],
+    };
+    await storage.updateShoppingList(() => list);
+    await storage.logout();
+    expect((await restart()).getShoppingList()).toEqual(list);
+
+    await Preferences.set({ key: 'shopping_list', value: '{"recipes":[{"title":1}],"bought":[]}' });
+    expect((await restart()).getShoppingList()).toEqual({ recipes: [], bought: [] });
+  });
+
   it('makes a write readable at once, before it is persisted', async () => {
     const storage = await restart();
     const saving = storage.saveUser(SARA, 'session-1');

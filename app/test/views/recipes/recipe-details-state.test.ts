@@ -4,6 +4,7 @@ import type { StorageService } from '../../../src/core/services/storage-service'
 import { RecipeModel } from '../../../src/models/recipe-model';
 import { UserModel } from '../../../src/models/user-model';
 import {
+  ADDED_TO_LIST_MESSAGE,
   COMPLETED_MESSAGE,
   COPIED_MESSAGE,
   RecipeDetailsState,
@@ -30,8 +31,16 @@ let messages: Array<[string, string | undefined]>;
 let shared: string[];
 let shareOutcome: ShareOutcome;
 
-function opened(recipe = MOLOKHIA): RecipeDetailsState {
+const KOSHARI = RecipeModel.fromJson({
+  title: 'كشري',
+  servings: '6',
+  ingredients: ['500 جم أرز مصري', '2 بصلة كبيرة شرائح', '3 ملاعق كبيرة زيت', 'ملح حسب الرغبة'],
+  steps: ['اسلقي', 'حمّري'],
+});
+
+function opened(recipe = MOLOKHIA, servings?: number): RecipeDetailsState {
   const state = new RecipeDetailsState(storage, recipe, {
+    ...(servings === undefined ? {} : { servings }),
     announce: (text, options) => messages.push([text, options?.color]),
     share: async (text) => {
       shared.push(text);
@@ -124,5 +133,64 @@ describe('RecipeDetailsState', () => {
 
   it('opens the timer at the recipe time with hours counted', () => {
     expect(opened().timerMinutes).toBe(90);
+  });
+
+  describe('servings', () => {
+    it('scales the lines to the servings chosen, and keeps a line without an amount', () => {
+      const state = opened(KOSHARI);
+      expect(state.servingsText).toBe('6 أفراد');
+      expect(state.ingredients).toEqual(KOSHARI.ingredients);
+      for (let step = 0; step < 3; step += 1) state.changeServings(1);
+      expect(state.servingsText).toBe('9 أفراد');
+      expect(state.ingredients).toEqual([
+        '750 جم أرز مصري',
+        '3 بصلات كبيرة شرائح',
+        '4.5 ملعقة كبيرة زيت',
+        'ملح حسب الرغبة',
+      ]);
+      for (let step = 0; step < 3; step += 1) state.changeServings(1);
+      expect(state.servingsText).toBe('12 فرداً');
+    });
+
+    it.each([
+      [1, -1, 1, false, true],
+      [30, 1, 30, true, false],
+      [45, 0, 30, true, false],
+    ])(
+      'opened at %s and moved by %s stays at %s, within 1 to 30',
+      (start, by, end, fewer, more) => {
+        const state = opened(KOSHARI, start);
+        state.changeServings(by);
+        expect([state.servings, state.canDecreaseServings, state.canIncreaseServings]).toEqual([
+          end,
+          fewer,
+          more,
+        ]);
+      },
+    );
+
+    it('hands cook mode the recipe as scaled, and shares it for how many', async () => {
+      const state = opened(KOSHARI, 12);
+      expect(state.scaledRecipe.ingredients[0]).toBe('1 كجم أرز مصري');
+      expect(state.scaledRecipe.servings).toBe('12');
+      state.shareRecipe();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(shared[0]).toContain('👥 عدد الأفراد: 12\n');
+      expect(shared[0]).toContain('• 1 كجم أرز مصري\n• 4 بصلات كبيرة شرائح\n');
+    });
+
+    it('adds the lines for the servings chosen to the shopping list, replacing an earlier add', async () => {
+      const state = opened(KOSHARI);
+      await state.addToShoppingList();
+      state.changeServings(3);
+      await state.addToShoppingList();
+      expect(storage.getShoppingList().recipes).toEqual([
+        { title: 'كشري', servings: 9, lines: state.ingredients },
+      ]);
+      expect(messages).toEqual([
+        [ADDED_TO_LIST_MESSAGE, 'success'],
+        [ADDED_TO_LIST_MESSAGE, 'success'],
+      ]);
+    });
   });
 });
