@@ -6,10 +6,9 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import helmet from 'helmet';
 import { installSessionHook } from './auth/session-hook';
+import { CatalogueReader } from './catalogue/catalogue-reader';
 import type { GatewayConfig } from './config/settings';
-import { CatalogueCache } from './db/catalogue-cache';
-import { fail, HTTP_MESSAGES } from './envelope';
-import { compressJson } from './kept-reply';
+import { compressJson } from './http/kept-reply';
 import { requestSerializer } from './log-serializers';
 import { sendFrameworkError, writeClientError } from './raw-replies';
 import type { CatalogueDeps, RouteDeps } from './route-deps';
@@ -20,6 +19,7 @@ import { categoriesRoutes } from './routes/categories';
 import { healthRoutes } from './routes/health';
 import { recipesRoutes, warmUpSearch } from './routes/recipes';
 import { statsRoutes } from './routes/stats';
+import { fail, HTTP_MESSAGES } from './schemas/envelope';
 import { isTextFormat, TEXT_FORMATS } from './schemas/text';
 import { installStaticApp } from './static-app';
 
@@ -154,7 +154,7 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
     },
   });
 
-  const catalogue: CatalogueDeps = { ...deps, cache: new CatalogueCache(deps.db) };
+  const catalogue: CatalogueDeps = { ...deps, reader: new CatalogueReader(deps.db, deps.dialect) };
   let closing = false;
   const expectedKey = Buffer.from(config.appKey, 'utf8');
 
@@ -232,14 +232,14 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
     },
     async ready() {
       // Without the index (a write came in between) the warm-up would scan the table instead.
-      if ((await catalogue.cache.words()) === null) return;
+      if (!(await catalogue.reader.wordIndexReady())) return;
       warmingUp = true;
       try {
         await warmUpSearch(app, `${API_PREFIX}/dorvanel`, config.appKey);
       } finally {
         warmingUp = false;
       }
-      catalogue.cache.forgetKept();
+      catalogue.reader.forgetKept();
     },
   };
 }

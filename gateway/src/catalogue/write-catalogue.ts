@@ -7,7 +7,8 @@ import {
   writeSections,
 } from '../db/catalogue-writer-repository';
 import type { Database } from '../db/schema';
-import type { SeedSection } from './validate-section';
+import type { SeedSection } from '../schemas/recipe';
+import { catalogueChanged } from './catalogue-reader';
 
 export type { LockTimes, WriteSummary } from '../db/catalogue-writer-repository';
 
@@ -20,7 +21,7 @@ export function seedCatalogue(
   sections: SeedSection[],
   onLocked?: (times: LockTimes) => void,
 ): Promise<WriteSummary> {
-  return writeSections(db, sections, 'seed', onLocked);
+  return write(db, sections, 'seed', onLocked);
 }
 
 /** Adds or updates the given sections and recipes; new ones go to the end of their section. */
@@ -29,5 +30,21 @@ export function importSections(
   sections: SeedSection[],
   onLocked?: (times: LockTimes) => void,
 ): Promise<WriteSummary> {
-  return writeSections(db, sections, 'import', onLocked);
+  return write(db, sections, 'import', onLocked);
+}
+
+/**
+ * The one place the catalogue changes: the readers of this process forget what they kept as
+ * soon as the write is in, before the full-text indexes are tidied after it.
+ */
+function write(
+  db: Kysely<Database>,
+  sections: SeedSection[],
+  mode: 'seed' | 'import',
+  onLocked?: (times: LockTimes) => void,
+): Promise<WriteSummary> {
+  return writeSections(db, sections, mode, (times) => {
+    catalogueChanged(db);
+    onLocked?.(times);
+  });
 }

@@ -10,9 +10,9 @@
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { type CompiledQuery, type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
-import type { SeedRecipe, SeedSection } from '../catalogue/validate-section';
+import type { SeedRecipe, SeedSection } from '../schemas/recipe';
 import { searchBody, searchTitle } from '../search/search-text';
-import { catalogueChanged, catalogueVersion } from './catalogue-cache';
+import { catalogueVersion } from './catalogue-repository';
 import { readIngredients } from './recipe-rows';
 import type { CategoriesTable, Database, Dialect } from './schema';
 import { foldLog, letOthersWrite, mergeSearchIndexes } from './search-index-repository';
@@ -584,7 +584,6 @@ export async function writeSections(
       if (error instanceof StalePlan && attempt < ATTEMPTS) continue;
       throw error;
     }
-    catalogueChanged(db);
     onLocked(lock);
     if (dialect === 'sqlite') {
       await mergeSearchIndexes(db);

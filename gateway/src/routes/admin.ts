@@ -14,8 +14,8 @@ import {
   setRole,
   toggleHidden,
 } from '../db/users-repository';
-import { envelopeSchema, fail, failureSchema, ok } from '../envelope';
 import type { RouteDeps } from '../route-deps';
+import { envelopeSchema, fail, failureSchema, ok } from '../schemas/envelope';
 import { singleLineText } from '../schemas/text';
 
 export const SETTING_KEYS = ['nerulo_gateway_secret', 'gemini_api_key'] as const;
