@@ -101,12 +101,11 @@ function describeError(error: FastifyError): { status: number; message: string }
   return { status: 500, message: HTTP_MESSAGES.serverError };
 }
 
-export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
-  const { config } = deps;
-  let warmingUp = false;
-  // Helmet's headers are the same for every request, so they are worked out once here and only
-  // copied onto each reply.
-  const securityHeaders = headersOf(
+// Not @fastify/helmet as a plugin: it would run helmet on every request, and the replies written
+// straight to the socket (raw-replies.ts) need the same headers with no request at all.
+/** Helmet's headers, the same for every reply, worked out once and then only copied. */
+function securityHeadersOf(config: GatewayConfig): Record<string, string> {
+  return headersOf(
     helmet({
       contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
       strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: true },
@@ -115,7 +114,14 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
       xFrameOptions: { action: 'deny' },
     }),
   );
-  const app = Fastify({
+}
+
+function createFastify(
+  config: GatewayConfig,
+  securityHeaders: Record<string, string>,
+  warmingUp: () => boolean,
+): FastifyInstance {
+  return Fastify({
     logger: config.logging
       ? {
           level: config.logLevel ?? 'warn',
@@ -126,9 +132,7 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
     // Two lines per request cost a quarter of a cached reply's time; only asked-for levels log them.
     // The warm-up's searches are no one's requests: they are never logged.
     logController: new LogController({
-      disableRequestLogging: REQUEST_LOG_LEVELS.has(config.logLevel ?? 'warn')
-        ? () => warmingUp
-        : true,
+      disableRequestLogging: REQUEST_LOG_LEVELS.has(config.logLevel ?? 'warn') ? warmingUp : true,
     }),
     bodyLimit: BODY_LIMIT,
     // A hop count trusts that many proxies in front of us, as proxy-addr counts them.
@@ -153,11 +157,18 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
       },
     },
   });
+}
 
-  const catalogue: CatalogueDeps = { ...deps, reader: new CatalogueReader(deps.db, deps.dialect) };
-  let closing = false;
-  const expectedKey = Buffer.from(config.appKey, 'utf8');
-
+/**
+ * The hooks every request passes: the security headers, OPTIONS without a preflight refused,
+ * CORS, and 503 while closing; and the error handler's envelope.
+ */
+async function installHooks(
+  app: FastifyInstance,
+  config: GatewayConfig,
+  securityHeaders: Record<string, string>,
+  closing: () => boolean,
+): Promise<void> {
   // Every reply carries the security headers. Only a request with an Origin and the method it
   // asks for is a preflight; the CORS plugin would answer any other OPTIONS with bare text.
   // One hook for both: each hook costs every request a call through Fastify's hook runner.
@@ -180,7 +191,7 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
   });
 
   app.addHook('onRequest', (_request, reply, done) => {
-    if (!closing) return done();
+    if (!closing()) return done();
     reply.header('connection', 'close').code(503).send(fail(HTTP_MESSAGES.unavailable));
   });
 
@@ -189,7 +200,15 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send(fail(message));
   });
+}
 
+/** The API under its prefix: the app key, the session, compression, then the routes. */
+async function registerApi(
+  app: FastifyInstance,
+  deps: RouteDeps,
+  catalogue: CatalogueDeps,
+): Promise<void> {
+  const expectedKey = Buffer.from(deps.config.appKey, 'utf8');
   await app.register(
     async (api) => {
       // Hooks of this context cover exactly the API's routes, whatever spelling of the URL
@@ -220,6 +239,17 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
     },
     { prefix: API_PREFIX },
   );
+}
+
+export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
+  const { config } = deps;
+  let warmingUp = false;
+  let closing = false;
+  const securityHeaders = securityHeadersOf(config);
+  const app = createFastify(config, securityHeaders, () => warmingUp);
+  const catalogue: CatalogueDeps = { ...deps, reader: new CatalogueReader(deps.db, deps.dialect) };
+  await installHooks(app, config, securityHeaders, () => closing);
+  await registerApi(app, deps, catalogue);
   await app.register(accountDeletionRoutes, deps);
 
   await installStaticApp(app, deps, API_PREFIX);
