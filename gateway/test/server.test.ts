@@ -109,15 +109,31 @@ describeEachDatabase('the gateway frame on %s', (dialect) => {
     expect(envelope(reply)).toEqual({ success: false, data: null, message: expect.any(String) });
   });
 
-  it.each([
-    ['the configured web origin', 'https://dorvanel.example', true],
-    ['the Capacitor shell on iOS', 'capacitor://localhost', true],
-    ['the Capacitor shell on Android', 'https://localhost', true],
-    ['the Capacitor shell over http', 'http://localhost', true],
-    ['another origin', 'https://evil.example', false],
-    ['a look-alike of the configured origin', 'https://dorvanel.example.evil', false],
-    ['localhost on another port', 'http://localhost:3000', false],
-  ])('answers the preflight of %s', async (_name, origin, allowed) => {
+  const ALLOWED_HEADERS = 'Accept, Content-Type, X-App-Key, Authorization';
+  it.each<[string, string, string | null, string | null]>([
+    [
+      'the configured web origin',
+      'https://dorvanel.example',
+      'https://dorvanel.example',
+      ALLOWED_HEADERS,
+    ],
+    [
+      'the Capacitor shell on iOS',
+      'capacitor://localhost',
+      'capacitor://localhost',
+      ALLOWED_HEADERS,
+    ],
+    ['the Capacitor shell on Android', 'https://localhost', 'https://localhost', ALLOWED_HEADERS],
+    ['the Capacitor shell over http', 'http://localhost', 'http://localhost', ALLOWED_HEADERS],
+    ['another origin', 'https://evil.example', null, ALLOWED_HEADERS],
+    [
+      'a look-alike of the configured origin',
+      'https://dorvanel.example.evil',
+      null,
+      ALLOWED_HEADERS,
+    ],
+    ['localhost on another port', 'http://localhost:3000', null, ALLOWED_HEADERS],
+  ])('answers the preflight of %s', async (_name, origin, allowOrigin, allowHeaders) => {
     const response = await fetch(`${gateway.apiUrl}/dorvanel/categories`, {
       method: 'OPTIONS',
       headers: {
@@ -126,15 +142,9 @@ describeEachDatabase('the gateway frame on %s', (dialect) => {
         'access-control-request-headers': 'x-app-key,content-type,authorization',
       },
     });
-    expect(response.status).toBeLessThan(300);
-    if (allowed) {
-      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
-      expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
-        'x-app-key',
-      );
-    } else {
-      expect(response.headers.get('access-control-allow-origin')).toBeNull();
-    }
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowOrigin);
+    expect(response.headers.get('access-control-allow-headers')).toBe(allowHeaders);
   });
 
   it.each([

@@ -200,21 +200,21 @@ describeEachDatabase('administration access on %s', (dialect) => {
       const reply = await api(on, path, token === undefined ? init : { ...init, token });
       const status = expectedStatus(actor, level);
       expect(reply.status).toBe(status);
-      const { success, message } = envelope(reply);
-      expect(success).toBe(status === 200);
-      if (status !== 200)
-        expect(envelope(reply)).toEqual({
-          success: false,
-          data: null,
-          message: expect.stringMatching(ARABIC),
-        });
-      else expect(message).toEqual(expect.any(String));
       // Only a token the gateway no longer knows tells the app to sign the device out.
       const dead = DEAD_TOKENS.includes(actor);
+      const refusal = dead
+        ? 'انتهت جلستك، يرجى تسجيل الدخول من جديد.'
+        : expect.stringMatching(ARABIC);
+      // What an allowed request's data holds is each route's own test's to say.
+      const { data } = envelope(reply);
+      expect(envelope(reply)).toEqual(
+        status === 200
+          ? { success: true, data, message: expect.any(String) }
+          : { success: false, data: null, message: refusal },
+      );
       expect(reply.headers.get('www-authenticate')).toBe(
         dead ? 'Bearer error="invalid_token"' : null,
       );
-      if (dead) expect(message).toBe('انتهت جلستك، يرجى تسجيل الدخول من جديد.');
     });
   });
 
