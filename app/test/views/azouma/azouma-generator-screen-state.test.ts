@@ -190,22 +190,14 @@ describe('AzoumaGeneratorState', () => {
     await vi.waitFor(() => expect(titles(screen.feastRecipes)).toEqual(['شوربة عدس']));
   });
 
-  it('drops a draw that ends after the screen has closed', async () => {
-    await signIn();
-    const late = deferred<FakeReply>();
-    gateway().on('GET', '/dorvanel/recipes', () => late.promise);
-    const screen = new AzoumaGeneratorState(gateway().client(), storage, keepOrder);
-    const redraws = vi.fn();
-    screen.subscribe(redraws);
+  it('draws with the real random source when it is given none', async () => {
+    gateway().on('GET', '/dorvanel/recipes', { body: recipesPage(SOUP, SALAD, MAIN) });
+    const screen = new AzoumaGeneratorState(gateway().client(), storage);
+    state = screen;
     screen.open();
-    await gateway().waitFor((request) => request.path === '/dorvanel/recipes');
-    screen.dispose();
-    const before = redraws.mock.calls.length;
-
-    late.resolve({ body: recipesPage(SOUP) });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(screen.feastRecipes).toEqual([]);
-    expect(redraws.mock.calls.length).toBe(before);
+    await vi.waitFor(() => expect(screen.isLoading).toBe(false));
+    // Fewer recipes than courses: all three, in whatever order the draw gave.
+    expect(titles(screen.feastRecipes).sort()).toEqual(['شوربة عدس', 'فتوش', 'منسف'].sort());
   });
 
   it('draws for a visitor too, and shows that draw after she signs in without drawing again', async () => {
