@@ -66,21 +66,21 @@ module.exports = {
     {
       name: 'gateway-pure-below-all',
       comment:
-        'search/, schemas/ and crypto/ are pure functions and schemas any layer below the routes may use; they import only each other (and the closed lists of catalogue/recipe-kinds.ts, plain lists).',
+        'search/, schemas/, crypto/ and net/ are pure functions and schemas any layer below the routes may use; they import only each other (and the closed lists of catalogue/recipe-kinds.ts, plain lists).',
       severity: 'error',
-      from: { path: '^gateway/src/(search|schemas|crypto)/' },
+      from: { path: '^gateway/src/(search|schemas|crypto|net)/' },
       to: {
         path: '^gateway/src/',
-        pathNot: '^gateway/src/((search|schemas|crypto)/|catalogue/recipe-kinds\\.ts$)',
+        pathNot: '^gateway/src/((search|schemas|crypto|net)/|catalogue/recipe-kinds\\.ts$)',
       },
     },
     {
       name: 'gateway-db-below-catalogue-and-auth',
       comment:
-        'gateway/src/db holds SQL and row types: it uses config, search and schemas, never the layers above.',
+        'gateway/src/db holds SQL and row types: it uses config and the pure code (search, schemas, crypto, net), never the layers above.',
       severity: 'error',
       from: { path: '^gateway/src/db/' },
-      to: { path: '^gateway/src/', pathNot: '^gateway/src/(db|config|search|schemas|crypto)/' },
+      to: { path: '^gateway/src/', pathNot: '^gateway/src/(db|config|search|schemas|crypto|net)/' },
     },
     {
       name: 'gateway-catalogue-auth-below-routes',
@@ -90,7 +90,7 @@ module.exports = {
       from: { path: '^gateway/src/(catalogue|auth)/' },
       to: {
         path: '^gateway/src/',
-        pathNot: '^gateway/src/(catalogue|auth|db|config|search|schemas|crypto)/',
+        pathNot: '^gateway/src/(catalogue|auth|db|config|search|schemas|crypto|net)/',
       },
     },
     {

@@ -207,6 +207,30 @@ function treeShaking() {
   };
 }
 
+/** The copy of the page the service worker keeps for starts without a connection. */
+const OFFLINE_PAGE = 'offline.html';
+
+/**
+ * Writes the built page a second time as OFFLINE_PAGE, which the worker keeps in place of
+ * index.html: a page the worker keeps under the page's own address would answer navigations
+ * before the network does, and the copy the gateway serves there carries its app key, which
+ * would then outlive a change of keys.
+ */
+function offlinePage(): Plugin {
+  return {
+    name: 'dorvanel-offline-page',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') throw new Error('the build wrote no index.html');
+        this.emitFile({ type: 'asset', fileName: OFFLINE_PAGE, source: page.source });
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|svg|json|webmanifest|txt)$/;
 
 /**
@@ -286,13 +310,15 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell: everything the build wrote, so the app opens offline.
+        // The app shell: everything the build wrote but the page itself, so the app opens offline.
         globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg,webmanifest}'],
+        globIgnores: ['index.html', '**/node_modules/**/*'],
         skipWaiting: true,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
-        // Page loads go to the network first (the gateway counts them as visits); offline they
-        // get the cached shell. Nothing else is cached at run time, gateway replies least of all.
+        // Page loads go to the network first (the gateway counts them as visits, and the page it
+        // sends carries its current key); offline they get the kept copy, which carries no key.
+        // Nothing else is cached at run time, gateway replies least of all.
         navigateFallback: null,
         runtimeCaching: [
           {
@@ -300,13 +326,14 @@ export default defineConfig({
               request.mode === 'navigate' && !url.pathname.startsWith('/api/'),
             handler: 'NetworkOnly',
             options: {
-              precacheFallback: { fallbackURL: 'index.html' },
+              precacheFallback: { fallbackURL: OFFLINE_PAGE },
             },
           },
         ],
       },
     }),
     preloadFirstScreenChunks(),
+    offlinePage(),
     precompress(),
   ],
   define: {

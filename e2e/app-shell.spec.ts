@@ -305,7 +305,9 @@ test.describe('the installable web app', () => {
         }
         return urls;
       });
-      expect(cached).toContain('/index.html');
+      // The page is kept as a copy of its own; navigations go to the network first.
+      expect(cached).toContain('/offline.html');
+      expect(cached).not.toContain('/index.html');
       expect(cached.filter((path) => path.startsWith('/api/'))).toEqual([]);
     });
   });

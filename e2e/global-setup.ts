@@ -33,6 +33,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // Every browser test signs up or in from the same loopback address; the per-address limit of
   // a real deployment would refuse the suite itself (the limit is tested in the gateway suite).
   process.env.GATEWAY_AUTH_RATE_LIMIT ??= '10000';
+  // The browsers of every worker connect from that one address too.
+  process.env.GATEWAY_CONNECTIONS_PER_ADDRESS ??= '100000';
   const gateway = await startGateway({ database, appDist });
   // Tests make their accounts in the gateway's own database (support/admin-accounts.ts).
   process.env.E2E_GATEWAY_DB = database;

@@ -1,7 +1,13 @@
 // A kitchen without signal: the app opens from its cached shell, shows the catalogue as it was
 // last seen with a word that it is offline, opens a remembered favourite in full, and loads fresh
 // data once the connection is back.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { repoRoot } from '../scripts/lib/app-build';
+import { freePort, type GatewayProcess, startGateway } from '../scripts/lib/gateway-process';
 import { insertAccounts, signInDevice } from './support/admin-accounts';
 import { categoryTiles, expectShownScreen, homeLoaded, openApp, shownScreen } from './support/app';
 import { expectAccessible } from './support/axe';
@@ -62,5 +68,110 @@ test.describe('without a connection', () => {
     await backHome.getByRole('button', { name: 'إعادة المحاولة' }).click();
     await expect(backHome.getByText(KEPT_NOTICE)).toHaveCount(0);
     await expect(categoryTiles(page)).toHaveCount(tiles);
+  });
+});
+
+test.describe('after the gateway’s keys change', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a returning browser gets the page from the gateway, with the new key, and keeps no key in its cache', async ({
+    page,
+  }) => {
+    const workDir = mkdtempSync(join(tmpdir(), 'dorvanel-e2e-keys-'));
+    const port = await freePort();
+    const keys = () => ({
+      GATEWAY_APP_KEY: `dorvanel_app_${randomBytes(32).toString('hex')}`,
+      GATEWAY_SECRET: randomBytes(32).toString('hex'),
+    });
+    const start = (env: Record<string, string>) =>
+      startGateway({
+        database: join(workDir, 'gateway.sqlite'),
+        appDist: process.env.E2E_APP_DIST ?? join(repoRoot, 'app', 'dist'),
+        port,
+        env,
+      });
+    const before = keys();
+    const after = keys();
+    let gateway: GatewayProcess | undefined = await start(before);
+    try {
+      await page.goto(gateway.url);
+      await homeLoaded(page);
+      await serviceWorkerInControl(page);
+      await gateway.stop();
+      gateway = await start(after);
+
+      for (let load = 0; load < 3; load += 1) {
+        const reply = await page.reload();
+        expect(await reply?.text()).toContain(after.GATEWAY_APP_KEY);
+        const home = await homeLoaded(page);
+        await expect(home.getByText(KEPT_NOTICE)).toHaveCount(0);
+      }
+      const cachedPages = await page.evaluate(async () => {
+        const texts: string[] = [];
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const request of await cache.keys()) {
+            if (!new URL(request.url).pathname.endsWith('.html')) continue;
+            texts.push((await (await cache.match(request))?.text()) ?? '');
+          }
+        }
+        return texts;
+      });
+      expect(cachedPages.length).toBeGreaterThan(0);
+      for (const text of cachedPages) {
+        expect(text).not.toContain(before.GATEWAY_APP_KEY);
+        expect(text).not.toContain(after.GATEWAY_APP_KEY);
+      }
+    } finally {
+      await gateway?.stop();
+      rmSync(workDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** The URLs whose replies the app keeps on the device for use offline. */
+function keptUrls(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('dorvanel-kept-replies');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const keys = opening.result.transaction('replies').objectStore('replies').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => resolve(keys.result.map(String));
+        };
+      }),
+  );
+}
+
+test.describe('on a device that several cooks share', () => {
+  test('keeps the sections’ pages for use offline but none of a cook’s searches', async ({
+    page,
+  }) => {
+    const [cook] = insertAccounts([{ name: 'ريم', email: `reem.${Date.now()}@example.com` }]);
+    if (cook === undefined) throw new Error('no account was made');
+    await signInDevice(page, cook);
+    await openApp(page);
+    await categoryTiles(page).first().click();
+    const list = await expectShownScreen(page, 'recipe-list');
+    const search = list.getByRole('searchbox', {
+      name: 'ابحثي باسم الأكلة، المكونات، أو سر الصنعة...',
+    });
+    for (const term of ['كيكة عيد ميلاد سرية', 'ملوخية']) {
+      const answered = page.waitForResponse((response) =>
+        new URL(response.url()).searchParams.has('search'),
+      );
+      await search.fill(term);
+      await search.press('Enter');
+      await answered;
+    }
+    const isPlainPage = (url: string) => new URL(url).pathname.endsWith('/dorvanel/recipes');
+    // Kept beside the reply, a moment after it.
+    await expect.poll(async () => (await keptUrls(page)).some(isPlainPage)).toBe(true);
+    const searches = (await keptUrls(page)).filter((url) =>
+      new URL(url).searchParams.has('search'),
+    );
+    expect(searches).toEqual([]);
   });
 });

@@ -21,6 +21,21 @@ export function servedAppKey(doc: Pick<Document, 'querySelector'>): string {
 }
 
 /**
+ * The key of the page the gateway at `origin` serves now. A page opened from the worker's offline
+ * copy carries no key, and the app reads it here once the gateway can be reached.
+ */
+export async function fetchServedAppKey(origin: string, timeoutMs: number): Promise<string> {
+  const response = await fetch(`${origin}/`, {
+    headers: { Accept: 'text/html' },
+    cache: 'no-store',
+    credentials: 'omit',
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  if (!response.ok) throw new Error(`the page answered ${response.status}`);
+  return servedAppKey(new DOMParser().parseFromString(await response.text(), 'text/html'));
+}
+
+/**
  * Derived addresses: a configured host is reached over https; without one (the local embedded
  * default) the app talks to the address it was served from. A key built into the bundle wins
  * over the one the page was served with.

@@ -4,14 +4,16 @@
 //   Kept-reply cases repeat one URL; computed cases rotate pages or terms past what is kept.
 // - 400 distinct search terms at 100,000 recipes on 10 connections, each asked once, on connections
 //   opened with a request that is not counted.
-// - The categories while sign-ins run beside them; reads and writes while a large import runs.
+// - The categories while sign-ins run beside them; the app's files while a flood of sign-ins from
+//   as many addresses arrives at once; reads and writes while a large import runs, and one-word
+//   searches before it and just after it.
 // - The same on PostgreSQL (when installed), with the default number of processes.
 // BENCH_SECONDS shortens each case (default 10); every loop is bounded in count and time.
 // BENCH_CASES runs only the named cases, comma-separated (default all): categories, page, search,
-// pages, searches (the throughput table), sign-ins, terms, import.
+// pages, searches (the throughput table), sign-ins, sign-in-flood, terms, import.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +34,10 @@ const TERMS = 400;
 const SMALL = 10_000;
 const LARGE = 100_000;
 const IMPORTED = 30_000;
+const FLOOD = 1_000;
+const FLOOD_ROUNDS = 3;
+// Letters and pairs: without the word index a scan of the whole table answers them.
+const SHORT_TERMS = ['ب', 'ل', 'م', 'ن', 'ي', 'ال', 'لي', 'ما'];
 const API = '/api/v1/gateway/dorvanel';
 
 const appKey = `dorvanel_app_${randomBytes(32).toString('hex')}`;
@@ -84,6 +90,19 @@ async function buildDatabase(target: DatabaseTarget, count: number): Promise<voi
   console.log(`  built ${count} recipes on ${target.kind} in ${took} s`);
 }
 
+const APP_SCRIPT = '/assets/app-bench.js';
+
+function appFiles(): string {
+  const dir = join(work, 'app');
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="ar" dir="rtl"><head></head><body></body></html>',
+  );
+  writeFileSync(join(dir, APP_SCRIPT), `export const filler = "${'x'.repeat(200_000)}";\n`);
+  return dir;
+}
+
 function gatewayEnv(target: DatabaseTarget, workers?: number): Record<string, string> {
   return {
     GATEWAY_DB: target.kind === 'sqlite' ? target.file : target.url,
@@ -91,7 +110,12 @@ function gatewayEnv(target: DatabaseTarget, workers?: number): Record<string, st
     GATEWAY_APP_KEY: appKey,
     GATEWAY_SECRET: randomBytes(32).toString('hex'),
     GATEWAY_AUTH_RATE_LIMIT: '10000',
-    GATEWAY_APP_DIST: join(work, 'no-app'),
+    // Every load connection comes from loopback, one address.
+    GATEWAY_CONNECTIONS_PER_ADDRESS: '100000',
+    // A page and a script of the app's size, served as the built app's files are.
+    GATEWAY_APP_DIST: appFiles(),
+    // The flood's sign-ins come from addresses of their own, named by the loopback client.
+    GATEWAY_TRUST_PROXY: '1',
     ...(workers === undefined ? {} : { GATEWAY_WORKERS: String(workers) }),
   };
 }
@@ -315,7 +339,76 @@ async function signInsBeside(gateway: Child): Promise<void> {
   console.log(`  sign-ins sent ${sent}, failed ${failed}`);
 }
 
+/**
+ * The app's script, alone and while rounds of FLOOD sign-ins from as many addresses arrive at once:
+ * the password checks must not hold up the files.
+ */
+async function signInFlood(gateway: Child): Promise<void> {
+  const options = {
+    base: gateway.url,
+    paths: [APP_SCRIPT],
+    connections: CONNECTIONS,
+    headers: { 'accept-encoding': 'br' },
+    duration: seconds,
+  };
+  const alone = await load(options);
+  let stop = false;
+  const outcomes = new Map<number, number>();
+  const flood = (async () => {
+    for (let round = 0; round < FLOOD_ROUNDS && !stop; round += 1) {
+      await Promise.all(
+        Array.from({ length: FLOOD }, async (_, index) => {
+          let status = 0;
+          try {
+            const response = await fetch(`${gateway.url}${API}/auth/login`, {
+              method: 'POST',
+              headers: {
+                ...headers,
+                'content-type': 'application/json',
+                'x-forwarded-for': `10.${round}.${index >> 8}.${index & 255}`,
+              },
+              body: JSON.stringify({ email: `flood-${index}@example.com`, password: 'guess 123' }),
+            });
+            await response.arrayBuffer();
+            status = response.status;
+          } catch {
+            status = 0;
+          }
+          outcomes.set(status, (outcomes.get(status) ?? 0) + 1);
+        }),
+      );
+    }
+  })();
+  const beside = await load(options);
+  stop = true;
+  await flood;
+  console.log(
+    `\nThe app's script while ${FLOOD_ROUNDS} rounds of ${FLOOD} sign-ins from as many addresses arrive (${CONNECTIONS} connections):`,
+  );
+  console.log(
+    `  alone p50 ${alone.p50.toFixed(2)} ms, p99 ${alone.p99.toFixed(2)} ms; beside the flood p50 ${beside.p50.toFixed(2)} ms, ` +
+      `p99 ${beside.p99.toFixed(2)} ms (target p99 at most 100 ms)${failures(beside)}`,
+  );
+  const answered = [...outcomes].map(([status, count]) => `${count} × ${status || 'no reply'}`);
+  console.log(`  sign-ins answered: ${answered.join(', ')} (429: the password pool was full)`);
+}
+
+/**
+ * One-word searches for `duration` seconds, rotating over more pages than the gateway keeps
+ * replies of, so each is answered anew: short terms and pieces of words, some pages of each.
+ */
+function oneWordSearches(gateway: Child, duration: number): Promise<LoadResult> {
+  const pages = (term: string, count: number) =>
+    Array.from({ length: count }, (_, index) => searchPath(term, index + 1));
+  const paths = [
+    ...SHORT_TERMS.flatMap((term) => pages(term, 20)),
+    ...searchTerms(200, 5).flatMap((term) => pages(term, 5)),
+  ];
+  return load({ base: gateway.url, paths, connections: CONNECTIONS, headers, duration });
+}
+
 async function readsDuringImport(gateway: Child, target: DatabaseTarget): Promise<void> {
+  const searchesBefore = await oneWordSearches(gateway, seconds);
   const file = join(work, 'import.json');
   // Titles of their own, so every recipe is new; the sections are the existing ones.
   const sections = generateSections(IMPORTED, 424242).map((section) => ({
@@ -370,6 +463,8 @@ async function readsDuringImport(gateway: Child, target: DatabaseTarget): Promis
   ]);
   const code = await exited;
   const writes = await signUps.stop();
+  // Just after: the gateway notices the new catalogue within a second and builds its index anew.
+  const searchesAfter = await oneWordSearches(gateway, seconds);
   const took = ((performance.now() - started) / 1000).toFixed(1);
   console.log(
     `\nWhile importing ${IMPORTED} recipes into ${LARGE} (import exited ${code} after ${took} s: ${importOutput.split('\n')[0]?.trim()}):`,
@@ -386,6 +481,11 @@ async function readsDuringImport(gateway: Child, target: DatabaseTarget): Promis
   console.log(
     `  sign-ups at ${SIGN_UPS_PER_SECOND}/s beside them: ${writes.sent} sent, ${writes.failed} failed`,
   );
+  console.log(
+    `  one-word searches before the import p50 ${searchesBefore.p50.toFixed(1)} ms, p99 ${searchesBefore.p99.toFixed(1)} ms, ` +
+      `${(searchesBefore.requests / seconds).toFixed(0)} req/s; in the ${seconds} s just after it p50 ${searchesAfter.p50.toFixed(1)} ms, ` +
+      `p99 ${searchesAfter.p99.toFixed(1)} ms, ${(searchesAfter.requests / seconds).toFixed(0)} req/s (target: as before)${failures(searchesAfter)}`,
+  );
   signUpMs.sort((a, b) => a - b);
   const held = /Held the write lock for at most ([\d.]+) s/.exec(importOutput)?.[1];
   console.log(
@@ -398,13 +498,14 @@ async function readsDuringImport(gateway: Child, target: DatabaseTarget): Promis
 async function sqlite(): Promise<void> {
   const small: DatabaseTarget = { kind: 'sqlite', file: join(work, 'small.sqlite') };
   const large: DatabaseTarget = { kind: 'sqlite', file: join(work, 'large.sqlite') };
-  if (THROUGHPUT_CASES.some(wanted) || wanted('sign-ins')) {
+  if (THROUGHPUT_CASES.some(wanted) || wanted('sign-ins') || wanted('sign-in-flood')) {
     await buildDatabase(small, SMALL);
     const gateway = await startChild('gateway-process.ts', [], gatewayEnv(small));
     try {
       if (THROUGHPUT_CASES.some(wanted))
         await throughputTable(`SQLite, ${SMALL} recipes, 1 process`, gateway, SMALL);
       if (wanted('sign-ins')) await signInsBeside(gateway);
+      if (wanted('sign-in-flood')) await signInFlood(gateway);
     } finally {
       await gateway.stop();
     }

@@ -5,6 +5,7 @@ import { CatalogueError } from './catalogue/validate-section';
 import {
   importSections,
   type LockTimes,
+  RecipeMoveError,
   seedCatalogue,
   type WriteSummary,
 } from './catalogue/write-catalogue';
@@ -17,8 +18,10 @@ import { serve as serveGateway } from './main';
 const USAGE = `usage: npm run gateway -- [command]
   serve                  listen on GATEWAY_HOST:GATEWAY_PORT (the default command)
   seed                   load the catalogue in gateway/data/catalogue (idempotent)
-  import FILE.json       add or update sections and recipes, all or nothing (format in
-                         gateway/data/README.md; a relative path is taken from where you run it)
+  import FILE.json [--allow-moves]
+                         add or update sections and recipes, all or nothing (format in
+                         gateway/data/README.md; a relative path is taken from where you run it);
+                         a stored recipe given in another section is refused unless --allow-moves
   create-admin --email E --name N [--promote-existing]
                          make a new administrator (password from GATEWAY_ADMIN_PASSWORD or a prompt);
                          --promote-existing makes an already registered account one instead
@@ -71,16 +74,30 @@ async function seed(): Promise<void> {
   }
 }
 
-async function importFile(file: string | undefined): Promise<void> {
+async function importFile(args: string[]): Promise<void> {
+  const allowMoves = args.includes('--allow-moves');
+  const rest = args.filter((arg) => arg !== '--allow-moves');
+  const [file, ...extra] = rest;
   if (file === undefined) throw new UsageError('import needs a FILE.json');
+  if (extra.length > 0 || file.startsWith('--')) {
+    throw new UsageError(`import takes one FILE.json and --allow-moves, got "${args.join(' ')}"`);
+  }
   const sections = loadImportFile(fromWhereRun(file));
   const database = await openDatabase(loadConfig().database);
   try {
     let lock: LockTimes | undefined;
-    const summary = await importSections(database.db, sections, (times) => {
-      lock = times;
-    });
+    const summary = await importSections(
+      database.db,
+      sections,
+      (times) => {
+        lock = times;
+      },
+      { allowMoves },
+    );
     print(describeWrite('Imported', summary));
+    for (const move of summary.moved ?? []) {
+      print(`  moved ${move.title} from ${move.from} to ${move.to}`);
+    }
     if (lock !== undefined) print(describeLock(lock));
   } finally {
     await database.close();
@@ -97,7 +114,7 @@ async function run(args: string[]): Promise<void> {
     case 'seed':
       return seed();
     case 'import':
-      return importFile(rest[0]);
+      return importFile(rest);
     case 'create-admin':
       return createAdmin(rest);
     case 'keys': {
@@ -120,6 +137,10 @@ async function run(args: string[]): Promise<void> {
 run(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof CatalogueError) {
     process.stderr.write(`The catalogue has problems; nothing was written:\n${error.message}\n`);
+  } else if (error instanceof RecipeMoveError) {
+    process.stderr.write(
+      `The import would move recipes between sections; nothing was written:\n${error.message}\nIf that is meant, run it again with --allow-moves.\n`,
+    );
   } else if (error instanceof ConfigError) {
     process.stderr.write(`Bad setting: ${error.message}\n`);
   } else if (error instanceof UsageError) {

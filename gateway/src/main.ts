@@ -3,6 +3,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { existsSync, readdirSync } from 'node:fs';
 import type { Kysely } from 'kysely';
+import { sizeSharedPasswordChecks } from './auth/password-checks';
 import { defaultCatalogueDir, loadCatalogueDir } from './catalogue/load-catalogue';
 import { seedCatalogue } from './catalogue/write-catalogue';
 import type { GatewayConfig } from './config/settings';
@@ -173,6 +174,8 @@ function debugLevel(config: GatewayConfig): boolean {
 export async function serve(config: GatewayConfig, log: (line: string) => void): Promise<void> {
   const count = config.workers ?? 1;
   if (count > 1 && cluster.isPrimary) return runPrimary(config, count, log);
+  // The processes of one address share the cores the password threads may take.
+  sizeSharedPasswordChecks(count);
   const gateway = await startGateway(config, {
     prepare: cluster.isPrimary,
     ...(cluster.isWorker ? { poolSize: Math.max(2, Math.floor(CLUSTER_CONNECTIONS / count)) } : {}),

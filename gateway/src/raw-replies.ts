@@ -21,6 +21,29 @@ export function sendFrameworkError(reply: FastifyReply, securityHeaders: Record<
     .send(fail(HTTP_MESSAGES.badRequest));
 }
 
+/** A whole reply as bytes, for a socket that no request of Fastify's will answer. */
+function rawReply(status: number, message: string, headers: Record<string, string>): string {
+  const body = JSON.stringify(fail(message));
+  const all = {
+    ...headers,
+    'cache-control': 'no-store',
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  };
+  const head = Object.entries(all)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${head}\r\n${body}`;
+}
+
+/** A connection over its address's share: one reply, written as it opens, then closed. */
+export function refuseConnection(socket: Socket, securityHeaders: Record<string, string>): void {
+  socket.end(rawReply(429, HTTP_MESSAGES.tooMany, { ...securityHeaders, 'retry-after': '1' }));
+  // Closed once the reply is out, whatever the client sends meanwhile.
+  socket.destroySoon();
+}
+
 /** For Fastify's `clientErrorHandler`: the request never parsed, so the socket gets raw bytes. */
 export function writeClientError(
   error: NodeJS.ErrnoException,
@@ -32,18 +55,6 @@ export function writeClientError(
     return;
   }
   const status = clientErrorStatus(error.code);
-  const body = JSON.stringify(
-    fail(status === 431 ? HTTP_MESSAGES.headersTooLarge : HTTP_MESSAGES.badRequest),
-  );
-  const headers = {
-    ...securityHeaders,
-    'cache-control': 'no-store',
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': String(Buffer.byteLength(body)),
-    connection: 'close',
-  };
-  const head = Object.entries(headers)
-    .map(([name, value]) => `${name}: ${value}\r\n`)
-    .join('');
-  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${head}\r\n${body}`);
+  const message = status === 431 ? HTTP_MESSAGES.headersTooLarge : HTTP_MESSAGES.badRequest;
+  socket.end(rawReply(status, message, securityHeaders));
 }

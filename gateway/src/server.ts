@@ -5,12 +5,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import helmet from 'helmet';
+import { closePasswordChecksFor, PasswordChecksBusy } from './auth/password-checks';
 import { installSessionHook } from './auth/session-hook';
 import { CatalogueReader } from './catalogue/catalogue-reader';
-import type { GatewayConfig } from './config/settings';
+import { isTrustedProxy, proxyTrust, type TrustFunction } from './config/proxy-trust';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, type GatewayConfig } from './config/settings';
+import { capConnections } from './connection-limits';
 import { compressJson } from './http/kept-reply';
 import { requestSerializer } from './log-serializers';
-import { sendFrameworkError, writeClientError } from './raw-replies';
+import { refuseConnection, sendFrameworkError, writeClientError } from './raw-replies';
 import type { CatalogueDeps, RouteDeps } from './route-deps';
 import { accountDeletionRoutes } from './routes/account-deletion-page';
 import { adminRoutes } from './routes/admin';
@@ -33,6 +36,8 @@ export interface GatewayServer {
 
 export const API_PREFIX = '/api/v1/gateway';
 const BODY_LIMIT = 64 * 1024;
+const HEADERS_TIMEOUT_MS = 10_000;
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 const REQUEST_LOG_LEVELS = new Set(['info', 'debug', 'trace']);
@@ -82,6 +87,7 @@ function contentSecurityPolicy(config: GatewayConfig): Record<string, string[]> 
 
 /** Maps a framework error to the status and Arabic text the client gets; 5xx hide the cause. */
 function describeError(error: FastifyError): { status: number; message: string } {
+  if (error instanceof PasswordChecksBusy) return { status: 429, message: HTTP_MESSAGES.tooMany };
   if (error.validation !== undefined) {
     const illFormed = error.validation.some(
       (issue) => issue.keyword === 'format' && isTextFormat(issue.params.format),
@@ -116,12 +122,18 @@ function securityHeadersOf(config: GatewayConfig): Record<string, string> {
   );
 }
 
+/**
+ * Fastify with the gateway's options: logging, limits and time-outs, trust in forwarding headers,
+ * the replies made before any route; and at most so many connections per address.
+ */
 function createFastify(
   config: GatewayConfig,
   securityHeaders: Record<string, string>,
+  trust: TrustFunction | null,
   warmingUp: () => boolean,
 ): FastifyInstance {
-  return Fastify({
+  const headersTimeoutMs = config.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const app = Fastify({
     logger: config.logging
       ? {
           level: config.logLevel ?? 'warn',
@@ -135,17 +147,23 @@ function createFastify(
       disableRequestLogging: REQUEST_LOG_LEVELS.has(config.logLevel ?? 'warn') ? warmingUp : true,
     }),
     bodyLimit: BODY_LIMIT,
-    // A hop count trusts that many proxies in front of us, as proxy-addr counts them.
-    trustProxy:
-      typeof config.trustProxy === 'number'
-        ? (_address: string, hop: number) => hop < Number(config.trustProxy)
-        : config.trustProxy,
+    // A hop count trusts that many proxies in front of us on loopback or private ranges only.
+    trustProxy: trust ?? false,
     // Our own hook answers during shutdown, with the envelope.
     return503OnClosing: false,
     // Replies sent before any hook runs get the envelope and the security headers too.
     frameworkErrors: (_error, _request, reply) => sendFrameworkError(reply, securityHeaders),
     clientErrorHandler: (error, socket) => writeClientError(error, socket, securityHeaders),
     requestTimeout: 30_000,
+    // Short, as a slow client holds its socket for as long as these allow.
+    keepAliveTimeout: config.keepAliveTimeoutMs ?? KEEP_ALIVE_TIMEOUT_MS,
+    http: {
+      // Node's own refusal of a missing Host is a bare reply; the first hook refuses it instead.
+      requireHostHeader: false,
+      headersTimeout: headersTimeoutMs,
+      // Node looks for late headers only this often; its default of 30 s would outlast them.
+      connectionsCheckingInterval: Math.min(1_000, Math.ceil(headersTimeoutMs / 4)),
+    },
     ajv: {
       // Bodies are checked as sent: no coercion, no silent removal of unknown keys.
       customOptions: {
@@ -157,11 +175,17 @@ function createFastify(
       },
     },
   });
+  capConnections(app.server, {
+    perAddress: config.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+    exempt: (address) => isTrustedProxy(trust, address),
+    refuse: (socket) => refuseConnection(socket, securityHeaders),
+  });
+  return app;
 }
 
 /**
- * The hooks every request passes: the security headers, OPTIONS without a preflight refused,
- * CORS, and 503 while closing; and the error handler's envelope.
+ * The hooks every request passes: the security headers, a missing Host and OPTIONS without a
+ * preflight refused, CORS, and 503 while closing; and the error handler's envelope.
  */
 async function installHooks(
   app: FastifyInstance,
@@ -174,6 +198,15 @@ async function installHooks(
   // One hook for both: each hook costs every request a call through Fastify's hook runner.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(securityHeaders);
+    // HTTP/1.1 requires a Host (RFC 9112, 3.2); HTTP/1.0 clients may leave it out.
+    if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
+      reply
+        .code(400)
+        .header('connection', 'close')
+        .header('cache-control', 'no-store')
+        .send(fail(HTTP_MESSAGES.badRequest));
+      return;
+    }
     if (request.method !== 'OPTIONS') return done();
     const { origin, 'access-control-request-method': asked } = request.headers;
     if (origin !== undefined && asked !== undefined) return done();
@@ -198,6 +231,8 @@ async function installHooks(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = describeError(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // The password pool is full for a moment, not for this client: a second is enough.
+    if (error instanceof PasswordChecksBusy) reply.header('retry-after', '1');
     return reply.code(status).send(fail(message));
   });
 }
@@ -246,7 +281,13 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
   let warmingUp = false;
   let closing = false;
   const securityHeaders = securityHeadersOf(config);
-  const app = createFastify(config, securityHeaders, () => warmingUp);
+  const app = createFastify(
+    config,
+    securityHeaders,
+    proxyTrust(config.trustProxy),
+    () => warmingUp,
+  );
+  app.addHook('onClose', () => closePasswordChecksFor(config));
   const catalogue: CatalogueDeps = { ...deps, reader: new CatalogueReader(deps.db, deps.dialect) };
   await installHooks(app, config, securityHeaders, () => closing);
   await registerApi(app, deps, catalogue);

@@ -42,8 +42,14 @@ describe('compose.yaml', () => {
     expect(gateways[0]).toEqual(gateways[1]);
     const env = Object(Reflect.get(Object(gateways[0]), 'environment'));
     expect(env.GATEWAY_DB).toMatch(/^postgres:\/\/[^@]+@postgres:5432\//);
-    expect(env.GATEWAY_TRUST_PROXY).toBe('1');
-    const proxy = JSON.stringify(Reflect.get(services, 'proxy'));
+    // The gateways believe X-Forwarded-For from the proxy's own address alone, and only it is
+    // published.
+    const proxyService = Object(Reflect.get(services, 'proxy'));
+    const proxyAddress = Reflect.get(Object(proxyService.networks?.default), 'ipv4_address');
+    expect(env.GATEWAY_TRUST_PROXY).toBe(proxyAddress);
+    expect(proxyAddress).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    for (const gateway of gateways) expect(Reflect.get(Object(gateway), 'ports')).toBeUndefined();
+    const proxy = JSON.stringify(proxyService);
     for (const name of ['gateway-1:8080', 'gateway-2:8080']) expect(proxy).toContain(name);
   });
 

@@ -18,6 +18,7 @@ const TARGETS = [
   'gateway/src/db/schema.ts',
   'gateway/src/search/normalise.ts',
   'gateway/src/schemas/text.ts',
+  'gateway/src/net/client-address.ts',
   'gateway/src/catalogue/recipe-kinds.ts',
   'gateway/src/catalogue/catalogue-reader.ts',
   'gateway/src/http/kept-reply.ts',
@@ -80,6 +81,8 @@ describe('the layers of the gateway', () => {
       ['gateway-pure-below-all'],
     ],
     ['gateway/src/schemas/planted.ts', 'gateway/src/catalogue/recipe-kinds.ts', []],
+    ['gateway/src/net/planted.ts', 'gateway/src/db/schema.ts', ['gateway-pure-below-all']],
+    ['gateway/src/db/planted.ts', 'gateway/src/net/client-address.ts', []],
     [
       'gateway/src/catalogue/planted.ts',
       'gateway/src/http/kept-reply.ts',

@@ -1,4 +1,4 @@
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureSections } from './helpers/fixtures';
 import {
@@ -238,6 +238,16 @@ describe('replies made before any route', () => {
       431,
     ],
     ['a method HTTP does not know', `BREW /etc-passwd HTTP/1.1\r\n${close}`, 400],
+    [
+      'an HTTP/1.1 request without a Host',
+      'GET /etc-passwd HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    [
+      'an API request without a Host',
+      'GET /api/v1/gateway/health HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+    ],
     ['a method no route has', `PROPFIND /api/v1/gateway/health HTTP/1.1\r\n${close}`, 404],
     ['an OPTIONS that is no preflight', `OPTIONS /api/v1/gateway/health HTTP/1.1\r\n${close}`, 405],
     [
@@ -332,4 +342,76 @@ describeEachDatabase('failures and shutdown on %s', (dialect) => {
     expect(second).toContain('"success":false');
     await expect(fetch(`${gateway.apiUrl}/health`)).rejects.toThrow();
   });
+});
+
+/** A connection held open on loopback, resolving once it is up. */
+function openSocket(gateway: TestGateway): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(new URL(gateway.baseUrl).port), '127.0.0.1', () =>
+      resolve(socket),
+    );
+    socket.on('error', reject);
+  });
+}
+
+/** What the server writes on the socket until it closes it. */
+function untilClosed(socket: Socket): Promise<string> {
+  return new Promise((resolve) => {
+    let received = '';
+    socket.on('data', (chunk) => {
+      received += chunk.toString('utf8');
+    });
+    socket.on('close', () => resolve(received));
+  });
+}
+
+describe('slow and many connections', () => {
+  it('refuses connections beyond one address’s share with 429, and serves it again once one closes', async () => {
+    const gateway = await startTestGateway('sqlite', { config: { connectionsPerAddress: 3 } });
+    const held = await Promise.all([1, 2, 3].map(() => openSocket(gateway)));
+    try {
+      const refused = await rawExchange(
+        gateway,
+        `GET /api/v1/gateway/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-App-Key: ${gateway.appKey}\r\n\r\n`,
+      );
+      expect(refused.status).toBe(429);
+      expect(JSON.parse(refused.body)).toMatchObject({ success: false, data: null });
+      expect(refused.headers.get('x-content-type-options')).toBe('nosniff');
+
+      const closed = new Promise((resolve) => held[0]?.once('close', resolve));
+      held[0]?.destroy();
+      await closed;
+      // The server sees the close a moment after the client does.
+      await expect.poll(async () => (await api(gateway, '/health')).status).toBe(200);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await gateway.close();
+    }
+  });
+
+  it.each([
+    [
+      'a request whose headers never end',
+      'GET /api/v1/gateway/health HTTP/1.1\r\nHost: x\r\n',
+      408,
+    ],
+    ['an idle connection after its reply', 'GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n', 404],
+  ])(
+    'closes %s after its time-out',
+    async (_name, request, status) => {
+      const gateway = await startTestGateway('sqlite', {
+        config: { headersTimeoutMs: 400, keepAliveTimeoutMs: 400 },
+      });
+      try {
+        const socket = await openSocket(gateway);
+        const received = untilClosed(socket);
+        socket.write(request);
+        // Nothing more is sent: the server, not the client, ends the connection.
+        expect(await received).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      } finally {
+        await gateway.close();
+      }
+    },
+    5_000,
+  );
 });

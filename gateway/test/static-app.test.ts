@@ -218,4 +218,19 @@ describe('visitors behind a configured proxy', () => {
       rmSync(dist, { recursive: true, force: true });
     }
   });
+
+  it('counts the addresses of one IPv6 /64 as one visitor, as one host may take any of them', async () => {
+    const dist = fakeBuild();
+    const gateway = await startTestGateway('sqlite', { config: { appDist: dist, trustProxy: 1 } });
+    try {
+      const oneHost = ['2001:db8:1:2::1', '2001:db8:1:2:aaaa::7', '2001:0db8:0001:0002:ffff::'];
+      for (const address of [...oneHost, '2001:db8:1:3::1']) {
+        await rawGet(`${gateway.baseUrl}/`, { ...navigation, 'x-forwarded-for': address });
+      }
+      expect(await visits(gateway)).toEqual({ total: 2, unique: 2 });
+    } finally {
+      await gateway.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
 });

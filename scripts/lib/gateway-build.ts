@@ -24,11 +24,14 @@ export function buildGateway(): void {
     sourcemap: true,
     logLevel: 'warning',
   });
-  // The SQLite writer's thread loads its own file, beside the module that starts it.
-  copyFileSync(
-    join(repoRoot, 'gateway', 'src', 'db', 'sqlite-writer.mjs'),
-    join(dirname(gatewayEntry), 'sqlite-writer.mjs'),
-  );
+  // The SQLite writer's and the password pool's threads load their own files, beside the module
+  // that starts them.
+  for (const file of ['db/sqlite-writer.mjs', 'auth/password-worker.mjs']) {
+    copyFileSync(
+      join(repoRoot, 'gateway', 'src', file),
+      join(dirname(gatewayEntry), file.slice(file.indexOf('/') + 1)),
+    );
+  }
 }
 
 export function ensureGatewayBuild(): void {

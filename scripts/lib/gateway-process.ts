@@ -42,8 +42,12 @@ function stopChild(child: ChildProcess): Promise<void> {
 export async function startGateway(options: {
   database: string;
   appDist?: string;
+  /** A port of the caller's choice, such as the one a stopped gateway served on. */
+  port?: number;
+  /** Settings beyond this process's own environment (keys, say). */
+  env?: Record<string, string>;
 }): Promise<GatewayProcess> {
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const child = spawn('npm', ['run', 'gateway', '--', 'serve'], {
     cwd: repoRoot,
     env: {
@@ -52,6 +56,7 @@ export async function startGateway(options: {
       GATEWAY_PORT: String(port),
       GATEWAY_DB: options.database,
       ...(options.appDist === undefined ? {} : { GATEWAY_APP_DIST: options.appDist }),
+      ...options.env,
     },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

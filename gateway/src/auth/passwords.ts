@@ -1,11 +1,11 @@
 // Password hashing and checking (Argon2id), and the dummy check that hides unknown e-mails.
 import { randomBytes } from 'node:crypto';
-import { hash, verify } from '@node-rs/argon2';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { findAccountByEmail, type StoredAccount } from '../db/users-repository';
+import { type PasswordChecks, sharedPasswordChecks } from './password-checks';
 
-// Argon2id with OWASP's current minimum; the native binding runs on libuv's pool, off the event loop.
+// Argon2id with OWASP's current minimum, computed in the password pool's threads.
 const ARGON2_OPTIONS = {
   algorithm: 2, // Argon2id (the package's const enum cannot be imported under isolatedModules)
   memoryCost: 19_456,
@@ -22,17 +22,21 @@ export function passwordLength(password: string): number {
   return Array.from(password).length;
 }
 
-export function hashPassword(password: string): Promise<string> {
-  return hash(password, ARGON2_OPTIONS);
+/** Throws PasswordChecksBusy when the pool has as many checks as it takes. */
+export function hashPassword(
+  password: string,
+  checks: PasswordChecks = sharedPasswordChecks(),
+): Promise<string> {
+  return checks.hash(password, ARGON2_OPTIONS);
 }
 
 /** False for a wrong password and for a stored value that is not a valid hash. */
-export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
-  try {
-    return await verify(passwordHash, password);
-  } catch {
-    return false;
-  }
+export function verifyPassword(
+  passwordHash: string,
+  password: string,
+  checks: PasswordChecks = sharedPasswordChecks(),
+): Promise<boolean> {
+  return checks.verify(passwordHash, password);
 }
 
 let dummyHash: Promise<string> | undefined;
@@ -41,25 +45,36 @@ let dummyHash: Promise<string> | undefined;
  * Spends the same work as a real check when the e-mail is unknown, so the reply time
  * does not tell whether an account exists. Always false.
  */
-export async function verifyAgainstDummy(password: string): Promise<false> {
-  dummyHash ??= hashPassword(randomBytes(32).toString('base64url'));
-  await verifyPassword(await dummyHash, password);
+export async function verifyAgainstDummy(
+  password: string,
+  checks: PasswordChecks = sharedPasswordChecks(),
+): Promise<false> {
+  if (dummyHash === undefined) {
+    dummyHash = hashPassword(randomBytes(32).toString('base64url'), checks);
+    // A pool too busy to make it now makes it with a later check.
+    dummyHash.catch(() => {
+      dummyHash = undefined;
+    });
+  }
+  await verifyPassword(await dummyHash, password, checks);
   return false;
 }
 
 /**
  * The account of `email` when `password` is its own, else undefined; an unknown e-mail costs as
- * much as a wrong password. Expects the e-mail normalised.
+ * much as a wrong password. Expects the e-mail normalised. Throws PasswordChecksBusy as hashing
+ * does.
  */
 export async function accountWithPassword(
   db: Kysely<Database>,
   email: string,
   password: string,
+  checks: PasswordChecks = sharedPasswordChecks(),
 ): Promise<StoredAccount | undefined> {
   const account = await findAccountByEmail(db, email);
   const valid =
     account === undefined
-      ? await verifyAgainstDummy(password)
-      : await verifyPassword(account.password_hash, password);
+      ? await verifyAgainstDummy(password, checks)
+      : await verifyPassword(account.password_hash, password, checks);
   return valid ? account : undefined;
 }

@@ -2,7 +2,6 @@
 // gateway process on it shares them. Written by hand: the e-mail is only known inside the
 // handler, and failures are counted per e-mail and address together.
 import { createHmac, hkdfSync } from 'node:crypto';
-import { normalizeIP } from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 import {
   clearBucket,
@@ -11,8 +10,14 @@ import {
   openCounts,
 } from '../db/auth-attempts-repository';
 import type { Database } from '../db/schema';
+import { addressGroup, IPV6_SITE_PREFIX } from '../net/client-address';
 
 const ADDRESS_WINDOW_MS = 60_000;
+/**
+ * One IPv6 site (a /48) holds 65,536 hosts' /64s; together they share this many addresses'
+ * budgets, so one site cannot spend thousands.
+ */
+export const SITE_BUDGET_FACTOR = 8;
 export const FAILURE_WINDOW_MS = 15 * 60_000;
 /** Wrong passwords for one e-mail from one address before that address is refused for it. */
 export const PAIR_FAILURE_LIMIT = 5;
@@ -62,24 +67,34 @@ export class AuthRateLimits {
   }
 
   #pairBucket(purpose: PasswordPurpose, email: string, address: string): string {
-    return this.#bucket(`${purpose} pair`, email, normalizeIP(address));
+    return this.#bucket(`${purpose} pair`, email, addressGroup(address));
   }
 
   #emailBucket(purpose: PasswordPurpose, email: string): string {
     return this.#bucket(`${purpose} e-mail`, email);
   }
 
-  /** Counts one sign-in, sign-up or deletion attempt from the client address. */
+  /** Counts one sign-in, sign-up or deletion attempt from the client address, and its site's. */
   async takeAddress(address: string, now = Date.now()): Promise<RateVerdict> {
     await this.#purge(now);
-    const { count, windowStart } = await countAttempt(
-      this.#db,
-      this.#bucket('address', normalizeIP(address)),
-      now,
-      ADDRESS_WINDOW_MS,
-    );
-    if (count <= this.#perAddress) return { allowed: true };
-    return { allowed: false, retryAfterSeconds: retryAfter(windowStart, ADDRESS_WINDOW_MS, now) };
+    const host = addressGroup(address);
+    const site = addressGroup(address, IPV6_SITE_PREFIX);
+    const budgets: Array<[bucket: string, limit: number]> = [
+      [this.#bucket('address', host), this.#perAddress],
+    ];
+    // IPv4 addresses are counted one by one; only IPv6 hosts group into sites.
+    if (site !== host) {
+      budgets.push([this.#bucket('site', site), this.#perAddress * SITE_BUDGET_FACTOR]);
+    }
+    let refusedUntil = 0;
+    for (const [bucket, limit] of budgets) {
+      const { count, windowStart } = await countAttempt(this.#db, bucket, now, ADDRESS_WINDOW_MS);
+      if (count > limit) {
+        refusedUntil = Math.max(refusedUntil, retryAfter(windowStart, ADDRESS_WINDOW_MS, now));
+      }
+    }
+    if (refusedUntil === 0) return { allowed: true };
+    return { allowed: false, retryAfterSeconds: refusedUntil };
   }
 
   /**

@@ -2,7 +2,8 @@
 // bodies of the categories and of recipe pages, the JSON of recipes pages were made of, and the
 // word index that answers searches in memory. A write by this process (through the catalogue
 // writer, write-catalogue.ts) clears them at once; a write by another process (the import
-// command) is noticed by the version check, at most CHECK_EVERY_MS later.
+// command) is noticed by the version check, at most CHECK_EVERY_MS later; until the new word
+// index is built, the one of the catalogue before it answers one-word searches, by recipe id.
 import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import {
@@ -11,6 +12,7 @@ import {
   type PositionRange,
   recipeRowsAt,
   recipeRowsBetween,
+  recipeRowsWithIds,
   searchTextsAfter,
   sectionRange,
   sectionRuns,
@@ -30,8 +32,11 @@ const KEPT_REPLIES = 512;
 // Recipes' JSON kept by position, least recently used out: the first pages of searches share
 // most of their recipes. A few MB.
 const KEPT_RECIPES = 4096;
-// Recipes read per turn of the event loop while the word index is built, so requests keep flowing.
+// Recipes read per query while the word index is built, and the time it may read for in one turn
+// of the event loop before requests get theirs: under load a turn is slow to come round, so a few
+// rows a turn would keep the earlier index answering for many seconds.
 const WORD_BATCH = 100;
+const WORD_SLICE_MS = 4;
 
 const nextTurn = () => new Promise<void>((done) => setImmediate(done));
 
@@ -84,26 +89,55 @@ function replyKey(query: PageQuery): string {
     : `search:${JSON.stringify([page, perPage, category ?? '', search])}`;
 }
 
+/**
+ * A word index with what it takes to read its answers once the catalogue has changed under it:
+ * positions move with a write, but a recipe's id never does.
+ */
+export interface WordSnapshot {
+  engine: WordIndexEngine;
+  /** The recipe's id at each position of the catalogue the index was read from; 0 for none. */
+  idAt: Int32Array;
+  /** Each section's run of positions in that catalogue. */
+  ranges: Map<string, PositionRange>;
+}
+
 /** The word index of the catalogue as it is now, or null if it changed while being read. */
 export async function readWordIndex(
   db: Kysely<Database>,
   stillWanted: () => boolean = () => true,
-): Promise<WordIndexEngine | null> {
+): Promise<WordSnapshot | null> {
   const version = await catalogueVersion(db);
   const builder = new WordIndexBuilder();
+  const ids: number[] = [];
+  const ranges = new Map<string, PositionRange>();
   let after = 0;
+  let sliceStarted = Number.NEGATIVE_INFINITY;
   for (;;) {
-    await nextTurn();
+    if (performance.now() - sliceStarted >= WORD_SLICE_MS) {
+      await nextTurn();
+      sliceStarted = performance.now();
+    }
     if (!stillWanted()) return null;
     const rows = await searchTextsAfter(db, after, WORD_BATCH);
-    for (const row of rows) builder.add(Number(row.position), row.search_title, row.search_body);
+    for (const row of rows) {
+      const position = Number(row.position);
+      builder.add(position, row.search_title, row.search_body);
+      ids[position] = Number(row.id);
+      const range = ranges.get(row.category_id);
+      if (range === undefined) ranges.set(row.category_id, { from: position, to: position });
+      else range.to = position;
+    }
     const last = rows[rows.length - 1];
     if (last === undefined || rows.length < WORD_BATCH) break;
     after = Number(last.position);
   }
   // A write by another process in between would leave a mix of two catalogues.
   if (!stillWanted() || (await catalogueVersion(db)) !== version) return null;
-  return new WordIndexEngine(builder.build());
+  const idAt = new Int32Array(ids.length);
+  ids.forEach((id, position) => {
+    idAt[position] = id;
+  });
+  return { engine: new WordIndexEngine(builder.build()), idAt, ranges };
 }
 
 const readersByDb = new WeakMap<Kysely<Database>, Set<CatalogueReader>>();
@@ -125,8 +159,14 @@ export class CatalogueReader {
   #version = -1;
   #checkedAt = 0;
   #checking: Promise<void> | undefined;
-  #words: WordIndexEngine | null = null;
-  #wordsBuilding: Promise<WordIndexEngine | null> | undefined;
+  #words: WordSnapshot | null = null;
+  /**
+   * The index of an earlier catalogue, kept after another process's write until the new one is
+   * built: it answers one-word searches meanwhile, by the recipes' ids, instead of scans over the
+   * whole table.
+   */
+  #earlier: WordSnapshot | null = null;
+  #wordsBuilding: Promise<WordSnapshot | null> | undefined;
   /** Bumped on every clear, so a build started before it is thrown away. */
   #generation = 0;
 
@@ -143,9 +183,13 @@ export class CatalogueReader {
     readers.add(this);
   }
 
-  /** Forgets everything kept; the next request looks at the version again. */
+  /**
+   * Forgets everything kept; the next request looks at the version again. Called after a write by
+   * this process, which is shown at once, so no earlier index answers for it.
+   */
   clear(): void {
     this.#forget();
+    this.#earlier = null;
     this.#checkedAt = 0;
   }
 
@@ -203,6 +247,7 @@ export class CatalogueReader {
     this.#trigrams = trigramEngine(this.#db);
     this.#scan = scanEngine(this.#db, this.#dialect);
     this.#runs = undefined;
+    if (this.#words !== null) this.#earlier = this.#words;
     this.#words = null;
     this.#wordsBuilding = undefined;
     this.#generation += 1;
@@ -214,6 +259,8 @@ export class CatalogueReader {
       try {
         const version = await catalogueVersion(this.#db);
         if (version !== this.#version) {
+          // Another process wrote (the import command beside a running gateway): one-word
+          // searches are answered by the index in use until the new one is built.
           this.#forget();
           this.#version = version;
         }
@@ -226,7 +273,7 @@ export class CatalogueReader {
   }
 
   /** The word index once built; the first call starts building it in the background. */
-  async #wordIndex(): Promise<WordIndexEngine | null> {
+  async #wordIndex(): Promise<WordSnapshot | null> {
     await this.#checkVersion();
     if (this.#words !== null) return this.#words;
     if (this.#wordsBuilding === undefined) {
@@ -234,12 +281,17 @@ export class CatalogueReader {
       const stillWanted = () => generation === this.#generation;
       const building = readWordIndex(this.#db, stillWanted)
         .catch(() => null)
-        .then((index) => {
+        .then((snapshot) => {
           if (!stillWanted()) return null;
-          this.#words = index;
+          if (snapshot !== null) {
+            this.#words = snapshot;
+            this.#earlier = null;
+            // What the earlier index answered is kept no longer than it answers.
+            this.#replies.clear();
+          }
           // A build spoilt by a write is tried again by the next search.
           this.#wordsBuilding = undefined;
-          return index;
+          return snapshot;
         });
       this.#wordsBuilding = building;
     }
@@ -258,7 +310,7 @@ export class CatalogueReader {
     await this.#checkVersion();
     // Not awaited: a search goes on meanwhile, and the next one finds the index built.
     if (this.#words === null) void this.#wordIndex();
-    if (this.#words !== null && answersTerm(term)) return this.#words;
+    if (this.#words !== null && answersTerm(term)) return this.#words.engine;
     if (this.#dialect === 'sqlite' && [...term].length >= TRIGRAM) return this.#trigrams;
     return this.#scan;
   }
@@ -305,12 +357,47 @@ export class CatalogueReader {
       return pageReply(rows.map(recipeJsonBytes), total, perPage);
     }
 
+    const earlier = await this.#earlierPage(term, query, offset);
+    if (earlier !== null) return earlier;
     const engine = await this.#engineFor(term);
     const slice = await engine.find(term, range, perPage, offset);
     if (slice.positions.length === 0) return pageReply([], slice.total, perPage);
     // Positions the word index gave belong to the catalogue the kept recipes are of.
     const recipes = await this.#recipesAt(slice.positions, engine instanceof WordIndexEngine);
     return pageReply(recipes, slice.total, perPage);
+  }
+
+  /**
+   * Just after another process's write, until this catalogue's index is built: a one-word search's
+   * page from the earlier catalogue's index, its sections' runs as they were then, its positions
+   * read as the recipes they held. Null when there is no earlier index or it cannot answer.
+   */
+  async #earlierPage(term: string, query: PageQuery, offset: number) {
+    await this.#checkVersion();
+    if (this.#words !== null) return null;
+    // Not awaited: this search goes on meanwhile.
+    void this.#wordIndex();
+    const earlier = this.#earlier;
+    if (earlier === null || !answersTerm(term)) return null;
+    const range = query.category === undefined ? null : earlier.ranges.get(query.category);
+    // A section the earlier catalogue did not have: the database answers.
+    if (range === undefined) return null;
+    const found = earlier.engine.index.page(term, range, query.perPage, offset);
+    if (found === null) return null;
+    const ids = found.positions.map((position) => earlier.idAt[position] ?? 0);
+    return pageReply(await this.#recipesWithIds(ids), found.title + found.rest, query.perPage);
+  }
+
+  /** The shown recipes of `ids`, in that order; one deleted or unpublished since is left out. */
+  async #recipesWithIds(ids: number[]): Promise<Buffer[]> {
+    const wanted = ids.filter((id) => id > 0);
+    if (wanted.length === 0) return [];
+    const rows = await recipeRowsWithIds(this.#db, wanted);
+    const byId = new Map(rows.map((row) => [Number(row.recipe_id), recipeJsonBytes(row)]));
+    return wanted.flatMap((id) => {
+      const bytes = byId.get(id);
+      return bytes === undefined ? [] : [bytes];
+    });
   }
 
   /** The recipes at `positions`, in that order; one that is gone meanwhile is left out. */

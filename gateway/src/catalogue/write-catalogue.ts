@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import {
   type LockTimes,
+  type WriteOptions,
   type WriteSummary,
   writeSections,
 } from '../db/catalogue-writer-repository';
@@ -10,7 +11,12 @@ import type { Database } from '../db/schema';
 import type { SeedSection } from '../schemas/recipe';
 import { catalogueChanged } from './catalogue-reader';
 
-export type { LockTimes, WriteSummary } from '../db/catalogue-writer-repository';
+export {
+  type LockTimes,
+  type RecipeMove,
+  RecipeMoveError,
+  type WriteSummary,
+} from '../db/catalogue-writer-repository';
 
 /**
  * Loads the whole catalogue; running it again changes nothing. Its sections and recipes take the
@@ -24,13 +30,17 @@ export function seedCatalogue(
   return write(db, sections, 'seed', onLocked);
 }
 
-/** Adds or updates the given sections and recipes; new ones go to the end of their section. */
+/**
+ * Adds or updates the given sections and recipes; new ones go to the end of their section. A
+ * stored recipe given in another section is refused (RecipeMoveError) unless moves are allowed.
+ */
 export function importSections(
   db: Kysely<Database>,
   sections: SeedSection[],
   onLocked?: (times: LockTimes) => void,
+  options: WriteOptions = {},
 ): Promise<WriteSummary> {
-  return write(db, sections, 'import', onLocked);
+  return write(db, sections, 'import', onLocked, options);
 }
 
 /**
@@ -42,9 +52,16 @@ function write(
   sections: SeedSection[],
   mode: 'seed' | 'import',
   onLocked?: (times: LockTimes) => void,
+  options: WriteOptions = {},
 ): Promise<WriteSummary> {
-  return writeSections(db, sections, mode, (times) => {
-    catalogueChanged(db);
-    onLocked?.(times);
-  });
+  return writeSections(
+    db,
+    sections,
+    mode,
+    (times) => {
+      catalogueChanged(db);
+      onLocked?.(times);
+    },
+    options,
+  );
 }

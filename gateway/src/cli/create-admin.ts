@@ -11,6 +11,7 @@ import {
 import { loadConfig } from '../config/settings';
 import { openDatabase } from '../db/database';
 import { findAccountByEmail, insertAccount, setRole } from '../db/users-repository';
+import { TEXT_FORMATS } from '../schemas/text';
 import { NoTerminalError, promptHidden } from './hidden-prompt';
 
 export const CREATE_ADMIN_USAGE = `usage: create-admin --email E --name N [--promote-existing]
@@ -61,6 +62,10 @@ function readArguments(args: string[]): Arguments {
   const name = (values.name ?? '').trim();
   if (email === '' || name === '') throw new CreateAdminError(CREATE_ADMIN_USAGE);
   if (!isValidEmail(email)) throw new CreateAdminError(`not an e-mail address: ${email}`);
+  // The routes' own text rule: a name or e-mail they would refuse makes no account.
+  if (!isSingleLine(values.name ?? '') || !isSingleLine(values.email ?? '')) {
+    throw new CreateAdminError('the name and the e-mail may hold no control character');
+  }
   if (nameProblem(name) === 'invalid') {
     throw new CreateAdminError(
       'the name needs a visible letter and no right-to-left or left-to-right control characters',
@@ -71,6 +76,8 @@ function readArguments(args: string[]): Arguments {
   }
   return { email, name, promoteExisting: values['promote-existing'] === true };
 }
+
+const isSingleLine = TEXT_FORMATS['single-line-text'];
 
 async function readPassword(options: CreateAdminOptions): Promise<string> {
   const fromEnv = (options.env ?? process.env).GATEWAY_ADMIN_PASSWORD;
@@ -86,6 +93,12 @@ async function readPassword(options: CreateAdminOptions): Promise<string> {
         'no terminal to ask for the password on: set GATEWAY_ADMIN_PASSWORD, or run create-admin in a terminal',
       );
     }
+  }
+  // Sign-in refuses a password with a control character, so such an account could never sign in.
+  if (!isSingleLine(password)) {
+    throw new CreateAdminError(
+      'the password may hold no control character (such as a tab or an escape)',
+    );
   }
   const length = passwordLength(password);
   if (length < MIN_PASSWORD_LENGTH || length > MAX_PASSWORD_LENGTH) {

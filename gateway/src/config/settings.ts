@@ -2,11 +2,18 @@
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { APP_KEY_FORM, defaultDataDir, ensureLocalKeys, repoRoot } from './local-keys';
+import { proxyTrust, type TrustProxy } from './proxy-trust';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
-/** Fastify's forms of trust in forwarding headers: none, a hop count, or trusted addresses. */
-export type TrustProxy = false | number | string;
+export type { TrustProxy };
+
+/** The password pool's size (auth/password-checks.ts). */
+export interface PasswordChecksSize {
+  threads: number;
+  /** Checks running or waiting at once; more are refused. */
+  inFlight: number;
+}
 
 export interface GatewayConfig {
   host: string;
@@ -22,6 +29,14 @@ export interface GatewayConfig {
   /** Sign-ins plus sign-ups per minute from one address. */
   authRateLimit: number;
   trustProxy: TrustProxy;
+  /** Open connections one client address (an IPv6 /64) may hold; trusted proxies are exempt. */
+  connectionsPerAddress?: number;
+  /** How long a client may take to send a request's headers. */
+  headersTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs?: number;
+  /** A password pool of this server's own; by default the process's, sized from the cores. */
+  passwordChecks?: PasswordChecksSize;
   /** The built app's folder; served at `/` when it holds an index.html. */
   appDist: string;
   /** Fastify's logger: on for `serve`, off in tests. */
@@ -34,6 +49,9 @@ export interface GatewayConfig {
 
 export const LOG_LEVELS = ['error', 'warn', 'info', 'debug', 'trace'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+// A browser holds about six connections to an address; this leaves room for a household or an
+// office behind one address.
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
 // Beyond this the processes only contend for the database.
 const MAX_DEFAULT_WORKERS = 8;
 
@@ -111,10 +129,15 @@ function trustProxy(env: Env): TrustProxy {
   if (raw === undefined || /^(false|off|no|0)$/i.test(raw)) return false;
   if (/^[1-9][0-9]?$/.test(raw)) return Number(raw);
   // A comma list of addresses or CIDR ranges of the proxies.
-  if (/^[0-9a-f.:/, ]+$/i.test(raw)) return raw;
-  throw new ConfigError(
-    'GATEWAY_TRUST_PROXY must be off, a number of proxy hops, or a comma list of proxy addresses',
-  );
+  try {
+    proxyTrust(raw);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new ConfigError(
+      `GATEWAY_TRUST_PROXY must be off, a number of proxy hops, or a comma list of proxy addresses: ${reason}`,
+    );
+  }
+  return raw;
 }
 
 function logLevel(env: Env): LogLevel {
@@ -186,6 +209,13 @@ export function loadConfig(env: Env = process.env, keysDir = defaultDataDir()): 
     corsOrigins: origins(env),
     authRateLimit: integer(env, 'GATEWAY_AUTH_RATE_LIMIT', 10, 1, 10_000),
     trustProxy: trustProxy(env),
+    connectionsPerAddress: integer(
+      env,
+      'GATEWAY_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_CONNECTIONS_PER_ADDRESS,
+      1,
+      1_000_000,
+    ),
     appDist: appDist === undefined ? join(repoRoot(), 'app', 'dist') : fromWhereRun(appDist, env),
     logging: true,
     logLevel: logLevel(env),

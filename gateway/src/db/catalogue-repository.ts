@@ -86,11 +86,23 @@ export function recipeRowsAt(db: Kysely<Database>, positions: number[]): Promise
   return recipeColumns(db).where('r.position', 'in', positions).execute();
 }
 
-/** Up to `limit` recipes' searchable texts after position `after`, in editorial order. */
+/** The shown recipes with the given ids, in no particular order. */
+export function recipeRowsWithIds(db: Kysely<Database>, ids: number[]) {
+  return recipeColumns(db)
+    .select('r.id as recipe_id')
+    .where('r.id', 'in', ids)
+    .where('r.position', '>', 0)
+    .execute();
+}
+
+/**
+ * Up to `limit` recipes' searchable texts after position `after`, in editorial order, with their
+ * ids and sections.
+ */
 export function searchTextsAfter(db: Kysely<Database>, after: number, limit: number) {
   return db
     .selectFrom('recipes')
-    .select(['position', 'search_title', 'search_body'])
+    .select(['id', 'position', 'category_id', 'search_title', 'search_body'])
     .where('position', '>', after)
     .orderBy('position')
     .limit(limit)

@@ -40,9 +40,40 @@ export interface WriteSummary {
   updated: number;
   /** Recipes given again exactly as stored. */
   unchanged: number;
+  /** Stored recipes given in another section than their own; present only when there are any. */
+  moved?: RecipeMove[];
+}
+
+export interface RecipeMove {
+  title: string;
+  from: string;
+  to: string;
 }
 
 export type WriteMode = 'seed' | 'import';
+
+export interface WriteOptions {
+  /**
+   * Whether an import may move a stored recipe into another section. Recipes are matched by
+   * title, so a title given in the wrong section would otherwise move the recipe silently.
+   */
+  allowMoves?: boolean;
+}
+
+/** An import that would move recipes between sections without being allowed to; nothing written. */
+export class RecipeMoveError extends Error {
+  override name = 'RecipeMoveError';
+  readonly moves: RecipeMove[];
+
+  constructor(moves: RecipeMove[]) {
+    super(
+      `${moves.length === 1 ? 'a recipe is' : `${moves.length} recipes are`} given in another section than the one holding it:\n${moves
+        .map((move) => `  "${move.title}": from ${move.from} to ${move.to}`)
+        .join('\n')}`,
+    );
+    this.moves = moves;
+  }
+}
 
 const BATCH = 1_000;
 // Recipes deleted per transaction when dropping what a write staged.
@@ -249,6 +280,8 @@ interface Tally {
   inserted: number;
   updated: number;
   unchanged: number;
+  /** Stored recipes given in another section than their own. */
+  moved: RecipeMove[];
 }
 
 type StoredRecipe = Awaited<ReturnType<typeof readCatalogue>>['stored'][number];
@@ -265,12 +298,15 @@ function placeGiven(
   placed: Placed[],
   recipeUpdates: Plan['recipeUpdates'],
 ): Tally {
-  const tally: Tally = { inserted: 0, updated: 0, unchanged: 0 };
+  const tally: Tally = { inserted: 0, updated: 0, unchanged: 0, moved: [] };
   const byTitle = new Map(stored.map((row) => [row.title, row]));
   const maxPosition = stored.reduce((max, row) => Math.max(max, row.position), 0);
   for (const [index, { recipe, section }] of incoming.entries()) {
     const values = recipeValues(recipe, section);
     const old = byTitle.get(recipe.title);
+    if (old !== undefined && old.category_id !== section.id) {
+      tally.moved.push({ title: recipe.title, from: old.category_id, to: section.id });
+    }
     if (old === undefined) {
       const key = mode === 'seed' ? index + 1 : maxPosition + index + 1;
       placed.push({
@@ -362,6 +398,7 @@ async function makePlan(
   mode: WriteMode,
   /** New recipes are staged at the negation of their positions, so no reader sees them yet. */
   staged: boolean,
+  options: WriteOptions,
 ): Promise<Plan> {
   const { version, storedCategories, stored } = await readCatalogue(db);
   const categories = planCategories(storedCategories, sections, mode);
@@ -375,12 +412,20 @@ async function makePlan(
 
   const placed: Placed[] = [];
   const recipeUpdates: Plan['recipeUpdates'] = [];
-  const tally = placeGiven(incoming, stored, mode, placed, recipeUpdates);
+  const { moved, ...counts } = placeGiven(incoming, stored, mode, placed, recipeUpdates);
+  // The seed is the whole catalogue as its files say; an import touches a few sections only.
+  if (mode === 'import' && moved.length > 0 && options.allowMoves !== true) {
+    throw new RecipeMoveError(moved);
+  }
   placeOthers(others, incoming.length, mode, categories.renamed, placed, recipeUpdates);
   const { inserts, moves } = assignPositions(placed, categories.positionOf, staged);
   return {
     version,
-    summary: { sections: sections.length, ...tally },
+    summary: {
+      sections: sections.length,
+      ...counts,
+      ...(moved.length > 0 ? { moved } : {}),
+    },
     categoryInserts: categories.inserts,
     categoryUpdates: categories.updates,
     recipeUpdates,
@@ -585,10 +630,11 @@ export async function writeSections(
   mode: WriteMode,
   /** Told how long the write held the lock; not called when there was nothing to write. */
   onLocked: (times: LockTimes) => void = () => {},
+  options: WriteOptions = {},
 ): Promise<WriteSummary> {
   const dialect = dialectOf(db);
   for (let attempt = 1; ; attempt += 1) {
-    const plan = await makePlan(db, sections, mode, dialect === 'sqlite');
+    const plan = await makePlan(db, sections, mode, dialect === 'sqlite', options);
     if (isEmpty(plan)) return plan.summary;
     // Every write on SQLite claims, so none publishes (or flips positions) amid another's staging.
     const token = dialect === 'sqlite' ? await claimStaging(db) : null;

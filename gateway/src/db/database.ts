@@ -1,6 +1,6 @@
 // Opens the Kysely database on SQLite (the embedded default) or PostgreSQL, with the settings that
 // make an acknowledged write durable, and runs the migrations.
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
@@ -30,11 +30,30 @@ function connectSqlite(file: string): BetterSqlite3.Database {
   return database;
 }
 
+/**
+ * A file made before databases were private keeps the mode it was made with: each of the three is
+ * tightened to the owner alone, or the gateway stops and says why it cannot be.
+ */
+function makePrivate(file: string): void {
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (!existsSync(name) || (statSync(name).mode & 0o077) === 0) continue;
+    try {
+      chmodSync(name, 0o600);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(
+        `${name} is readable by other users and could not be made private (${reason}); run chmod 600 on it as its owner`,
+      );
+    }
+  }
+}
+
 function openSqlite(file: string): OpenDatabase {
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     // Made private before SQLite opens it; SQLite gives its -wal and -shm files the same mode.
     closeSync(openSync(file, 'a', 0o600));
+    makePrivate(file);
   }
   const reader = connectSqlite(file);
   // An in-memory database exists only on its own connection, which then writes too.

@@ -3,6 +3,7 @@
 // several gateways over one database agree; visits are written in batches.
 import { createHmac, hkdfSync } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
+import { addressGroup } from '../net/client-address';
 import type { Database } from './schema';
 
 export const VISIT_WINDOW_MS = 30 * 60_000;
@@ -19,14 +20,9 @@ export function visitorKey(secret: string): Buffer {
   return Buffer.from(hkdfSync('sha256', secret, '', 'dorvanel visitor hash v1', 32));
 }
 
-/** IPv4 seen through an IPv6 socket is the same visitor as plain IPv4. */
-function canonicalAddress(address: string): string {
-  const lower = address.toLowerCase();
-  return lower.startsWith('::ffff:') && lower.includes('.') ? lower.slice(7) : lower;
-}
-
+/** IPv4 through an IPv6 socket is plain IPv4; an IPv6 visitor is its /64, as one host holds one. */
 export function visitorHash(key: Buffer, address: string): string {
-  return createHmac('sha256', key).update(canonicalAddress(address), 'utf8').digest('hex');
+  return createHmac('sha256', key).update(addressGroup(address), 'utf8').digest('hex');
 }
 
 /**

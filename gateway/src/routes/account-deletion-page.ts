@@ -5,6 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { MAX_EMAIL_LENGTH, normaliseEmail } from '../auth/credentials';
+import { PasswordChecksBusy, passwordChecksFor } from '../auth/password-checks';
 import { accountWithPassword, MAX_PASSWORD_LENGTH } from '../auth/passwords';
 import { authRateLimitsFor } from '../auth/rate-limits';
 import { deleteAccount } from '../db/users-repository';
@@ -191,7 +192,13 @@ export async function accountDeletionRoutes(
     if (!guard.verdict.allowed) return sendPage(reply, 'too-many', typedEmail);
     if (guard.delayMs > 0) await sleep(guard.delayMs);
 
-    const account = await accountWithPassword(db, email, password);
+    let account: Awaited<ReturnType<typeof accountWithPassword>>;
+    try {
+      account = await accountWithPassword(db, email, password, passwordChecksFor(deps.config));
+    } catch (error) {
+      if (error instanceof PasswordChecksBusy) return sendPage(reply, 'too-many', typedEmail);
+      throw error;
+    }
     if (account === undefined) {
       await limits.passwordFailed('deletion', email);
       return sendPage(reply, 'wrong-credentials', typedEmail);

@@ -11,6 +11,7 @@ import {
   normaliseEmail,
 } from '../auth/credentials';
 import { AUTH_MESSAGES } from '../auth/messages';
+import { passwordChecksFor } from '../auth/password-checks';
 import {
   accountWithPassword,
   hashPassword,
@@ -71,8 +72,9 @@ export async function authRoutes(plain: FastifyInstance, deps: RouteDeps): Promi
   const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = deps;
   const limits = authRateLimitsFor(deps);
+  const checks = passwordChecksFor(deps.config);
   // Prepares the dummy hash now, so the first unknown e-mail costs no more than a known one.
-  await verifyAgainstDummy('');
+  await verifyAgainstDummy('', checks);
 
   const signedIn = async (user: PublicUser, message: string) => {
     const token = await createSession(db, user.id);
@@ -100,7 +102,7 @@ export async function authRoutes(plain: FastifyInstance, deps: RouteDeps): Promi
       }
       // Hashed before the e-mail is looked at, so a taken e-mail costs as long as a new one; the
       // account and its session then share one commit.
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await hashPassword(password, checks);
       const created = await insertAccountWith(
         db,
         { name, email, passwordHash, role: 'student' },
@@ -126,7 +128,7 @@ export async function authRoutes(plain: FastifyInstance, deps: RouteDeps): Promi
       if (!guard.verdict.allowed) return tooMany(reply, guard.verdict);
       if (guard.delayMs > 0) await sleep(guard.delayMs);
 
-      const account = await accountWithPassword(db, email, password);
+      const account = await accountWithPassword(db, email, password, checks);
       if (account === undefined) {
         await limits.passwordFailed('sign-in', email);
         return fail(AUTH_MESSAGES.wrongCredentials);

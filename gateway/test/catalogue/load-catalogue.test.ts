@@ -410,6 +410,59 @@ describe('the seed command', () => {
 });
 
 describe('the import command', () => {
+  it('refuses to move a recipe into another section, naming it, unless told --allow-moves', async () => {
+    const fresh = await freshDatabase('sqlite');
+    const dir = mkdtempSync(join(tmpdir(), 'dorvanel-import-'));
+    try {
+      const opened = await openDatabase(fresh.target);
+      const sections = fixtureSections();
+      await seedCatalogue(opened.db, sections);
+      await opened.close();
+      if (fresh.target.kind !== 'sqlite') throw new Error('sqlite expected');
+      const [soups, mains] = sections;
+      const moving = mains?.recipes[0];
+      if (soups === undefined || moving === undefined) throw new Error('fixture changed');
+      // A soups section that holds a main dish's title, as an editor's slip would.
+      const file = join(dir, 'soups.json');
+      writeFileSync(file, JSON.stringify([{ ...soups, recipes: [moving] }]));
+      const env = {
+        GATEWAY_DB: fresh.target.file,
+        GATEWAY_APP_KEY: testAppKey(),
+        GATEWAY_SECRET: 'a'.repeat(64),
+      };
+      const sectionOf = async () => {
+        const db = await openDatabase(fresh.target);
+        try {
+          const row = await db.db
+            .selectFrom('recipes')
+            .select('category_id')
+            .where('title', '=', moving.title)
+            .executeTakeFirstOrThrow();
+          return row.category_id;
+        } finally {
+          await db.close();
+        }
+      };
+
+      const refused = await runCli(['import', file], env);
+      expect(refused.code).toBe(1);
+      expect(refused.stderr).toContain(moving.title);
+      expect(refused.stderr).toContain(`${mains?.id} to ${soups.id}`);
+      expect(refused.stderr).toContain('--allow-moves');
+      expect(await sectionOf()).toBe(mains?.id);
+
+      const allowed = await runCli(['import', file, '--allow-moves'], env);
+      expect(allowed.stderr).toBe('');
+      expect(allowed.code).toBe(0);
+      expect(allowed.stdout).toContain('0 recipes added, 1 updated');
+      expect(allowed.stdout).toContain(`moved ${moving.title}`);
+      expect(await sectionOf()).toBe(soups.id);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await fresh.drop();
+    }
+  });
+
   it('refuses a file with one bad entry, naming it, and imports nothing; then imports a good file', async () => {
     const fresh = await freshDatabase('sqlite');
     try {

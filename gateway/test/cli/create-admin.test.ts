@@ -164,6 +164,18 @@ describeEachDatabase('the create-admin command on %s', (dialect) => {
       PASSWORD,
     ],
     ['a password of 5 characters', ['--email', 'a4@example.com', '--name', 'أ'], '12345'],
+    // Sign-in refuses such text, so the account could never sign in.
+    [
+      'a password with a control character',
+      ['--email', 'a7@example.com', '--name', 'أ'],
+      'pass\u0007word',
+      'control character',
+    ],
+    [
+      'a name with a control character',
+      ['--email', 'a9@example.com', '--name', 'مديرة\u001bأ'],
+      PASSWORD,
+    ],
     [
       'no password and no terminal to ask on',
       ['--email', 'a5@example.com', '--name', 'أ'],
@@ -189,6 +201,8 @@ describeEachDatabase('the create-admin command on %s', (dialect) => {
           'a4@example.com',
           'a5@example.com',
           'a6@example.com',
+          'a7@example.com',
+          'a9@example.com',
         ])
         .execute();
       expect(rows).toEqual([]);

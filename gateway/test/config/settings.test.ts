@@ -83,6 +83,8 @@ describe('loadConfig', () => {
     ['GATEWAY_CORS_ORIGINS', { GATEWAY_CORS_ORIGINS: 'https://a.example/path' }],
     ['GATEWAY_CORS_ORIGINS', { GATEWAY_CORS_ORIGINS: 'not an origin' }],
     ['GATEWAY_TRUST_PROXY', { GATEWAY_TRUST_PROXY: 'yes please' }],
+    ['GATEWAY_TRUST_PROXY', { GATEWAY_TRUST_PROXY: '10.0.0.0/33' }],
+    ['GATEWAY_TRUST_PROXY', { GATEWAY_TRUST_PROXY: '10.0.0.1,::g' }],
     ['GATEWAY_SUPER_ADMIN_EMAIL', { GATEWAY_SUPER_ADMIN_EMAIL: 'nobody' }],
     [
       'GATEWAY_APP_KEY and GATEWAY_SECRET',

@@ -5,27 +5,13 @@ import { describe, expect, it } from 'vitest';
 import type { SeedRecipe, SeedSection } from '../../src/catalogue/validate-section';
 import { bookDir, bookRecipes, bookSections, ingredientLines } from './book';
 
-// Which sections serve which course, for the spread of the first recipes.
+// The courses of a meal, as the first page of the book should offer them all.
 const COURSES: Record<string, string[]> = {
-  'soups and drinks': ['soups', 'drinks'],
-  'salads and appetisers': ['salads', 'appetizers', 'appetisers'],
-  mains: [
-    'egyptian',
-    'levantine',
-    'gulf',
-    'iraqi',
-    'maghrebi',
-    'yemeni_sudanese',
-    'meat',
-    'poultry',
-    'seafood',
-    'vegetables_stews',
-    'mahashi',
-    'pasta',
-    'grills',
-  ],
-  sides: ['rice_sides', 'breads', 'pickles_sauces'],
-  desserts: ['oriental_sweets', 'cakes'],
+  'soups and drinks': ['soup', 'drink'],
+  'salads and starters': ['salad', 'starter'],
+  mains: ['main'],
+  'sides, breads and sauces': ['side', 'bread', 'sauce'],
+  sweets: ['sweet'],
 };
 
 function texts(recipe: SeedRecipe): string[] {
@@ -123,8 +109,8 @@ describe('the seed catalogue', () => {
   it('spreads the first 100 recipes in editorial order over every kind of course', () => {
     const first = recipes.slice(0, 100);
     const counts = Object.entries(COURSES).map(
-      ([course, ids]) =>
-        [course, first.filter(({ section }) => ids.includes(section)).length] as const,
+      ([group, courses]) =>
+        [group, first.filter(({ recipe }) => courses.includes(recipe.course)).length] as const,
     );
     // Every course has a fair share of the first page, and none crowds the others out.
     expect(counts.filter(([, count]) => count < 8 || count > 40)).toEqual([]);

@@ -183,11 +183,15 @@ describeEachDatabase('catalogue writes and what readers see on %s', (dialect) =>
   it('answers pages, sections and searches by the stored texts before and after an import', async () => {
     await expectCatalogue(gateway, EDITORIAL_BEFORE);
     // The terms' answers the moment the import commits and again once the word index is built.
-    expect(await importSections(gateway.database.db, imported)).toEqual({
+    // Moving the recipe out of alpha is meant here, so the import is told it may.
+    expect(
+      await importSections(gateway.database.db, imported, undefined, { allowMoves: true }),
+    ).toEqual({
       sections: 3,
       inserted: 21,
       updated: 2,
       unchanged: 0,
+      moved: [{ title: 'طبق ثالث', from: 'alpha', to: 'gamma' }],
     });
     await expectCatalogue(gateway, EDITORIAL_AFTER);
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -228,6 +232,7 @@ describeEachDatabase('catalogue writes and what readers see on %s', (dialect) =>
       // The moved recipe, the replaced text, and beta's five whose body holds its title again.
       updated: 7,
       unchanged: titlesOf(seeded).length - 7,
+      moved: [{ title: 'طبق ثالث', from: 'gamma', to: 'alpha' }],
     });
     // Each section: the seed's recipes in its order, then the imported ones in theirs.
     await expectCatalogue(gateway, [

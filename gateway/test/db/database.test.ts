@@ -1,4 +1,5 @@
-import { existsSync, statSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type OpenDatabase, openDatabase } from '../../src/db/database';
@@ -55,6 +56,21 @@ describe('a new SQLite database file', () => {
       expect(statSync(`${file}-wal`).mode & 0o777).toBe(0o600);
     } finally {
       process.umask(previous);
+    }
+  });
+
+  it('is made private on open when an older one was left readable by others', async () => {
+    fresh = await freshDatabase('sqlite');
+    if (fresh.target.kind !== 'sqlite') throw new Error('sqlite expected');
+    const file = fresh.target.file;
+    mkdirSync(dirname(file), { recursive: true });
+    for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+      closeSync(openSync(name, 'a'));
+      chmodSync(name, 0o644);
+    }
+    database = await openDatabase(fresh.target);
+    for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+      expect(statSync(name).mode & 0o777, name).toBe(0o600);
     }
   });
 });

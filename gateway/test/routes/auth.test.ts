@@ -196,7 +196,7 @@ describeEachDatabase('sign-up, sign-in and sign-out on %s', (dialect) => {
         });
         expect(envelope(reply).success).toBe(success);
         expect(hashPassword).toHaveBeenCalledTimes(1);
-        expect(hashPassword).toHaveBeenCalledWith('secret99');
+        expect(vi.mocked(hashPassword).mock.calls[0]?.[0]).toBe('secret99');
       },
     );
 
@@ -385,6 +385,77 @@ describeEachDatabase('sign-in limits on %s', (dialect) => {
     }
     // Other routes are not limited by it.
     expect((await api(gateway, '/dorvanel/stats')).status).toBe(200);
+  });
+});
+
+describeEachDatabase('sign-in budgets of IPv6 sites on %s', (dialect) => {
+  let gateway: TestGateway;
+
+  beforeAll(async () => {
+    gateway = await startTestGateway(dialect, { config: { authRateLimit: 1, trustProxy: 1 } });
+  });
+  afterAll(async () => {
+    await gateway?.close();
+  });
+
+  const login = (address: string) =>
+    api(gateway, '/dorvanel/auth/login', {
+      json: { email: 'nobody@example.com', password: 'guess-guess' },
+      headers: { 'x-forwarded-for': address },
+    });
+
+  it('give one /48 the budget of eight addresses, however many of its /64s take turns', async () => {
+    // Each /64 is a host of its own, with the budget of one address.
+    const hosts = Array.from({ length: 9 }, (_, index) => `2001:db8:7:${index + 1}::1`);
+    const statuses = [];
+    for (const host of hosts) statuses.push((await login(host)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 429]);
+    // The same host again is refused by its own budget; another site still has its own.
+    expect((await login('2001:db8:7:1::2')).status).toBe(429);
+    expect((await login('2001:db8:8:1::1')).status).toBe(200);
+  });
+});
+
+describeEachDatabase('a flood of sign-ins on %s', (dialect) => {
+  let gateway: TestGateway;
+
+  beforeAll(async () => {
+    // A pool of one thread that takes two checks at a time, and no per-address limit in the way.
+    gateway = await startTestGateway(dialect, {
+      config: { trustProxy: 1, authRateLimit: 10_000, passwordChecks: { threads: 1, inFlight: 2 } },
+    });
+  });
+  afterAll(async () => {
+    await gateway?.close();
+  });
+
+  it('is answered 429 past what the password pool takes, and the pool serves again after', async () => {
+    const user = await registerUser(gateway, { password: 'right-one' });
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, index) =>
+        api(gateway, '/dorvanel/auth/login', {
+          json: { email: user.email, password: `guess-${index}` },
+          headers: { 'x-forwarded-for': `198.51.100.${index + 1}` },
+        }),
+      ),
+    );
+    const refused = replies.filter((reply) => reply.status === 429);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(replies.filter((reply) => reply.status === 200).length).toBeGreaterThanOrEqual(2);
+    for (const reply of refused) {
+      expect(reply.headers.get('retry-after')).toBe('1');
+      expect(envelope(reply)).toEqual({
+        success: false,
+        data: null,
+        message: expect.stringMatching(ARABIC),
+      });
+    }
+    expect((await api(gateway, '/dorvanel/stats')).status).toBe(200);
+    const signedIn = await api(gateway, '/dorvanel/auth/login', {
+      json: { email: user.email, password: 'right-one' },
+      headers: { 'x-forwarded-for': '198.51.100.200' },
+    });
+    expect(envelope(signedIn).success).toBe(true);
   });
 });
 

@@ -26,8 +26,8 @@ type Query = Required<Pick<PageQuery, 'search'>> & PageQuery;
  * the trigram index can take, that index too.
  */
 async function everyEngine(db: Kysely<Database>, dialect: Dialect, query: Query) {
-  const words = await readWordIndex(db);
-  if (words === null) throw new Error('the catalogue changed while the index was read');
+  const words = (await readWordIndex(db))?.engine;
+  if (words === undefined) throw new Error('the catalogue changed while the index was read');
   const term = normaliseArabic(query.search);
   const range = query.category === undefined ? null : await sectionRange(db, query.category);
   const offset = (query.page - 1) * query.perPage;
@@ -136,6 +136,69 @@ describeEachDatabase('the word index on %s', (dialect) => {
     const page = await readerPage(reader, query);
     expect(page.total).toBe(1);
     expect(page.data.map((recipe) => recipe.title)).toEqual(['مربى']);
+  });
+
+  it('answers one-word searches just after another process imports with the earlier index, by its recipes, until its own is built', async () => {
+    const reader = new CatalogueReader(database.db, dialect);
+    const guava = {
+      ...generatedSection('guava', 0),
+      recipes: [generatedRecipe('عصير جوافة'), generatedRecipe('كعكة جوافة')],
+    };
+    await importSections(database.db, [guava]);
+    expect(await reader.wordIndexReady()).toBe(true);
+    const titles = async (query: PageQuery) =>
+      (await readerPage(reader, query)).data.map((recipe) => recipe.title);
+    const positions = async () =>
+      (
+        await database.db
+          .selectFrom('recipes')
+          .select('position')
+          .where('title', 'in', ['عصير جوافة', 'كعكة جوافة'])
+          .orderBy('position')
+          .execute()
+      ).map((row) => row.position);
+    const all = { page: 1, perPage: 10, search: 'جوافة' };
+    const inSection = { ...all, category: 'guava' };
+    expect(await titles(all)).toEqual(['عصير جوافة', 'كعكة جوافة']);
+    const before = await positions();
+
+    // The import command beside a running gateway: an earlier section grown past its room
+    // moves every section after it, guava's too.
+    const other = await openDatabase(fresh.target);
+    try {
+      await importSections(other.db, [
+        // Many, so that building the new index takes many reads, well after the searches below.
+        {
+          ...generatedSection('big', 0),
+          recipes: generatedSection('big', 2_030).recipes.slice(30),
+        },
+        { ...guava, recipes: [...guava.recipes, generatedRecipe('مربى جوافة')] },
+      ]);
+    } finally {
+      await other.close();
+    }
+    expect(await positions()).not.toEqual(before);
+    // The version is looked at again a second after the last look.
+    await new Promise((done) => setTimeout(done, 1_100));
+    // Asked together, as the first requests after the change are.
+    const [earlier, ...shown] = await Promise.all([
+      readerPage(reader, all),
+      titles(all),
+      titles(inSection),
+    ]);
+    expect(earlier.total).toBe(2);
+    expect(shown).toEqual([
+      ['عصير جوافة', 'كعكة جوافة'],
+      ['عصير جوافة', 'كعكة جوافة'],
+    ]);
+
+    expect(await reader.wordIndexReady()).toBe(true);
+    const grown = ['عصير جوافة', 'كعكة جوافة', 'مربى جوافة'];
+    for (const query of [all, inSection]) {
+      const page = await readerPage(reader, query);
+      expect(page.data.map((recipe) => recipe.title)).toEqual(grown);
+      expect(page.total).toBe(agreed(await everyEngine(database.db, dialect, query)).total);
+    }
   });
 
   it('shows what an import changed in a recipe a page showed before, not the kept recipe', async () => {

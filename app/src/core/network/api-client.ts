@@ -1,4 +1,4 @@
-import { config } from '../../config';
+import { config, fetchServedAppKey } from '../../config';
 import { ApiError, isUnreachable } from './api-error';
 import { indexedDbBackend, KeptReplies } from './kept-replies';
 
@@ -21,6 +21,8 @@ export interface ApiClientOptions {
   /** The gateway's base address, without a trailing slash ("https://host/api/v1/gateway"). */
   baseUrl: string;
   appKey: string;
+  /** Where the key is read, once, while `appKey` is empty: a page opened offline carries none. */
+  appKeySource?: () => Promise<string>;
   /** How long to wait for the reply to start. */
   connectTimeoutMs: number;
   /** How long the body may stay silent while it is received. */
@@ -41,6 +43,9 @@ function sharedOptions(): ResolvedOptions {
   return {
     baseUrl: config.gatewayBaseUrl,
     appKey: config.appKey,
+    ...(config.appKey === '' && config.gatewayHost === ''
+      ? { appKeySource: () => fetchServedAppKey(location.origin, DEFAULT_TIMEOUT_MS) }
+      : {}),
     connectTimeoutMs: DEFAULT_TIMEOUT_MS,
     receiveTimeoutMs: DEFAULT_TIMEOUT_MS,
     tokenSource: () => ApiClient.currentToken(),
@@ -60,6 +65,7 @@ export class ApiClient {
   static #tokenSource: TokenSource = () => null;
   static #sessionEnded: SessionEndedHandler = () => {};
   readonly #options: ResolvedOptions;
+  #appKey: Promise<string> | undefined;
 
   constructor(options?: ApiClientOptions) {
     if (options !== undefined) {
@@ -200,6 +206,24 @@ export class ApiClient {
     }
   }
 
+  /** The key to send; one that cannot be read yet fails the request as unreachable. */
+  #currentAppKey(): Promise<string> {
+    const { appKey, appKeySource } = this.#options;
+    if (appKey !== '' || appKeySource === undefined) return Promise.resolve(appKey);
+    this.#appKey ??= appKeySource().then(
+      (key) => {
+        if (key === '') this.#appKey = undefined;
+        return key;
+      },
+      (cause: unknown) => {
+        // Asked again with the next request, which may find the gateway.
+        this.#appKey = undefined;
+        throw new ApiError('connection', undefined, { cause });
+      },
+    );
+    return this.#appKey;
+  }
+
   async #send(
     method: 'GET' | 'POST',
     path: string,
@@ -207,7 +231,8 @@ export class ApiClient {
     body?: unknown,
     token?: string | null,
   ): Promise<ApiReply> {
-    const { baseUrl, appKey, connectTimeoutMs, receiveTimeoutMs, tokenSource } = this.#options;
+    const { baseUrl, connectTimeoutMs, receiveTimeoutMs, tokenSource } = this.#options;
+    const appKey = await this.#currentAppKey();
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Content-Type': 'application/json',

@@ -1,7 +1,8 @@
-// The last good reply of each catalogue read, kept on the device so that a kitchen without signal
-// still shows the sections and recipes seen before. Keyed by the request's URL, least recently used
-// first out, within a count and a size. The store itself is IndexedDB (idb-keyval), the same in the
-// browser and in the phone shells' web views; Preferences would put megabytes in key-value storage.
+// The last good reply of each catalogue read but searches, kept on the device so that a kitchen
+// without signal still shows the sections and recipes seen before. Keyed by the request's URL,
+// least recently used first out, within a count and a size. The store itself is IndexedDB
+// (idb-keyval), the same in the browser and in the phone shells' web views; Preferences would put
+// megabytes in key-value storage.
 import { createStore, del, entries, set } from 'idb-keyval';
 
 export interface KeptRepliesLimits {
@@ -25,6 +26,18 @@ export interface KeptRecord {
   usedAt: number;
 }
 
+/**
+ * Search replies are never kept: they would tell the next person on the device what the last one
+ * looked for. The catalogue's plain pages hold nothing of anyone's.
+ */
+export function isKeepable(url: string): boolean {
+  try {
+    return !new URL(url, 'http://kept.invalid').searchParams.has('search');
+  } catch {
+    return false;
+  }
+}
+
 export class KeptReplies {
   readonly #backend: KeptRepliesBackend;
   readonly #limits: KeptRepliesLimits;
@@ -41,6 +54,7 @@ export class KeptReplies {
 
   /** Keeps `text` as the reply of `url`, replacing the one kept before. */
   async keep(url: string, text: string): Promise<void> {
+    if (!isKeepable(url)) return;
     const records = await this.#load();
     const size = byteSize(url, text);
     if (size > this.#limits.bytes) return;
@@ -91,7 +105,12 @@ export class KeptReplies {
       .catch(() => [])
       .then((loaded) => {
         const records = new Map<string, KeptRecord>();
-        for (const [url, record] of [...loaded].sort((a, b) => a[1].usedAt - b[1].usedAt)) {
+        // What an older version kept against that rule goes at once.
+        for (const [url] of loaded.filter(([url]) => !isKeepable(url))) {
+          this.#backend.remove(url).catch(() => undefined);
+        }
+        const keepable = loaded.filter(([url]) => isKeepable(url));
+        for (const [url, record] of keepable.sort((a, b) => a[1].usedAt - b[1].usedAt)) {
           records.set(url, record);
           this.#bytes += byteSize(url, record.text);
           this.#clock = Math.max(this.#clock, record.usedAt);

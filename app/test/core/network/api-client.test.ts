@@ -227,6 +227,34 @@ describe('ApiClient headers', () => {
     ]);
   });
 
+  it('without a key, reads it from its source before the first request, again after a failure, then keeps it', async () => {
+    const answers: Array<() => Promise<string>> = [
+      () => Promise.reject(new Error('offline')),
+      () => Promise.resolve(APP_KEY),
+    ];
+    let asked = 0;
+    const api = new ApiClient({
+      baseUrl: server.origin + GATEWAY,
+      appKey: '',
+      appKeySource: () => {
+        asked += 1;
+        return (answers.shift() ?? (() => Promise.resolve('a later key')))();
+      },
+      connectTimeoutMs: TIMEOUT_MS,
+      receiveTimeoutMs: TIMEOUT_MS,
+    });
+    // A key that cannot be read fails like a gateway out of reach, so kept replies stand in.
+    expect((await failureOf(api.getCategories())).kind).toBe('connection');
+    expect(server.requests).toHaveLength(0);
+    await api.getCategories();
+    await api.getStats();
+    expect(server.requests.map((request) => request.headers['x-app-key'])).toEqual([
+      APP_KEY,
+      APP_KEY,
+    ]);
+    expect(asked).toBe(2);
+  });
+
   it('logout with an explicit token sends that token, whatever the source holds', async () => {
     token = null;
     await client().logout('old-session');

@@ -70,6 +70,28 @@ describe('catalogue reads without a connection', () => {
     await expect(client.getRecipes(1, 20)).rejects.toMatchObject({ kind: 'connection' });
   });
 
+  it('keeps no search reply, and forgets those an older version kept, as they tell what someone looked for', async () => {
+    const PAGE = { success: true, data: [], total: 0, last_page: 1 };
+    const backend = mapBackend();
+    const older = await clientAndGateway(new KeptReplies(backend));
+    const searchUrl = `${older.gateway.baseUrl}/dorvanel/recipes?page=1&per_page=20&search=${encodeURIComponent('كيكة عيد ميلاد سرية')}`;
+    backend.stored.set(searchUrl, { text: JSON.stringify(PAGE), usedAt: 1 });
+    const { gateway, client } = older;
+    gateway.on('GET', '/dorvanel/recipes', { body: PAGE });
+    await client.getRecipes(1, 20, { search: 'كيكة عيد ميلاد سرية' });
+    await client.getRecipes(1, 20, { search: 'شوربة' });
+    await client.getRecipes(1, 20);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+
+    const keys = [...backend.stored.keys()].map((url) => new URL(url).search);
+    expect(keys).toEqual(['?page=1&per_page=20']);
+    await gateway.close();
+    await expect(client.getRecipes(1, 20, { search: 'شوربة' })).rejects.toMatchObject({
+      kind: 'connection',
+    });
+    expect(await client.getRecipes(1, 20)).toMatchObject({ offline: true });
+  });
+
   it('never stands in for a refusal: a gateway that answers 500 fails as before', async () => {
     const kept = new KeptReplies(mapBackend());
     const { gateway, client } = await clientAndGateway(kept);
