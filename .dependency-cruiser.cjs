@@ -1,4 +1,5 @@
-// The layers of both programs, as docs/architecture.md draws them, checked by `npm run check`.
+// The layers of both programs, as docs/architecture.md draws them, checked by `npm run check`
+// (gateway/test/layers.test.ts plants an import against each gateway rule).
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -38,6 +39,81 @@ module.exports = {
       severity: 'error',
       from: { path: '^app/' },
       to: { path: '^gateway/', pathNot: '^gateway/src/config/local-keys\\.ts$' },
+    },
+    {
+      name: 'app-text-stand-alone',
+      comment:
+        "app/src/core/text holds pure text rules the gateway's tests share: nothing of ours beyond it.",
+      severity: 'error',
+      from: { path: '^app/src/core/text/' },
+      to: { path: '^(app|gateway)/', pathNot: '^app/src/core/text/' },
+    },
+    {
+      name: 'gateway-reaches-app-text-only',
+      comment:
+        "The gateway's tests share the app's pure text rules (app/src/core/text), nothing else.",
+      severity: 'error',
+      from: { path: '^gateway/' },
+      to: { path: '^app/', pathNot: '^app/src/core/text/' },
+    },
+    {
+      name: 'gateway-config-at-the-bottom',
+      comment: 'gateway/src/config reads the settings; it imports nothing of ours beyond itself.',
+      severity: 'error',
+      from: { path: '^gateway/src/config/' },
+      to: { path: '^gateway/src/', pathNot: '^gateway/src/config/' },
+    },
+    {
+      name: 'gateway-pure-below-all',
+      comment:
+        'search/, schemas/, crypto/ and net/ are pure functions and schemas any layer below the routes may use; they import only each other (and the closed lists of catalogue/recipe-kinds.ts, plain lists).',
+      severity: 'error',
+      from: { path: '^gateway/src/(search|schemas|crypto|net)/' },
+      to: {
+        path: '^gateway/src/',
+        pathNot: '^gateway/src/((search|schemas|crypto|net)/|catalogue/recipe-kinds\\.ts$)',
+      },
+    },
+    {
+      name: 'gateway-db-below-catalogue-and-auth',
+      comment:
+        'gateway/src/db holds SQL and row types: it uses config and the pure code (search, schemas, crypto, net), never the layers above.',
+      severity: 'error',
+      from: { path: '^gateway/src/db/' },
+      to: { path: '^gateway/src/', pathNot: '^gateway/src/(db|config|search|schemas|crypto|net)/' },
+    },
+    {
+      name: 'gateway-catalogue-auth-below-routes',
+      comment:
+        'catalogue/ and auth/ sit below the routes: they never import routes, http/, the command line or the top-level modules (server, route-deps...).',
+      severity: 'error',
+      from: { path: '^gateway/src/(catalogue|auth)/' },
+      to: {
+        path: '^gateway/src/',
+        pathNot: '^gateway/src/(catalogue|auth|db|config|search|schemas|crypto|net)/',
+      },
+    },
+    {
+      name: 'gateway-http-beside-routes',
+      comment:
+        'http/ holds reply bytes and encodings for the routes; it never imports them or the server.',
+      severity: 'error',
+      from: { path: '^gateway/src/http/' },
+      to: { path: '^gateway/src/(routes/|cli/|[^/]+$)' },
+    },
+    {
+      name: 'gateway-routes-from-server-only',
+      comment: 'Only server.ts registers the routes; a route never imports another.',
+      severity: 'error',
+      from: { path: '^gateway/src/', pathNot: '^gateway/src/server\\.ts$' },
+      to: { path: '^gateway/src/routes/' },
+    },
+    {
+      name: 'gateway-server-from-main-only',
+      comment: 'The server is built by main.ts alone (and by the tests); nothing else imports it.',
+      severity: 'error',
+      from: { path: '^gateway/src/', pathNot: '^gateway/src/main\\.ts$' },
+      to: { path: '^gateway/src/server\\.ts$' },
     },
     {
       name: 'no-circular',

@@ -4,7 +4,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { findDurations } from '../app/src/core/text/duration';
 import { repoRoot } from '../scripts/lib/app-build';
 import { insertAccounts, signInDevice, uniqueEmail } from './support/admin-accounts';
 import { expectAboveBottomBar, expectShownScreen, openApp } from './support/app';
@@ -32,12 +31,11 @@ const STEPS = SEED.steps.length;
 /** The chip that starts a step's timer, by the minutes the step names, named as it reads. */
 const timerChip = (screen: Locator, minutes: number) =>
   screen.getByRole('button', { name: `\u23F1\uFE0F ${minutes} د`, exact: true });
-const firstMinutes = (step: number) => findDurations(SEED.steps[step - 1] ?? '')[0]?.minutes ?? 0;
-/** The step whose first timer is the shortest, so its end comes soonest. */
-const SHORT_STEP = SEED.steps
-  .map((_, index) => index + 1)
-  .filter((step) => firstMinutes(step) > 0)
-  .reduce((best, step) => (firstMinutes(step) < firstMinutes(best) ? step : best));
+/** Each step's first timer as its text names it: "نحو 15 دقيقة", "دقيقتين", "10 دقائق"... */
+const FIRST_TIMER_MINUTES = [15, 15, 2, 20, 10, 20, 10];
+const firstMinutes = (step: number) => FIRST_TIMER_MINUTES[step - 1] ?? 0;
+/** The step whose first timer is the shortest (two minutes), so its end comes soonest. */
+const SHORT_STEP = 3;
 
 async function openDetails(page: Page): Promise<Locator> {
   const home = await openApp(page);

@@ -65,8 +65,14 @@ describe('readBuildConfig', () => {
   ])('refuses %s=%s, naming the variable', (name, value) => {
     const attempt = () => readBuildConfig({ [name]: value });
     expect(attempt).toThrow(name);
-    if (name === 'DORVANEL_APP_KEY') {
-      expect(attempt).not.toThrow(value);
-    }
   });
+
+  it.each(['dorvanel_app_123', KEY.toUpperCase(), `dorvanelxapps${'ab12'.repeat(16)}`])(
+    'refuses the app key %s without repeating it',
+    (value) => {
+      const attempt = () => readBuildConfig({ DORVANEL_APP_KEY: value });
+      expect(attempt).toThrow('DORVANEL_APP_KEY');
+      expect(attempt).not.toThrow(value);
+    },
+  );
 });

@@ -2,7 +2,7 @@
 // sockets would otherwise use up the process's file descriptors and shut everybody else out.
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { addressGroup } from './client-address';
+import { addressGroup } from './net/client-address';
 
 export interface ConnectionCap {
   /** Open connections one address (an IPv6 /64) may hold at once. */

@@ -4,7 +4,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply } from 'fastify';
-import { fail, HTTP_MESSAGES } from './envelope';
+import { fail, HTTP_MESSAGES } from './schemas/envelope';
 
 function clientErrorStatus(code: unknown): number {
   if (code === 'HPE_HEADER_OVERFLOW') return 431;

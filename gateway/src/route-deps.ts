@@ -1,8 +1,8 @@
 // What the route plugins receive from the server that registers them; a module of its own, so a
 // route never imports the server that imports it.
 import type { Kysely } from 'kysely';
+import type { CatalogueReader } from './catalogue/catalogue-reader';
 import type { GatewayConfig } from './config/settings';
-import type { CatalogueCache } from './db/catalogue-cache';
 import type { Database, Dialect } from './db/schema';
 
 export interface RouteDeps {
@@ -11,7 +11,7 @@ export interface RouteDeps {
   dialect: Dialect;
 }
 
-/** The catalogue routes also share the cache of serialised replies. */
+/** The catalogue routes ask the one reader of the catalogue. */
 export interface CatalogueDeps extends RouteDeps {
-  cache: CatalogueCache;
+  reader: CatalogueReader;
 }

@@ -7,13 +7,12 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import helmet from 'helmet';
 import { closePasswordChecksFor, PasswordChecksBusy } from './auth/password-checks';
 import { installSessionHook } from './auth/session-hook';
+import { CatalogueReader } from './catalogue/catalogue-reader';
+import { isTrustedProxy, proxyTrust, type TrustFunction } from './config/proxy-trust';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS, type GatewayConfig } from './config/settings';
 import { capConnections } from './connection-limits';
-import { CatalogueCache } from './db/catalogue-cache';
-import { fail, HTTP_MESSAGES } from './envelope';
-import { compressJson } from './kept-reply';
+import { compressJson } from './http/kept-reply';
 import { requestSerializer } from './log-serializers';
-import { isTrustedProxy, proxyTrust } from './proxy-trust';
 import { refuseConnection, sendFrameworkError, writeClientError } from './raw-replies';
 import type { CatalogueDeps, RouteDeps } from './route-deps';
 import { accountDeletionRoutes } from './routes/account-deletion-page';
@@ -24,6 +23,7 @@ import { feastRoutes } from './routes/feast';
 import { healthRoutes } from './routes/health';
 import { recipesRoutes, warmUpSearch } from './routes/recipes';
 import { statsRoutes } from './routes/stats';
+import { fail, HTTP_MESSAGES } from './schemas/envelope';
 import { isTextFormat, TEXT_FORMATS } from './schemas/text';
 import { installStaticApp } from './static-app';
 
@@ -108,15 +108,11 @@ function describeError(error: FastifyError): { status: number; message: string }
   return { status: 500, message: HTTP_MESSAGES.serverError };
 }
 
-export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
-  const { config } = deps;
-  const trust = proxyTrust(config.trustProxy);
-  const headersTimeoutMs = config.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
-  const keepAliveTimeoutMs = config.keepAliveTimeoutMs ?? KEEP_ALIVE_TIMEOUT_MS;
-  let warmingUp = false;
-  // Helmet's headers are the same for every request, so they are worked out once here and only
-  // copied onto each reply.
-  const securityHeaders = headersOf(
+// Not @fastify/helmet as a plugin: it would run helmet on every request, and the replies written
+// straight to the socket (raw-replies.ts) need the same headers with no request at all.
+/** Helmet's headers, the same for every reply, worked out once and then only copied. */
+function securityHeadersOf(config: GatewayConfig): Record<string, string> {
+  return headersOf(
     helmet({
       contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
       strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: true },
@@ -125,6 +121,19 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
       xFrameOptions: { action: 'deny' },
     }),
   );
+}
+
+/**
+ * Fastify with the gateway's options: logging, limits and time-outs, trust in forwarding headers,
+ * the replies made before any route; and at most so many connections per address.
+ */
+function createFastify(
+  config: GatewayConfig,
+  securityHeaders: Record<string, string>,
+  trust: TrustFunction | null,
+  warmingUp: () => boolean,
+): FastifyInstance {
+  const headersTimeoutMs = config.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
   const app = Fastify({
     logger: config.logging
       ? {
@@ -136,9 +145,7 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
     // Two lines per request cost a quarter of a cached reply's time; only asked-for levels log them.
     // The warm-up's searches are no one's requests: they are never logged.
     logController: new LogController({
-      disableRequestLogging: REQUEST_LOG_LEVELS.has(config.logLevel ?? 'warn')
-        ? () => warmingUp
-        : true,
+      disableRequestLogging: REQUEST_LOG_LEVELS.has(config.logLevel ?? 'warn') ? warmingUp : true,
     }),
     bodyLimit: BODY_LIMIT,
     // A hop count trusts that many proxies in front of us on loopback or private ranges only.
@@ -150,7 +157,7 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
     clientErrorHandler: (error, socket) => writeClientError(error, socket, securityHeaders),
     requestTimeout: 30_000,
     // Short, as a slow client holds its socket for as long as these allow.
-    keepAliveTimeout: keepAliveTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs ?? KEEP_ALIVE_TIMEOUT_MS,
     http: {
       // Node's own refusal of a missing Host is a bare reply; the first hook refuses it instead.
       requireHostHeader: false,
@@ -169,18 +176,24 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
       },
     },
   });
-
-  app.addHook('onClose', () => closePasswordChecksFor(config));
   capConnections(app.server, {
     perAddress: config.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
     exempt: (address) => isTrustedProxy(trust, address),
     refuse: (socket) => refuseConnection(socket, securityHeaders),
   });
+  return app;
+}
 
-  const catalogue: CatalogueDeps = { ...deps, cache: new CatalogueCache(deps.db) };
-  let closing = false;
-  const expectedKey = Buffer.from(config.appKey, 'utf8');
-
+/**
+ * The hooks every request passes: the security headers, a missing Host and OPTIONS without a
+ * preflight refused, CORS, and 503 while closing; and the error handler's envelope.
+ */
+async function installHooks(
+  app: FastifyInstance,
+  config: GatewayConfig,
+  securityHeaders: Record<string, string>,
+  closing: () => boolean,
+): Promise<void> {
   // Every reply carries the security headers. Only a request with an Origin and the method it
   // asks for is a preflight; the CORS plugin would answer any other OPTIONS with bare text.
   // One hook for both: each hook costs every request a call through Fastify's hook runner.
@@ -212,7 +225,7 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
   });
 
   app.addHook('onRequest', (_request, reply, done) => {
-    if (!closing) return done();
+    if (!closing()) return done();
     reply.header('connection', 'close').code(503).send(fail(HTTP_MESSAGES.unavailable));
   });
 
@@ -223,7 +236,15 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
     if (error instanceof PasswordChecksBusy) reply.header('retry-after', '1');
     return reply.code(status).send(fail(message));
   });
+}
 
+/** The API under its prefix: the app key, the session, compression, then the routes. */
+async function registerApi(
+  app: FastifyInstance,
+  deps: RouteDeps,
+  catalogue: CatalogueDeps,
+): Promise<void> {
+  const expectedKey = Buffer.from(deps.config.appKey, 'utf8');
   await app.register(
     async (api) => {
       // Hooks of this context cover exactly the API's routes, whatever spelling of the URL
@@ -255,6 +276,23 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
     },
     { prefix: API_PREFIX },
   );
+}
+
+export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
+  const { config } = deps;
+  let warmingUp = false;
+  let closing = false;
+  const securityHeaders = securityHeadersOf(config);
+  const app = createFastify(
+    config,
+    securityHeaders,
+    proxyTrust(config.trustProxy),
+    () => warmingUp,
+  );
+  app.addHook('onClose', () => closePasswordChecksFor(config));
+  const catalogue: CatalogueDeps = { ...deps, reader: new CatalogueReader(deps.db, deps.dialect) };
+  await installHooks(app, config, securityHeaders, () => closing);
+  await registerApi(app, deps, catalogue);
   await app.register(accountDeletionRoutes, deps);
 
   await installStaticApp(app, deps, API_PREFIX);
@@ -267,14 +305,14 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
     },
     async ready() {
       // Without the index (a write came in between) the warm-up would scan the table instead.
-      if ((await catalogue.cache.words()) === null) return;
+      if (!(await catalogue.reader.wordIndexReady())) return;
       warmingUp = true;
       try {
         await warmUpSearch(app, `${API_PREFIX}/dorvanel`, config.appKey);
       } finally {
         warmingUp = false;
       }
-      catalogue.cache.forgetKept();
+      catalogue.reader.forgetKept();
     },
   };
 }

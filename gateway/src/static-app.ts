@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { VisitCounter } from './db/visits-repository';
-import { fail, HTTP_MESSAGES } from './envelope';
-import { KeptReply } from './kept-reply';
+import { KeptReply } from './http/kept-reply';
 import type { RouteDeps } from './route-deps';
+import { fail, HTTP_MESSAGES } from './schemas/envelope';
 
 /** The meta tag the app reads its key from when its bundle carries none. */
 export const APP_KEY_META = 'dorvanel-app-key';

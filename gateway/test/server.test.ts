@@ -17,11 +17,31 @@ const API_ROUTES = [
   '/dorvanel/stats',
 ];
 
-describeEachDatabase('the gateway frame on %s', (dialect) => {
+// The app key, the security headers, CORS and the router's answers are decided before any query,
+// so they are checked once, on the embedded default.
+/** Every security header, whole, with the configured web origin allowed to connect. */
+const SECURITY_HEADERS = {
+  'content-security-policy':
+    "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;font-src 'self' data:;connect-src 'self' https://dorvanel.example;worker-src 'self';manifest-src 'self';object-src 'none';base-uri 'none';frame-ancestors 'none';form-action 'self'",
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+  'cache-control': 'no-store',
+};
+
+describe('the gateway frame', () => {
   let gateway: TestGateway;
 
   beforeAll(async () => {
-    gateway = await startTestGateway(dialect, {
+    gateway = await startTestGateway('sqlite', {
       sections: fixtureSections(),
       config: { corsOrigins: ['https://dorvanel.example'] },
     });
@@ -42,20 +62,21 @@ describeEachDatabase('the gateway frame on %s', (dialect) => {
     ['the key in upper case', () => gateway.appKey.toUpperCase()],
   ];
 
-  describe.each(API_ROUTES)('%s', (path) => {
-    it.each(wrongKeys)('answers 401 to %s', async (_name, key) => {
+  it.each(API_ROUTES.flatMap((path) => wrongKeys.map(([name, key]) => [path, name, key] as const)))(
+    '%s answers 401 to %s',
+    async (path, _name, key) => {
       const reply = await api(gateway, path, { appKey: typeof key === 'function' ? key() : key });
       expect(reply.status).toBe(401);
       expect(envelope(reply)).toEqual({
         success: false,
         data: null,
-        message: expect.stringMatching(/[\u0600-\u06FF]/),
+        message: 'مفتاح التطبيق مفقود أو غير صحيح',
       });
-    });
+    },
+  );
 
-    it('answers with the right key', async () => {
-      expect((await api(gateway, path)).status).toBe(200);
-    });
+  it.each(API_ROUTES)('%s answers with the right key', async (path) => {
+    expect((await api(gateway, path)).status).toBe(200);
   });
 
   it.each([
@@ -69,38 +90,16 @@ describeEachDatabase('the gateway frame on %s', (dialect) => {
     expect([401, 404]).toContain(response.status);
   });
 
-  it('answers the health check in both shapes the app may read', async () => {
-    const reply = await api(gateway, '/health');
-    expect(reply.body).toEqual({
-      success: true,
-      data: { status: 'Healthy' },
-      status: 'Healthy',
-      message: '',
-    });
-  });
-
   it.each([
     ['an API reply', '/dorvanel/categories'],
     ['a refusal', '/dorvanel/recipes?page=0'],
     ['an unknown API path', '/dorvanel/nothing-here'],
   ])('sends the security headers on %s', async (_name, path) => {
-    const reply = await api(gateway, path);
-    const csp = reply.headers.get('content-security-policy') ?? '';
-    for (const directive of [
-      "object-src 'none'",
-      "base-uri 'none'",
-      "frame-ancestors 'none'",
-      "default-src 'self'",
-    ]) {
-      expect(csp).toContain(directive);
-    }
-    expect(csp).toContain("connect-src 'self' https://dorvanel.example");
-    expect(reply.headers.get('strict-transport-security')).toBe(
-      'max-age=31536000; includeSubDomains',
+    const { headers } = await api(gateway, path);
+    const names = Object.keys(SECURITY_HEADERS);
+    expect(Object.fromEntries(names.map((name) => [name, headers.get(name)]))).toEqual(
+      SECURITY_HEADERS,
     );
-    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
-    expect(reply.headers.get('cache-control')).toBe('no-store');
   });
 
   it('answers unknown paths with 404 and the envelope', async () => {
@@ -109,15 +108,31 @@ describeEachDatabase('the gateway frame on %s', (dialect) => {
     expect(envelope(reply)).toEqual({ success: false, data: null, message: expect.any(String) });
   });
 
-  it.each([
-    ['the configured web origin', 'https://dorvanel.example', true],
-    ['the Capacitor shell on iOS', 'capacitor://localhost', true],
-    ['the Capacitor shell on Android', 'https://localhost', true],
-    ['the Capacitor shell over http', 'http://localhost', true],
-    ['another origin', 'https://evil.example', false],
-    ['a look-alike of the configured origin', 'https://dorvanel.example.evil', false],
-    ['localhost on another port', 'http://localhost:3000', false],
-  ])('answers the preflight of %s', async (_name, origin, allowed) => {
+  const ALLOWED_HEADERS = 'Accept, Content-Type, X-App-Key, Authorization';
+  it.each<[string, string, string | null, string | null]>([
+    [
+      'the configured web origin',
+      'https://dorvanel.example',
+      'https://dorvanel.example',
+      ALLOWED_HEADERS,
+    ],
+    [
+      'the Capacitor shell on iOS',
+      'capacitor://localhost',
+      'capacitor://localhost',
+      ALLOWED_HEADERS,
+    ],
+    ['the Capacitor shell on Android', 'https://localhost', 'https://localhost', ALLOWED_HEADERS],
+    ['the Capacitor shell over http', 'http://localhost', 'http://localhost', ALLOWED_HEADERS],
+    ['another origin', 'https://evil.example', null, ALLOWED_HEADERS],
+    [
+      'a look-alike of the configured origin',
+      'https://dorvanel.example.evil',
+      null,
+      ALLOWED_HEADERS,
+    ],
+    ['localhost on another port', 'http://localhost:3000', null, ALLOWED_HEADERS],
+  ])('answers the preflight of %s', async (_name, origin, allowOrigin, allowHeaders) => {
     const response = await fetch(`${gateway.apiUrl}/dorvanel/categories`, {
       method: 'OPTIONS',
       headers: {
@@ -126,15 +141,9 @@ describeEachDatabase('the gateway frame on %s', (dialect) => {
         'access-control-request-headers': 'x-app-key,content-type,authorization',
       },
     });
-    expect(response.status).toBeLessThan(300);
-    if (allowed) {
-      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
-      expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
-        'x-app-key',
-      );
-    } else {
-      expect(response.headers.get('access-control-allow-origin')).toBeNull();
-    }
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowOrigin);
+    expect(response.headers.get('access-control-allow-headers')).toBe(allowHeaders);
   });
 
   it.each([
@@ -187,11 +196,29 @@ function rawExchange(gateway: TestGateway, request: string): Promise<RawReply> {
   });
 }
 
-describeEachDatabase('replies made before any route on %s', (dialect) => {
+describeEachDatabase('the health check on %s', (dialect) => {
+  it('answers in both shapes the app may read', async () => {
+    const gateway = await startTestGateway(dialect);
+    try {
+      const reply = await api(gateway, '/health');
+      expect(reply.body).toEqual({
+        success: true,
+        data: { status: 'Healthy' },
+        status: 'Healthy',
+        message: '',
+      });
+    } finally {
+      await gateway.close();
+    }
+  });
+});
+
+// Written before any route or query runs: checked once, on the embedded default.
+describe('replies made before any route', () => {
   let gateway: TestGateway;
 
   beforeAll(async () => {
-    gateway = await startTestGateway(dialect);
+    gateway = await startTestGateway('sqlite');
   });
   afterAll(async () => {
     await gateway?.close();

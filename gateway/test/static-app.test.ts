@@ -117,24 +117,37 @@ describeEachDatabase('the built app and its visits on %s', (dialect) => {
     expect(text.replace(/<meta name="dorvanel-app-key"[^>]*>\s*/, '')).toBe(PAGE);
   });
 
-  it.each([
-    ['br', 'gzip, deflate, br', '/assets/index-3f9a1c.js', SCRIPT],
-    ['gzip', 'gzip', '/assets/index-3f9a1c.js', SCRIPT],
-    ['none', 'identity', '/assets/index-3f9a1c.js', SCRIPT],
-    ['br', 'br;q=1, gzip;q=0.5', '/', null],
-    ['gzip', 'gzip, br;q=0', '/', null],
-    ['none', '', '/', null],
-  ])('sends %s for Accept-Encoding "%s" on %s', async (encoding, accept, path, expected) => {
-    const headers: Record<string, string> = { ...html };
-    if (accept !== '') headers['accept-encoding'] = accept;
+  /** The body of `path` as sent for `accept`, decoded, after checking its encoding headers. */
+  const encodedBody = async (encoding: string, accept: string, path: string) => {
+    const headers: Record<string, string> = {
+      ...html,
+      ...(accept === '' ? {} : { 'accept-encoding': accept }),
+    };
     const reply = await rawGet(`${gateway.baseUrl}${path}`, headers);
     expect(reply.status).toBe(200);
     expect(reply.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
     expect(String(reply.headers.vary)).toContain('accept-encoding');
-    const body = decode[encoding]?.(reply.body).toString('utf8');
-    if (expected !== null) expect(body).toBe(expected);
-    else expect(body).toContain(gateway.appKey);
+    return decode[encoding]?.(reply.body).toString('utf8');
+  };
+
+  it.each([
+    ['br', 'gzip, deflate, br'],
+    ['gzip', 'gzip'],
+    ['none', 'identity'],
+  ])('sends an asset in %s for Accept-Encoding "%s"', async (encoding, accept) => {
+    expect(await encodedBody(encoding, accept, '/assets/index-3f9a1c.js')).toBe(SCRIPT);
   });
+
+  it.each([
+    ['br', 'br;q=1, gzip;q=0.5'],
+    ['gzip', 'gzip, br;q=0'],
+    ['none', ''],
+  ])(
+    'sends the page, with its app key, in %s for Accept-Encoding "%s"',
+    async (encoding, accept) => {
+      expect(await encodedBody(encoding, accept, '/')).toContain(gateway.appKey);
+    },
+  );
 
   it.each([
     ['a missing image', '/missing.png', { accept: 'image/png' }],

@@ -1,73 +1,76 @@
-import { isJsonObject, requireJsonObject } from './json-object';
+import { isJsonObject, type JsonObject, requireJsonObject } from './json-object';
 import { textList, textOr } from './text-form';
 
 export const DEFAULT_DISH_EMOJI = '🍳';
 
-export interface RecipeFields {
-  title: string;
-  categoryTitle: string;
-  subcategory: string;
+/**
+ * Each text field of a recipe and its key in the gateway's JSON: the one list the model reads
+ * from and writes back to, so the app spells a recipe's shape here only.
+ */
+const TEXT_KEYS = {
+  title: 'title',
+  categoryTitle: 'category_title',
+  subcategory: 'subcategory',
   /** Where the dish stands in a meal ("soup", "main", "sweet"...); empty when not known. */
-  course: string;
+  course: 'course',
   /** The dish's country as an ISO 3166 alpha-2 code, or "intl"; empty when not known. */
-  origin: string;
-  time: string;
-  servings: string;
+  origin: 'origin',
+  time: 'time',
+  servings: 'servings',
+  tip: 'tip',
+  presentation: 'presentation',
+  emoji: 'emoji',
+} as const;
+
+type TextField = keyof typeof TEXT_KEYS;
+const TEXT_FIELDS = Object.keys(TEXT_KEYS) as TextField[];
+
+export type RecipeFields = Record<TextField, string> & {
   ingredients: readonly string[];
   steps: readonly string[];
-  tip: string;
-  presentation: string;
-  emoji: string;
-}
+};
 
-/** One recipe. It has no numeric id: inside the app its title is its identity. */
-export class RecipeModel implements RecipeFields {
-  readonly title: string;
-  readonly categoryTitle: string;
-  readonly subcategory: string;
-  readonly course: string;
-  readonly origin: string;
-  readonly time: string;
-  readonly servings: string;
-  readonly ingredients: readonly string[];
-  readonly steps: readonly string[];
-  readonly tip: string;
-  readonly presentation: string;
-  readonly emoji: string;
+/** What a missing or oddly typed text reads as. */
+const TEXT_DEFAULTS: Partial<Record<TextField, string>> = { emoji: DEFAULT_DISH_EMOJI };
 
+/**
+ * One recipe. It has no numeric id: inside the app its title is its identity. Its fields are
+ * RecipeFields, declared by this interface and all set by the constructor.
+ */
+export interface RecipeModel extends Readonly<RecipeFields> {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface above declares the fields the constructor sets
+export class RecipeModel {
   constructor(fields: RecipeFields) {
-    this.title = fields.title;
-    this.categoryTitle = fields.categoryTitle;
-    this.subcategory = fields.subcategory;
-    this.course = fields.course;
-    this.origin = fields.origin;
-    this.time = fields.time;
-    this.servings = fields.servings;
-    this.ingredients = Object.freeze([...fields.ingredients]);
-    this.steps = Object.freeze([...fields.steps]);
-    this.tip = fields.tip;
-    this.presentation = fields.presentation;
-    this.emoji = fields.emoji;
+    for (const field of TEXT_FIELDS) Reflect.set(this, field, fields[field]);
+    Reflect.set(this, 'ingredients', Object.freeze([...fields.ingredients]));
+    Reflect.set(this, 'steps', Object.freeze([...fields.steps]));
     Object.freeze(this);
   }
 
   /** Never fails on missing or oddly typed members; fails only when `json` is not an object. */
   static fromJson(json: unknown): RecipeModel {
     const object = requireJsonObject(json, 'RecipeModel.fromJson');
+    const texts = Object.fromEntries(
+      TEXT_FIELDS.map((field) => [
+        field,
+        textOr(object[TEXT_KEYS[field]], TEXT_DEFAULTS[field] ?? ''),
+      ]),
+    ) as Record<TextField, string>;
     return new RecipeModel({
-      title: textOr(object.title, ''),
-      categoryTitle: textOr(object.category_title, ''),
-      subcategory: textOr(object.subcategory, ''),
-      course: textOr(object.course, ''),
-      origin: textOr(object.origin, ''),
-      time: textOr(object.time, ''),
-      servings: textOr(object.servings, ''),
+      ...texts,
       ingredients: readIngredients(object.ingredients),
       steps: readSteps(object.steps),
-      tip: textOr(object.tip, ''),
-      presentation: textOr(object.presentation, ''),
-      emoji: textOr(object.emoji, DEFAULT_DISH_EMOJI),
     });
+  }
+
+  /** The recipe in the gateway's JSON form, which `fromJson` reads back unchanged. */
+  toJson(): JsonObject {
+    const json: JsonObject = {};
+    for (const field of TEXT_FIELDS) json[TEXT_KEYS[field]] = this[field];
+    json.ingredients = [...this.ingredients];
+    json.steps = [...this.steps];
+    return json;
   }
 }
 

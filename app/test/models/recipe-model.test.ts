@@ -101,3 +101,28 @@ describe('RecipeModel.fromJson', () => {
     expect(Object.isFrozen(recipe.steps)).toBe(true);
   });
 });
+
+describe('RecipeModel.toJson', () => {
+  it('writes the gateway JSON form back, each field under its own key', () => {
+    const json = {
+      title: 'كبسة',
+      category_title: 'أطباق رئيسية',
+      subcategory: 'أرز',
+      course: 'main',
+      origin: 'SA',
+      time: '45 دقيقة',
+      servings: '4',
+      ingredients: ['أرز', 'دجاج'],
+      steps: ['اغسلي الأرز', 'اطبخي'],
+      tip: 'اغسلي الأرز',
+      presentation: 'مع السلطة',
+      emoji: '🍚',
+    };
+    expect(RecipeModel.fromJson(json).toJson()).toStrictEqual(json);
+  });
+
+  it('writes flattened ingredient groups as the list the model holds', () => {
+    const recipe = RecipeModel.fromJson({ ingredients: { للعجينة: ['دقيق'], للحشوة: 'جبن' } });
+    expect(recipe.toJson().ingredients).toStrictEqual(['دقيق', 'جبن']);
+  });
+});

@@ -1,7 +1,7 @@
 // Who may use the administration routes, decided from the bearer token's own account.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { fail } from '../envelope';
-import type { RouteDeps } from '../route-deps';
+import type { GatewayConfig } from '../config/settings';
+import { fail } from '../schemas/envelope';
 import { normaliseEmail } from './credentials';
 import { ACCESS_MESSAGES } from './messages';
 import { isAdministrator, type Session } from './sessions';
@@ -28,7 +28,7 @@ export function isSuperAdministrator(
 export function authoriseAdmin(
   request: FastifyRequest,
   reply: FastifyReply,
-  deps: Pick<RouteDeps, 'config'>,
+  deps: { config: Pick<GatewayConfig, 'superAdminEmail'> },
   level: AdminLevel,
   claimedEmail: string | undefined,
 ): Session | null {

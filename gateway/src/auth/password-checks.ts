@@ -3,6 +3,7 @@
 // every other, so a flood of sign-ins cannot slow the rest of the gateway or build a long queue.
 import { availableParallelism } from 'node:os';
 import Piscina from 'piscina';
+import type { PasswordChecksSize } from '../config/settings';
 
 /** Checks that may wait per thread before more are refused; each takes some tens of ms. */
 const WAITING_PER_THREAD = 8;
@@ -12,11 +13,7 @@ export class PasswordChecksBusy extends Error {
   override name = 'PasswordChecksBusy';
 }
 
-export interface PasswordChecksSize {
-  threads: number;
-  /** Checks running or waiting at once; more are refused. */
-  inFlight: number;
-}
+export type { PasswordChecksSize };
 
 /** Half the cores, shared among the processes serving one address; the rest serve requests. */
 export function defaultPasswordChecksSize(processes = 1): PasswordChecksSize {

@@ -3,7 +3,6 @@
 // handler, and failures are counted per e-mail and address together.
 import { createHmac, hkdfSync } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { addressGroup, IPV6_SITE_PREFIX } from '../client-address';
 import {
   clearBucket,
   countAttempt,
@@ -11,6 +10,7 @@ import {
   openCounts,
 } from '../db/auth-attempts-repository';
 import type { Database } from '../db/schema';
+import { addressGroup, IPV6_SITE_PREFIX } from '../net/client-address';
 
 const ADDRESS_WINDOW_MS = 60_000;
 /**

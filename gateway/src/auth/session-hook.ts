@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { fail } from '../envelope';
+import { fail } from '../schemas/envelope';
 import { ACCESS_MESSAGES } from './messages';
 import { readBearer, resolveSession, type Session } from './sessions';
 

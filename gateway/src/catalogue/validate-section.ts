@@ -1,32 +1,18 @@
-// The seed format of a catalogue section, checked field by field; every problem is reported with
-// where it is (file, recipe index, field) and why.
+// The seed format of a catalogue section, checked against its schema (schemas/recipe.ts); every
+// problem is reported with where it is (file, recipe index, key) and why.
+import { Ajv, type ErrorObject } from 'ajv';
+import {
+  COLOR,
+  SECTION_ID,
+  SERVINGS,
+  type SeedRecipe,
+  type SeedSection,
+  seedSectionSchema,
+} from '../schemas/recipe';
 import { TEXT_FORMATS } from '../schemas/text';
-import { COURSES, type Course, isCourse, isOrigin, type Origin } from './recipe-kinds';
+import { COURSES } from './recipe-kinds';
 
-export type SeedIngredients = string[] | Record<string, string[]>;
-
-export interface SeedRecipe {
-  title: string;
-  subcategory: string;
-  course: Course;
-  origin: Origin;
-  time: string;
-  servings: string;
-  ingredients: SeedIngredients;
-  steps: string[];
-  tip: string;
-  presentation: string;
-  emoji: string;
-}
-
-export interface SeedSection {
-  id: string;
-  title: string;
-  emoji: string;
-  desc: string;
-  color: string;
-  recipes: SeedRecipe[];
-}
+export type { SeedIngredients, SeedRecipe, SeedSection } from '../schemas/recipe';
 
 export class CatalogueError extends Error {
   override name = 'CatalogueError';
@@ -36,238 +22,167 @@ export class CatalogueError extends Error {
   }
 }
 
-const SECTION_ID = /^[a-z][a-z0-9_]*$/;
-const COLOR = /^#[0-9A-Fa-f]{6}$/;
-const SERVINGS = /^[1-9][0-9]{0,3}$/;
-const SECTION_KEYS = ['id', 'title', 'emoji', 'desc', 'color', 'recipes'];
-const RECIPE_TEXT_KEYS = [
-  'title',
-  'subcategory',
-  'course',
-  'origin',
-  'time',
-  'servings',
-  'tip',
-  'presentation',
-  'emoji',
-] as const;
-const RECIPE_KEYS = [...RECIPE_TEXT_KEYS, 'ingredients', 'steps'];
-// Generous bounds that keep an imported file from filling the database with one field.
-const MAX_SHORT = 200;
-const MAX_LONG = 4000;
-const MAX_ITEMS = 200;
+// Verbose: a message quotes the bound the schema set.
+const ajv = new Ajv({ allErrors: true, verbose: true, formats: TEXT_FORMATS });
+ajv.addKeyword({
+  keyword: 'notBlank',
+  type: 'string',
+  schemaType: 'boolean',
+  validate: (wanted: boolean, text: string) => !wanted || text.trim() !== '',
+  errors: false,
+});
+ajv.addKeyword({
+  keyword: 'maxUnits',
+  type: 'string',
+  schemaType: 'number',
+  validate: (max: number, text: string) => text.length <= max,
+  errors: false,
+});
+const checkSection = ajv.compile(seedSectionSchema);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+// Which fault of a value is told when it has several: the first that stops the value being
+// what it should, as a reader would fix them.
+const RANK = [
+  'type',
+  'notBlank',
+  'minItems',
+  'maxItems',
+  'minProperties',
+  'maxUnits',
+  'format',
+  'pattern',
+  'enum',
+];
+
+const PATTERN_REASONS: Record<string, (value: unknown) => string> = {
+  [SECTION_ID]: (value) =>
+    `must be lower-case ASCII letters, digits and "_", starting with a letter, got "${value}"`,
+  [COLOR]: (value) => `must be #RRGGBB, got "${value}"`,
+  [SERVINGS]: (value) => `must be a whole number in ASCII digits, got "${value}"`,
+};
+
+function typeReason(key: string, expected: unknown): string {
+  if (expected === 'string') return 'must be a text';
+  if (key === 'recipes') return 'must be a list';
+  if (key === 'ingredients') return 'must be a list of texts or an object of groups of texts';
+  if (expected === 'object') return 'must be an object';
+  return 'must be a list of texts';
 }
 
-class Checker {
-  readonly issues: string[] = [];
-
-  report(where: string, reason: string): void {
-    this.issues.push(`${where}: ${reason}`);
+function reason(error: ErrorObject, key: string, value: unknown): string {
+  const { params } = error;
+  switch (error.keyword) {
+    case 'type':
+      return typeReason(key, params.type);
+    case 'notBlank':
+      return 'must not be empty';
+    case 'minItems':
+      return key === 'recipes' ? 'must hold at least one recipe' : 'must not be an empty list';
+    case 'maxItems':
+      return `has more than ${params.limit} entries`;
+    case 'minProperties':
+      return 'must hold at least one group';
+    case 'maxUnits':
+      return `is longer than ${error.schema} characters`;
+    case 'format':
+      return 'holds a control character or a broken Unicode surrogate';
+    case 'pattern':
+      return PATTERN_REASONS[String(params.pattern)]?.(value) ?? `must match ${params.pattern}`;
+    case 'enum':
+      return key === 'course'
+        ? `must be one of ${COURSES.join(', ')}, got "${value}"`
+        : `must be an ISO 3166 alpha-2 code of an Arab League country or "intl", got "${value}"`;
+    default:
+      return error.message ?? 'is not valid';
   }
+}
 
-  unknownKeys(where: string, value: Record<string, unknown>, allowed: readonly string[]): void {
-    for (const key of Object.keys(value)) {
-      if (!allowed.includes(key)) this.report(where, `unknown key "${key}"`);
-    }
+interface Located {
+  where: string;
+  key: string;
+  value: unknown;
+}
+
+/** The value at a JSON pointer, and where it is as the messages write it: a.b[1]["heading"]. */
+function locate(root: unknown, pointer: string, where: string): Located {
+  let at = where;
+  let key = '';
+  let value = root;
+  for (const raw of pointer === '' ? [] : pointer.slice(1).split('/')) {
+    const part = raw.replaceAll('~1', '/').replaceAll('~0', '~');
+    if (Array.isArray(value)) at += `[${part}]`;
+    else if (key === 'ingredients') at += `["${part}"]`;
+    else at += `.${part}`;
+    key = part;
+    value = value !== null && typeof value === 'object' ? Reflect.get(value, part) : undefined;
   }
+  return { where: at, key, value };
+}
 
-  text(where: string, value: unknown, max: number): string | undefined {
-    if (typeof value !== 'string') {
-      this.report(where, value === undefined ? 'is missing' : 'must be a text');
-      return undefined;
+/** One located message per faulty value, in the schema's order. */
+function describe(errors: ErrorObject[], json: unknown, where: string): string[] {
+  const told = new Map<string, { rank: number; text: string }>();
+  const extra: string[] = [];
+  for (const error of errors) {
+    if (error.keyword === 'if' || error.keyword === 'propertyNames') continue;
+    const parent = locate(json, error.instancePath, where);
+    if (error.keyword === 'required') {
+      told.set(`${parent.where}.${error.params.missingProperty}`, {
+        rank: -1,
+        text: `${parent.where}.${error.params.missingProperty}: is missing`,
+      });
+      continue;
     }
-    if (value.trim() === '') {
-      this.report(where, 'must not be empty');
-      return undefined;
+    if (error.keyword === 'additionalProperties') {
+      extra.push(`${parent.where}: unknown key "${error.params.additionalProperty}"`);
+      continue;
     }
-    if (value.length > max) {
-      this.report(where, `is longer than ${max} characters`);
-      return undefined;
+    if (error.propertyName !== undefined) {
+      told.set(`${parent.where}["${error.propertyName}"]`, {
+        rank: -1,
+        text: `${parent.where}["${error.propertyName}"]: a group heading must not be empty`,
+      });
+      continue;
     }
-    if (!TEXT_FORMATS['multi-line-text'](value)) {
-      this.report(where, 'holds a control character or a broken Unicode surrogate');
-      return undefined;
-    }
-    return value;
-  }
-
-  lines(where: string, value: unknown): string[] | undefined {
-    if (!Array.isArray(value)) {
-      this.report(where, value === undefined ? 'is missing' : 'must be a list of texts');
-      return undefined;
-    }
-    if (value.length === 0) {
-      this.report(where, 'must not be an empty list');
-      return undefined;
-    }
-    if (value.length > MAX_ITEMS) {
-      this.report(where, `has more than ${MAX_ITEMS} entries`);
-      return undefined;
-    }
-    const out: string[] = [];
-    value.forEach((item, index) => {
-      const line = this.text(`${where}[${index}]`, item, MAX_LONG);
-      if (line !== undefined) out.push(line);
+    const rank = RANK.indexOf(error.keyword);
+    const kept = told.get(parent.where);
+    if (kept !== undefined && kept.rank <= rank) continue;
+    told.set(parent.where, {
+      rank,
+      text: `${parent.where}: ${reason(error, parent.key, parent.value)}`,
     });
-    return out.length === value.length ? out : undefined;
   }
-
-  ingredients(where: string, value: unknown): SeedIngredients | undefined {
-    if (Array.isArray(value)) return this.lines(where, value);
-    if (!isRecord(value)) {
-      this.report(
-        where,
-        value === undefined
-          ? 'is missing'
-          : 'must be a list of texts or an object of groups of texts',
-      );
-      return undefined;
-    }
-    const headings = Object.keys(value);
-    if (headings.length === 0) {
-      this.report(where, 'must hold at least one group');
-      return undefined;
-    }
-    const groups: Record<string, string[]> = {};
-    let sound = true;
-    for (const heading of headings) {
-      const at = `${where}["${heading}"]`;
-      if (heading.trim() === '') {
-        this.report(at, 'a group heading must not be empty');
-        sound = false;
-        continue;
-      }
-      const lines = this.lines(at, value[heading]);
-      if (lines === undefined) sound = false;
-      else groups[heading] = lines;
-    }
-    return sound ? groups : undefined;
-  }
-
-  recipe(where: string, value: unknown): SeedRecipe | undefined {
-    if (!isRecord(value)) {
-      this.report(where, 'must be an object');
-      return undefined;
-    }
-    const before = this.issues.length;
-    this.unknownKeys(where, value, RECIPE_KEYS);
-    const texts: Partial<Record<(typeof RECIPE_TEXT_KEYS)[number], string>> = {};
-    for (const key of RECIPE_TEXT_KEYS) {
-      texts[key] = this.text(
-        `${where}.${key}`,
-        value[key],
-        key === 'tip' || key === 'presentation' ? MAX_LONG : MAX_SHORT,
-      );
-    }
-    if (texts.servings !== undefined && !SERVINGS.test(texts.servings)) {
-      this.report(
-        `${where}.servings`,
-        `must be a whole number in ASCII digits, got "${texts.servings}"`,
-      );
-    }
-    const course = texts.course;
-    if (course !== undefined && !isCourse(course)) {
-      this.report(`${where}.course`, `must be one of ${COURSES.join(', ')}, got "${course}"`);
-    }
-    const origin = texts.origin;
-    if (origin !== undefined && !isOrigin(origin)) {
-      this.report(
-        `${where}.origin`,
-        `must be an ISO 3166 alpha-2 code of an Arab League country or "intl", got "${origin}"`,
-      );
-    }
-    const ingredients = this.ingredients(`${where}.ingredients`, value.ingredients);
-    const steps = this.lines(`${where}.steps`, value.steps);
-    const { title, subcategory, time, servings, tip, presentation, emoji } = texts;
-    if (
-      this.issues.length > before ||
-      title === undefined ||
-      subcategory === undefined ||
-      course === undefined ||
-      !isCourse(course) ||
-      origin === undefined ||
-      !isOrigin(origin) ||
-      time === undefined ||
-      servings === undefined ||
-      tip === undefined ||
-      presentation === undefined ||
-      emoji === undefined ||
-      ingredients === undefined ||
-      steps === undefined
-    ) {
-      return undefined;
-    }
-    return {
-      title: title.trim(),
-      subcategory,
-      course,
-      origin,
-      time,
-      servings,
-      ingredients,
-      steps,
-      tip,
-      presentation,
-      emoji,
-    };
-  }
+  // Unknown keys first within their object, as a reader meets them; then the values' faults.
+  return [...extra, ...[...told.values()].map((entry) => entry.text)];
 }
 
 /** Checks one section object of the seed format; throws a CatalogueError listing every problem. */
 export function validateSection(json: unknown, where: string): SeedSection {
-  const check = new Checker();
-  if (!isRecord(json)) throw new CatalogueError([`${where}: a section must be a JSON object`]);
-  check.unknownKeys(where, json, SECTION_KEYS);
-  const id = check.text(`${where}.id`, json.id, 64);
-  if (id !== undefined && !SECTION_ID.test(id)) {
-    check.report(
-      `${where}.id`,
-      `must be lower-case ASCII letters, digits and "_", starting with a letter, got "${id}"`,
-    );
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+    throw new CatalogueError([`${where}: a section must be a JSON object`]);
   }
-  const title = check.text(`${where}.title`, json.title, MAX_SHORT);
-  const emoji = check.text(`${where}.emoji`, json.emoji, 32);
-  const desc = check.text(`${where}.desc`, json.desc, MAX_LONG);
-  const color = check.text(`${where}.color`, json.color, 7);
-  if (color !== undefined && !COLOR.test(color)) {
-    check.report(`${where}.color`, `must be #RRGGBB, got "${color}"`);
-  }
+  const issues = checkSection(json) ? [] : describe(checkSection.errors ?? [], json, where);
+  const section = json as SeedSection;
   const recipes: SeedRecipe[] = [];
-  if (!Array.isArray(json.recipes)) {
-    check.report(`${where}.recipes`, json.recipes === undefined ? 'is missing' : 'must be a list');
-  } else if (json.recipes.length === 0) {
-    check.report(`${where}.recipes`, 'must hold at least one recipe');
-  } else {
-    const seen = new Map<string, number>();
-    json.recipes.forEach((item: unknown, index: number) => {
-      const recipe = check.recipe(`${where}.recipes[${index}]`, item);
-      if (recipe === undefined) return;
-      const earlier = seen.get(recipe.title);
-      if (earlier !== undefined) {
-        check.report(
-          `${where}.recipes[${index}].title`,
-          `"${recipe.title}" repeats recipes[${earlier}]`,
-        );
-        return;
-      }
-      seen.set(recipe.title, index);
-      recipes.push(recipe);
-    });
-  }
-  if (
-    check.issues.length > 0 ||
-    id === undefined ||
-    title === undefined ||
-    emoji === undefined ||
-    desc === undefined ||
-    color === undefined
-  ) {
-    throw new CatalogueError(check.issues);
-  }
-  return { id, title, emoji, desc, color, recipes };
+  const seen = new Map<string, number>();
+  const sound = Array.isArray(section.recipes) ? section.recipes : [];
+  sound.forEach((recipe: SeedRecipe, index) => {
+    const here = `${where}.recipes[${index}]`;
+    // A recipe with a fault of its own is told by that fault alone.
+    if (issues.some((issue) => issue.startsWith(`${here}:`) || issue.startsWith(`${here}.`))) {
+      return;
+    }
+    const title = recipe.title.trim();
+    const earlier = seen.get(title);
+    if (earlier !== undefined) {
+      issues.push(`${here}.title: "${title}" repeats recipes[${earlier}]`);
+      return;
+    }
+    seen.set(title, index);
+    recipes.push({ ...recipe, title });
+  });
+  if (issues.length > 0) throw new CatalogueError(issues);
+  return { ...section, recipes };
 }
 
 /** Checks a list of sections as one catalogue: section ids and recipe titles unique across all. */

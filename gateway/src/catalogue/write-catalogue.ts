@@ -8,7 +8,8 @@ import {
   writeSections,
 } from '../db/catalogue-writer-repository';
 import type { Database } from '../db/schema';
-import type { SeedSection } from './validate-section';
+import type { SeedSection } from '../schemas/recipe';
+import { catalogueChanged } from './catalogue-reader';
 
 export {
   type LockTimes,
@@ -26,7 +27,7 @@ export function seedCatalogue(
   sections: SeedSection[],
   onLocked?: (times: LockTimes) => void,
 ): Promise<WriteSummary> {
-  return writeSections(db, sections, 'seed', onLocked);
+  return write(db, sections, 'seed', onLocked);
 }
 
 /**
@@ -39,5 +40,28 @@ export function importSections(
   onLocked?: (times: LockTimes) => void,
   options: WriteOptions = {},
 ): Promise<WriteSummary> {
-  return writeSections(db, sections, 'import', onLocked, options);
+  return write(db, sections, 'import', onLocked, options);
+}
+
+/**
+ * The one place the catalogue changes: the readers of this process forget what they kept as
+ * soon as the write is in, before the full-text indexes are tidied after it.
+ */
+function write(
+  db: Kysely<Database>,
+  sections: SeedSection[],
+  mode: 'seed' | 'import',
+  onLocked?: (times: LockTimes) => void,
+  options: WriteOptions = {},
+): Promise<WriteSummary> {
+  return writeSections(
+    db,
+    sections,
+    mode,
+    (times) => {
+      catalogueChanged(db);
+      onLocked?.(times);
+    },
+    options,
+  );
 }

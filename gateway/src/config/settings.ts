@@ -1,13 +1,19 @@
 // The gateway's settings, read from the environment and validated once at start-up.
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
-import type { PasswordChecksSize } from '../auth/password-checks';
-import { proxyTrust, type TrustProxy } from '../proxy-trust';
 import { APP_KEY_FORM, defaultDataDir, ensureLocalKeys, repoRoot } from './local-keys';
+import { proxyTrust, type TrustProxy } from './proxy-trust';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
 export type { TrustProxy };
+
+/** The password pool's size (auth/password-checks.ts). */
+export interface PasswordChecksSize {
+  threads: number;
+  /** Checks running or waiting at once; more are refused. */
+  inFlight: number;
+}
 
 export interface GatewayConfig {
   host: string;

@@ -1,11 +1,10 @@
-// Reads of the catalogue: categories with their counts, and pages of recipes. Sections and recipes
-// a write is still staging have negative positions; every read here keeps to positive ones.
+// The queries that read the catalogue: its version, categories with their counts, runs of
+// positions and the recipes at them. Sections and recipes a write is still staging have negative
+// positions; every read of what is shown keeps to positive ones.
 import type { Kysely, Selectable } from 'kysely';
-import { normaliseArabic } from '../search/normalise';
-import { type CatalogueCache, catalogueVersion } from './catalogue-cache';
-import { recipeJsonBytes } from './recipe-rows';
-import type { CategoriesTable, Database, Dialect } from './schema';
-import { type PositionRange, searchRecipes } from './search-repository';
+import { RECIPE_KEYS } from '../schemas/recipe';
+import type { RecipeRow } from './recipe-rows';
+import type { CategoriesTable, Database } from './schema';
 
 /** A section as the API sends it: its columns, "desc" for its description, and its count. */
 export type CategoryJson = Pick<Selectable<CategoriesTable>, 'id' | 'title' | 'emoji' | 'color'> & {
@@ -44,18 +43,17 @@ export async function listCategories(db: Kysely<Database>): Promise<CategoryJson
   }));
 }
 
-export interface RecipePageQuery {
-  page: number;
-  perPage: number;
-  category?: string;
-  search?: string;
+/** A run of consecutive positions, both ends included. */
+export interface PositionRange {
+  from: number;
+  to: number;
 }
 
-export interface RecipePage {
-  /** Each recipe's JSON, as the reply writes it. */
-  recipes: Buffer[];
-  total: number;
-  lastPage: number;
+/** The catalogue's version, which every catalogue write bumps; `forUpdate` locks its row. */
+export async function catalogueVersion(db: Kysely<Database>, forUpdate = false): Promise<number> {
+  const query = db.selectFrom('catalogue_meta').select('version').where('id', '=', 1);
+  const row = await (forUpdate ? query.forUpdate() : query).executeTakeFirst();
+  return Number(row?.version ?? 0);
 }
 
 function recipeColumns(db: Kysely<Database>) {
@@ -63,25 +61,59 @@ function recipeColumns(db: Kysely<Database>) {
     .selectFrom('recipes as r')
     .innerJoin('categories as c', 'c.id', 'r.category_id')
     .select([
-      'r.title',
+      ...RECIPE_KEYS.map((key) => `r.${key}` as const),
       'r.category_id',
       'c.title as category_title',
-      'r.subcategory',
-      'r.course',
-      'r.origin',
-      'r.time',
-      'r.servings',
-      'r.ingredients',
-      'r.steps',
-      'r.tip',
-      'r.presentation',
-      'r.emoji',
       'r.position',
     ]);
 }
 
+/** The recipes from position `from` to `to`, in editorial order. */
+export function recipeRowsBetween(
+  db: Kysely<Database>,
+  from: number,
+  to: number,
+): Promise<RecipeRow[]> {
+  return recipeColumns(db)
+    .where('r.position', '>=', from)
+    .where('r.position', '<=', to)
+    .orderBy('r.position')
+    .execute();
+}
+
+/** The recipes at `positions`, in no particular order. */
+export function recipeRowsAt(db: Kysely<Database>, positions: number[]): Promise<RecipeRow[]> {
+  return recipeColumns(db).where('r.position', 'in', positions).execute();
+}
+
+/** The shown recipes with the given ids, in no particular order. */
+export function recipeRowsWithIds(db: Kysely<Database>, ids: number[]) {
+  return recipeColumns(db)
+    .select('r.id as recipe_id')
+    .where('r.id', 'in', ids)
+    .where('r.position', '>', 0)
+    .execute();
+}
+
+/**
+ * Up to `limit` recipes' searchable texts after position `after`, in editorial order, with their
+ * ids and sections.
+ */
+export function searchTextsAfter(db: Kysely<Database>, after: number, limit: number) {
+  return db
+    .selectFrom('recipes')
+    .select(['id', 'position', 'category_id', 'search_title', 'search_body'])
+    .where('position', '>', after)
+    .orderBy('position')
+    .limit(limit)
+    .execute();
+}
+
 /** A section's recipes hold one contiguous run of positions; null when it has none. */
-async function sectionRange(db: Kysely<Database>, category: string): Promise<PositionRange | null> {
+export async function sectionRange(
+  db: Kysely<Database>,
+  category: string,
+): Promise<PositionRange | null> {
   const row = await db
     .selectFrom('recipes')
     .where('category_id', '=', category)
@@ -96,7 +128,7 @@ async function sectionRange(db: Kysely<Database>, category: string): Promise<Pos
 }
 
 /** Every section's run of positions, in editorial order; writes may leave room between them. */
-async function sectionRuns(db: Kysely<Database>): Promise<PositionRange[]> {
+export async function sectionRuns(db: Kysely<Database>): Promise<PositionRange[]> {
   const rows = await db
     .selectFrom('categories as c')
     .select((eb) => [
@@ -119,159 +151,6 @@ async function sectionRuns(db: Kysely<Database>): Promise<PositionRange[]> {
       row.from === null || row.to === null ? [] : [{ from: Number(row.from), to: Number(row.to) }],
     )
     .sort((a, b) => a.from - b.from);
-}
-
-const keptRuns = new WeakMap<
-  Kysely<Database>,
-  { version: number; runs: Promise<PositionRange[]> }
->();
-
-/**
- * The sections' runs as of the catalogue's version, which every catalogue write bumps: a plain
- * page then costs one lookup of the version rather than two of every section's bounds.
- */
-async function currentRuns(db: Kysely<Database>): Promise<PositionRange[]> {
-  const version = await catalogueVersion(db);
-  const kept = keptRuns.get(db);
-  if (kept?.version === version) return kept.runs;
-  const runs = sectionRuns(db);
-  keptRuns.set(db, { version, runs });
-  // A failed read is not kept: the next page reads again.
-  runs.catch(() => {
-    if (keptRuns.get(db)?.runs === runs) keptRuns.delete(db);
-  });
-  return runs;
-}
-
-/** The position of the recipe `index` places into the runs (0 for the first). */
-function positionAt(runs: PositionRange[], index: number): number {
-  let before = 0;
-  for (const run of runs) {
-    const length = run.to - run.from + 1;
-    if (index < before + length) return run.from + index - before;
-    before += length;
-  }
-  return Number.MAX_SAFE_INTEGER;
-}
-
-function page(recipes: Buffer[], total: number, perPage: number): RecipePage {
-  return {
-    recipes,
-    total,
-    lastPage: Math.max(1, Math.ceil(total / perPage)),
-  };
-}
-
-export async function findRecipePage(
-  db: Kysely<Database>,
-  dialect: Dialect,
-  cache: CatalogueCache | null,
-  query: RecipePageQuery,
-): Promise<RecipePage> {
-  const offset = (query.page - 1) * query.perPage;
-  let range: PositionRange | null = null;
-  if (query.category !== undefined) {
-    range = await sectionRange(db, query.category);
-    if (range === null) return page([], 0, query.perPage);
-  }
-  const term = query.search === undefined ? '' : normaliseArabic(query.search);
-
-  if (term === '') {
-    // Each section's recipes hold one run of consecutive positions, and nothing lies between
-    // runs, so a page is the positions from its first recipe's to its last's: a few index
-    // lookups, where OFFSET and count(*) would walk every row before the page.
-    const runs = range === null ? await currentRuns(db) : [range];
-    const total = runs.reduce((sum, run) => sum + run.to - run.from + 1, 0);
-    if (offset >= total) return page([], total, query.perPage);
-    const recipes = await recipeColumns(db)
-      .where('r.position', '>=', positionAt(runs, offset))
-      .where('r.position', '<=', positionAt(runs, Math.min(total, offset + query.perPage) - 1))
-      .orderBy('r.position')
-      .execute();
-    return page(recipes.map(recipeJsonBytes), total, query.perPage);
-  }
-
-  const ready = cache === null ? null : await cache.readyWords();
-  if (ready !== null && !ready.current) {
-    // Just after a write, until its own index is built: the earlier catalogue's index answers,
-    // its sections' runs as they were then, and its positions read as the recipes they held.
-    const earlierRange =
-      query.category === undefined ? null : (ready.ranges.get(query.category) ?? undefined);
-    const found =
-      earlierRange === undefined
-        ? null
-        : ready.index.page(term, earlierRange, query.perPage, offset);
-    if (found !== null) {
-      const ids = found.positions.map((position) => ready.idAt[position] ?? 0);
-      return page(await recipesWithIds(db, ids), found.title + found.rest, query.perPage);
-    }
-  }
-  const words = ready?.current === true ? ready.index : null;
-
-  // Counting every match is the costly part of a search, and the same for each of its pages.
-  const countsKey = `${query.category ?? ''}\n${term}`;
-  const slice = await searchRecipes(
-    db,
-    dialect,
-    term,
-    range,
-    query.perPage,
-    offset,
-    (count) =>
-      cache === null
-        ? count()
-        : cache.counts(countsKey, async () => (await cache.wordCounts(term, range)) ?? count()),
-    words,
-  );
-  if (slice.positions.length === 0) return page([], slice.total, query.perPage);
-  // Positions the word index gave belong to the catalogue its cache keeps recipes of.
-  const recipes = await recipesAt(db, slice.fromWords ? cache : null, slice.positions);
-  return page(recipes, slice.total, query.perPage);
-}
-
-/** The recipes at `positions`, in that order; one that is gone meanwhile is left out. */
-async function recipesAt(
-  db: Kysely<Database>,
-  cache: CatalogueCache | null,
-  positions: number[],
-): Promise<Buffer[]> {
-  const found = new Map<number, Buffer>();
-  const missing: number[] = [];
-  for (const position of positions) {
-    const kept = cache?.keptRecipe(position);
-    if (kept === undefined) missing.push(position);
-    else found.set(position, kept);
-  }
-  if (missing.length > 0) {
-    const keep = cache?.recipeKeeper();
-    const rows = await recipeColumns(db).where('r.position', 'in', missing).execute();
-    for (const row of rows) {
-      const bytes = recipeJsonBytes(row);
-      const position = Number(row.position);
-      found.set(position, bytes);
-      keep?.(position, bytes);
-    }
-  }
-  return positions.flatMap((position) => {
-    const bytes = found.get(position);
-    return bytes === undefined ? [] : [bytes];
-  });
-}
-
-/** The shown recipes of `ids`, in that order; one deleted or unpublished since is left out. */
-async function recipesWithIds(db: Kysely<Database>, ids: number[]): Promise<Buffer[]> {
-  const wanted = ids.filter((id) => id > 0);
-  if (wanted.length === 0) return [];
-  const rows = await recipeColumns(db)
-    .select('r.id as recipe_id')
-    .where('r.id', 'in', wanted)
-    .where('r.position', '>', 0)
-    .execute();
-  const byId = new Map(rows.map((row) => [Number(row.recipe_id), recipeJsonBytes(row)]));
-  return wanted.flatMap((id) => {
-    const bytes = byId.get(id);
-    return bytes === undefined ? [] : [bytes];
-  });
 }
 
 /** Whether any section is stored yet; the first row found answers it. */

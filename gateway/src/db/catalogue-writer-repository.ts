@@ -10,9 +10,9 @@
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { type CompiledQuery, type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
-import type { SeedRecipe, SeedSection } from '../catalogue/validate-section';
+import { RECIPE_KEYS, type RecipeKey, type SeedRecipe, type SeedSection } from '../schemas/recipe';
 import { searchBody, searchTitle } from '../search/search-text';
-import { catalogueChanged, catalogueVersion } from './catalogue-cache';
+import { catalogueVersion } from './catalogue-repository';
 import { readIngredients } from './recipe-rows';
 import type { CategoriesTable, Database, Dialect } from './schema';
 import { foldLog, letOthersWrite, mergeSearchIndexes } from './search-index-repository';
@@ -90,39 +90,22 @@ export function dialectOf(db: Kysely<Database>): Dialect {
   return db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres';
 }
 
-const VALUE_COLUMNS = [
-  'title',
-  'category_id',
-  'subcategory',
-  'course',
-  'origin',
-  'time',
-  'servings',
-  'ingredients',
-  'steps',
-  'tip',
-  'presentation',
-  'emoji',
-  'search_title',
-  'search_body',
-] as const;
+// A recipe's own keys, its section, and its searchable texts: what a write compares and stores.
+const VALUE_COLUMNS = [...RECIPE_KEYS, 'category_id', 'search_title', 'search_body'] as const;
 
 type RecipeValues = Record<(typeof VALUE_COLUMNS)[number], string>;
 
 function recipeValues(recipe: SeedRecipe, section: SeedSection): RecipeValues {
+  // The lists are stored as JSON text.
+  const own = Object.fromEntries(
+    RECIPE_KEYS.map((key) => {
+      const value = recipe[key];
+      return [key, typeof value === 'string' ? value : JSON.stringify(value)];
+    }),
+  ) as Record<RecipeKey, string>;
   return {
-    title: recipe.title,
+    ...own,
     category_id: section.id,
-    subcategory: recipe.subcategory,
-    course: recipe.course,
-    origin: recipe.origin,
-    time: recipe.time,
-    servings: recipe.servings,
-    ingredients: JSON.stringify(recipe.ingredients),
-    steps: JSON.stringify(recipe.steps),
-    tip: recipe.tip,
-    presentation: recipe.presentation,
-    emoji: recipe.emoji,
     search_title: searchTitle(recipe.title),
     search_body: searchBody(recipe, section.title),
   };
@@ -293,37 +276,36 @@ async function readCatalogue(db: Kysely<Database>) {
   }
 }
 
-async function makePlan(
-  db: Kysely<Database>,
-  sections: SeedSection[],
-  mode: WriteMode,
-  /** New recipes are staged at the negation of their positions, so no reader sees them yet. */
-  staged: boolean,
-  options: WriteOptions,
-): Promise<Plan> {
-  const { version, storedCategories, stored } = await readCatalogue(db);
-  const categories = planCategories(storedCategories, sections, mode);
-  const byTitle = new Map(stored.map((row) => [row.title, row]));
-  const incoming = sections.flatMap((section) =>
-    section.recipes.map((recipe) => ({ recipe, section })),
-  );
-  const given = new Set(incoming.map(({ recipe }) => recipe.title));
+interface Tally {
+  inserted: number;
+  updated: number;
+  unchanged: number;
+  /** Stored recipes given in another section than their own. */
+  moved: RecipeMove[];
+}
 
-  // Every recipe's place: its section's, then a key within it. The seed's recipes take its file
-  // order and the others follow them; an import keeps stored recipes where they are and puts new
-  // ones at the end of their section.
-  const placed: Placed[] = [];
-  const recipeUpdates: Plan['recipeUpdates'] = [];
-  let inserted = 0;
-  let updated = 0;
-  let unchanged = 0;
+type StoredRecipe = Awaited<ReturnType<typeof readCatalogue>>['stored'][number];
+
+/**
+ * The given recipes' places, each its section's and a key within it: the seed's take its file
+ * order; an import keeps stored recipes where they are and puts new ones at the end of their
+ * section. A stored recipe whose text differs is replaced.
+ */
+function placeGiven(
+  incoming: { recipe: SeedRecipe; section: SeedSection }[],
+  stored: StoredRecipe[],
+  mode: WriteMode,
+  placed: Placed[],
+  recipeUpdates: Plan['recipeUpdates'],
+): Tally {
+  const tally: Tally = { inserted: 0, updated: 0, unchanged: 0, moved: [] };
+  const byTitle = new Map(stored.map((row) => [row.title, row]));
   const maxPosition = stored.reduce((max, row) => Math.max(max, row.position), 0);
-  const moved: RecipeMove[] = [];
   for (const [index, { recipe, section }] of incoming.entries()) {
     const values = recipeValues(recipe, section);
     const old = byTitle.get(recipe.title);
     if (old !== undefined && old.category_id !== section.id) {
-      moved.push({ title: recipe.title, from: old.category_id, to: section.id });
+      tally.moved.push({ title: recipe.title, from: old.category_id, to: section.id });
     }
     if (old === undefined) {
       const key = mode === 'seed' ? index + 1 : maxPosition + index + 1;
@@ -335,13 +317,13 @@ async function makePlan(
         oldCategory: null,
         fresh: { ...values, position: 0 },
       });
-      inserted += 1;
+      tally.inserted += 1;
       continue;
     }
     const same = VALUE_COLUMNS.every((column) => old[column] === values[column]);
-    if (same) unchanged += 1;
+    if (same) tally.unchanged += 1;
     else {
-      updated += 1;
+      tally.updated += 1;
       recipeUpdates.push({ id: old.id, values });
     }
     const key = mode === 'seed' ? index + 1 : old.position;
@@ -354,15 +336,23 @@ async function makePlan(
       fresh: null,
     });
   }
-  // The seed is the whole catalogue as its files say; an import touches a few sections only.
-  if (mode === 'import' && moved.length > 0 && options.allowMoves !== true) {
-    throw new RecipeMoveError(moved);
-  }
-  const others = stored
-    .filter((row) => !given.has(row.title))
-    .sort((a, b) => a.position - b.position || a.id - b.id);
+  return tally;
+}
+
+/**
+ * The places of stored recipes the write does not name: after the seed's, or where they are for
+ * an import. Their searchable body holds their section's title, so a renamed section rewrites it.
+ */
+function placeOthers(
+  others: StoredRecipe[],
+  seedLength: number,
+  mode: WriteMode,
+  renamed: Map<string, string>,
+  placed: Placed[],
+  recipeUpdates: Plan['recipeUpdates'],
+): void {
   for (const [index, row] of others.entries()) {
-    const key = mode === 'seed' ? incoming.length + index + 1 : row.position;
+    const key = mode === 'seed' ? seedLength + index + 1 : row.position;
     placed.push({
       category: row.category_id,
       key,
@@ -371,8 +361,7 @@ async function makePlan(
       oldCategory: row.category_id,
       fresh: null,
     });
-    // Their searchable body holds their section's title.
-    const title = categories.renamed.get(row.category_id);
+    const title = renamed.get(row.category_id);
     if (title === undefined) continue;
     const body = searchBody(
       { ingredients: readIngredients(row.ingredients), tip: row.tip, subcategory: row.subcategory },
@@ -380,8 +369,11 @@ async function makePlan(
     );
     if (body !== row.search_body) recipeUpdates.push({ id: row.id, values: { search_body: body } });
   }
+}
 
-  const sectionOf = (id: string) => categories.positionOf.get(id) ?? Number.MAX_SAFE_INTEGER;
+/** The placed recipes' positions: the new ones' inserts, and the moves of the stored ones. */
+function assignPositions(placed: Placed[], positionOf: Map<string, number>, staged: boolean) {
+  const sectionOf = (id: string) => positionOf.get(id) ?? Number.MAX_SAFE_INTEGER;
   placed.sort(
     (a, b) => sectionOf(a.category) - sectionOf(b.category) || a.key - b.key || a.id - b.id,
   );
@@ -397,13 +389,41 @@ async function makePlan(
       }
     }
   }
+  return { inserts, moves };
+}
+
+async function makePlan(
+  db: Kysely<Database>,
+  sections: SeedSection[],
+  mode: WriteMode,
+  /** New recipes are staged at the negation of their positions, so no reader sees them yet. */
+  staged: boolean,
+  options: WriteOptions,
+): Promise<Plan> {
+  const { version, storedCategories, stored } = await readCatalogue(db);
+  const categories = planCategories(storedCategories, sections, mode);
+  const incoming = sections.flatMap((section) =>
+    section.recipes.map((recipe) => ({ recipe, section })),
+  );
+  const given = new Set(incoming.map(({ recipe }) => recipe.title));
+  const others = stored
+    .filter((row) => !given.has(row.title))
+    .sort((a, b) => a.position - b.position || a.id - b.id);
+
+  const placed: Placed[] = [];
+  const recipeUpdates: Plan['recipeUpdates'] = [];
+  const { moved, ...counts } = placeGiven(incoming, stored, mode, placed, recipeUpdates);
+  // The seed is the whole catalogue as its files say; an import touches a few sections only.
+  if (mode === 'import' && moved.length > 0 && options.allowMoves !== true) {
+    throw new RecipeMoveError(moved);
+  }
+  placeOthers(others, incoming.length, mode, categories.renamed, placed, recipeUpdates);
+  const { inserts, moves } = assignPositions(placed, categories.positionOf, staged);
   return {
     version,
     summary: {
       sections: sections.length,
-      inserted,
-      updated,
-      unchanged,
+      ...counts,
       ...(moved.length > 0 ? { moved } : {}),
     },
     categoryInserts: categories.inserts,
@@ -631,7 +651,6 @@ export async function writeSections(
       if (error instanceof StalePlan && attempt < ATTEMPTS) continue;
       throw error;
     }
-    catalogueChanged(db);
     onLocked(lock);
     if (dialect === 'sqlite') {
       await mergeSearchIndexes(db);

@@ -1,7 +1,7 @@
 // The feast menu's reads: which recipes may stand in each course for each flavour, kept per
 // catalogue version (a few hundred small rows, read once a version), and the drawn recipes.
 import type { Kysely } from 'kysely';
-import { catalogueVersion } from './catalogue-cache';
+import { catalogueVersion } from './catalogue-repository';
 import type { RecipeRow } from './recipe-rows';
 import type { Database } from './schema';
 
@@ -128,6 +128,7 @@ export async function recipesById(
       'r.tip',
       'r.presentation',
       'r.emoji',
+      'r.position',
     ])
     .where('r.id', 'in', [...ids])
     .where('r.position', '>', 0)

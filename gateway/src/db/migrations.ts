@@ -1,8 +1,8 @@
-// Schema migrations, run at every start-up on both databases. Append new ones; never edit one
-// that has shipped.
+// Schema migrations, run at every start-up on both databases, listed in the order they run.
+// Append new ones; never edit one that has shipped. Each holds the SQL of its own time, never
+// the live repositories' code, which follows the schema as it is now.
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Dialect } from './schema';
-import { createIdKeyedSearchIndexes, rebuildGramIndex } from './search-index-repository';
 
 function initialSchema(dialect: Dialect): Migration {
   return {
@@ -135,7 +135,50 @@ function titleSearchIndex(dialect: Dialect): Migration {
   };
 }
 
-// Letters and letter pairs as tokens, for searches too short for the trigram index.
+// Letters and letter pairs as tokens, for searches too short for the trigram index: every letter
+// and every pair of adjacent letters of the normalised text as an ASCII token (its code points in
+// hex). The index is dropped again by 0006; the tokens stay here, as that migration wrote them.
+const GRAM_BATCH = 2_000;
+
+function token(prefix: string, characters: string[]): string {
+  return (
+    prefix + characters.map((c) => (c.codePointAt(0) ?? 0).toString(16).padStart(5, '0')).join('')
+  );
+}
+
+/** The distinct letter and letter-pair tokens of a normalised text; pairs never span white space. */
+export function gramTokens(text: string): string {
+  const tokens = new Set<string>();
+  for (const word of text.split(/\s+/)) {
+    const letters = [...word];
+    letters.forEach((letter, index) => {
+      tokens.add(token('u', [letter]));
+      const next = letters[index + 1];
+      if (next !== undefined) tokens.add(token('b', [letter, next]));
+    });
+  }
+  return [...tokens].join(' ');
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was then
+async function rebuildGramIndex(db: Kysely<any>): Promise<void> {
+  await sql`INSERT INTO recipe_gram_search(recipe_gram_search) VALUES ('delete-all')`.execute(db);
+  let after = 0;
+  for (;;) {
+    const { rows } = await sql<{ position: number; search_title: string; search_body: string }>`
+      SELECT position, search_title, search_body FROM recipes
+      WHERE position > ${after} ORDER BY position LIMIT ${GRAM_BATCH}`.execute(db);
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      await sql`INSERT INTO recipe_gram_search(rowid, search_title, search_body)
+        VALUES (${row.position}, ${gramTokens(row.search_title)}, ${gramTokens(row.search_body)})`.execute(
+        db,
+      );
+    }
+    after = rows[rows.length - 1]?.position ?? after;
+  }
+}
+
 function gramSearchIndex(dialect: Dialect): Migration {
   return {
     // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was then
@@ -196,6 +239,64 @@ function dropGramSearchIndex(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Replaces both trigram indexes with ones keyed by the recipe's id, filled from the recipes, and
+ * the triggers that keep them current. Contentless (the text lives in recipes) with deletes by
+ * rowid, so no trigger depends on the old text being exactly what was indexed.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was then
+async function createIdKeyedSearchIndexes(db: Kysely<any>): Promise<void> {
+  await sql`DROP TABLE IF EXISTS recipe_search`.execute(db);
+  await sql`DROP TABLE IF EXISTS recipe_title_search`.execute(db);
+  await sql`CREATE VIRTUAL TABLE recipe_search USING fts5(search_title, search_body, tokenize = 'trigram', content = '', contentless_delete = 1)`.execute(
+    db,
+  );
+  await sql`CREATE VIRTUAL TABLE recipe_title_search USING fts5(search_title, tokenize = 'trigram', content = '', contentless_delete = 1)`.execute(
+    db,
+  );
+  // Writes leave their segments unmerged, so merging costs the writing transaction nothing; the
+  // writer merges them afterwards in short steps of their own (mergeSearchIndexes).
+  for (const index of ['recipe_search', 'recipe_title_search']) {
+    await sql`INSERT INTO ${sql.table(index)}(${sql.table(index)}, rank) VALUES ('automerge', 0)`.execute(
+      db,
+    );
+  }
+  await sql`
+    INSERT INTO recipe_search(rowid, search_title, search_body)
+    SELECT id, search_title, search_body FROM recipes`.execute(db);
+  await sql`
+    INSERT INTO recipe_title_search(rowid, search_title)
+    SELECT id, search_title FROM recipes`.execute(db);
+  await sql`
+    CREATE TRIGGER recipes_search_insert AFTER INSERT ON recipes BEGIN
+      INSERT INTO recipe_search(rowid, search_title, search_body)
+        VALUES (new.id, new.search_title, new.search_body);
+      INSERT INTO recipe_title_search(rowid, search_title) VALUES (new.id, new.search_title);
+    END`.execute(db);
+  await sql`
+    CREATE TRIGGER recipes_search_delete AFTER DELETE ON recipes BEGIN
+      DELETE FROM recipe_search WHERE rowid = old.id;
+      DELETE FROM recipe_title_search WHERE rowid = old.id;
+    END`.execute(db);
+  // A write that sets the columns to what they were (or moves a recipe) leaves the index alone.
+  await sql`
+    CREATE TRIGGER recipes_search_update AFTER UPDATE OF id, search_title, search_body ON recipes
+    WHEN old.id IS NOT new.id OR old.search_title IS NOT new.search_title
+      OR old.search_body IS NOT new.search_body
+    BEGIN
+      DELETE FROM recipe_search WHERE rowid = old.id;
+      INSERT INTO recipe_search(rowid, search_title, search_body)
+        VALUES (new.id, new.search_title, new.search_body);
+    END`.execute(db);
+  await sql`
+    CREATE TRIGGER recipes_title_search_update AFTER UPDATE OF id, search_title ON recipes
+    WHEN old.id IS NOT new.id OR old.search_title IS NOT new.search_title
+    BEGIN
+      DELETE FROM recipe_title_search WHERE rowid = old.id;
+      INSERT INTO recipe_title_search(rowid, search_title) VALUES (new.id, new.search_title);
+    END`.execute(db);
+}
+
 // The full-text indexes were keyed by position, so every catalogue write rebuilt them under the
 // write lock; keyed by the recipe's id they are kept current row by row. PostgreSQL's trigram GIN
 // indexes follow their rows already.
@@ -251,8 +352,8 @@ class StaticProvider implements MigrationProvider {
       '0001-initial-schema': initialSchema(this.dialect),
       '0002-title-search-index': titleSearchIndex(this.dialect),
       '0003-gram-search-index': gramSearchIndex(this.dialect),
-      '0005-auth-attempts': authAttempts(),
       '0004-visitor-last-counted': visitorLastCounted(),
+      '0005-auth-attempts': authAttempts(),
       '0006-drop-gram-search-index': dropGramSearchIndex(this.dialect),
       '0007-id-keyed-search-indexes': idKeyedSearchIndexes(this.dialect),
       '0008-catalogue-staging': catalogueStaging(),

@@ -2,30 +2,17 @@
 // and body columns; title matches first, each group in editorial order.
 import { type Kysely, sql } from 'kysely';
 import type { MatchCounts } from '../search/match-counts';
-import type { WordIndex } from '../search/word-index';
+import type { PositionRange } from './catalogue-repository';
 import type { Database, Dialect } from './schema';
 
-export interface PositionRange {
-  from: number;
-  to: number;
-}
-
-export interface SearchSlice {
-  total: number;
-  /** Positions of the page's recipes, in the order to show them. */
-  positions: number[];
-  /** Whether the word index gave them, rather than the database. */
-  fromWords: boolean;
-}
-
-/** One way of matching: counts and pages of title matches and of the other matches. */
-interface Matcher {
+/** One way of matching a term: counts and pages of title matches and of the other matches. */
+export interface Matcher {
   counts(): Promise<MatchCounts>;
   positions(part: 'title' | 'rest', limit: number, offset: number): Promise<number[]>;
 }
 
-// The trigram index finds substrings of three characters or more.
-const TRIGRAM = 3;
+/** The trigram index finds substrings of this many characters or more. */
+export const TRIGRAM = 3;
 
 interface FtsIndex {
   /** Both columns, search_title and search_body. */
@@ -36,12 +23,14 @@ interface FtsIndex {
 
 const TRIGRAMS: FtsIndex = { combined: 'recipe_search', titleOnly: 'recipe_title_search' };
 
-function ftsMatcher(
+/** SQLite's trigram full-text indexes, for a normalised term of TRIGRAM characters or more. */
+export function trigramMatcher(
   db: Kysely<Database>,
-  index: FtsIndex,
-  phrase: string,
+  term: string,
   range: PositionRange | null,
 ): Matcher {
+  const index = TRIGRAMS;
+  const phrase = `"${term.replaceAll('"', '""')}"`;
   const inTitle = `{search_title} : ${phrase}`;
   const rest = `{search_body} : ${phrase} NOT {search_title} : ${phrase}`;
   // The indexes' rowid is the recipe's id; its position comes from the recipe, looked up per
@@ -93,7 +82,7 @@ function likePattern(term: string): string {
 }
 
 /** The trigram GIN indexes on PostgreSQL; on SQLite, a plain scan for what no index covers. */
-function scanMatcher(
+export function scanMatcher(
   db: Kysely<Database>,
   dialect: Dialect,
   term: string,
@@ -130,48 +119,4 @@ function scanMatcher(
       return rows.map((row) => row.position);
     },
   };
-}
-
-/**
- * One page of the matches of an already normalised, non-empty term, optionally within one
- * section's range of positions.
- */
-export async function searchRecipes(
-  db: Kysely<Database>,
-  dialect: Dialect,
-  term: string,
-  range: PositionRange | null,
-  limit: number,
-  offset: number,
-  /** Lets the caller keep the counts of a term between requests. */
-  keepCounts: (count: () => Promise<MatchCounts>) => Promise<MatchCounts> = (count) => count(),
-  /** The catalogue's word index when built: it answers a one-word term in memory. */
-  words: WordIndex | null = null,
-): Promise<SearchSlice> {
-  const fromWords = words?.page(term, range, limit, offset);
-  if (fromWords !== null && fromWords !== undefined) {
-    return {
-      total: fromWords.title + fromWords.rest,
-      positions: fromWords.positions,
-      fromWords: true,
-    };
-  }
-  let matcher: Matcher;
-  if (dialect === 'sqlite' && [...term].length >= TRIGRAM) {
-    matcher = ftsMatcher(db, TRIGRAMS, `"${term.replaceAll('"', '""')}"`, range);
-  } else {
-    // Short terms, while the word index is not built yet (only just after a catalogue write).
-    matcher = scanMatcher(db, dialect, term, range);
-  }
-  const { title: titleTotal, rest: restTotal } = await keepCounts(() => matcher.counts());
-  const positions: number[] = [];
-  if (offset < titleTotal) {
-    positions.push(...(await matcher.positions('title', limit, offset)));
-  }
-  const remaining = limit - positions.length;
-  if (remaining > 0 && offset + positions.length < titleTotal + restTotal) {
-    const restOffset = Math.max(0, offset - titleTotal);
-    positions.push(...(await matcher.positions('rest', remaining, restOffset)));
-  }
-  return { total: titleTotal + restTotal, positions, fromWords: false };
 }

@@ -3,7 +3,7 @@
 // several gateways over one database agree; visits are written in batches.
 import { createHmac, hkdfSync } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
-import { addressGroup } from '../client-address';
+import { addressGroup } from '../net/client-address';
 import type { Database } from './schema';
 
 export const VISIT_WINDOW_MS = 30 * 60_000;

@@ -14,8 +14,8 @@ import {
   setRole,
   toggleHidden,
 } from '../db/users-repository';
-import { envelopeSchema, fail, failureSchema, ok } from '../envelope';
 import type { RouteDeps } from '../route-deps';
+import { envelopeSchema, fail, failureSchema, ok } from '../schemas/envelope';
 import { singleLineText } from '../schemas/text';
 
 export const SETTING_KEYS = ['nerulo_gateway_secret', 'gemini_api_key'] as const;
@@ -60,11 +60,17 @@ function isSuperAdminEmail(email: string, superAdminEmail: string | null): boole
   return superAdminEmail !== null && normaliseEmail(email) === normaliseEmail(superAdminEmail);
 }
 
-export async function adminRoutes(plain: FastifyInstance, deps: RouteDeps): Promise<void> {
+/** The administration routes: the users' list and actions, and the two server keys. */
+export async function adminRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  userListRoute(app, deps);
+  userActionRoutes(app, deps);
+  settingsRoutes(app, deps);
+}
+
+/** GET /admin/users: every account, hidden ones for the super-administrator only. */
+function userListRoute(plain: FastifyInstance, deps: RouteDeps): void {
   const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, config } = deps;
-  const cipher = new SettingsCipher(config.secret);
-
   app.get(
     '/admin/users',
     {
@@ -94,6 +100,13 @@ export async function adminRoutes(plain: FastifyInstance, deps: RouteDeps): Prom
       );
     },
   );
+}
+
+/** GET and POST /admin/settings: the server keys, kept encrypted under GATEWAY_SECRET. */
+function settingsRoutes(plain: FastifyInstance, deps: RouteDeps): void {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  const { db, config } = deps;
+  const cipher = new SettingsCipher(config.secret);
 
   app.get(
     '/admin/settings',
@@ -149,6 +162,12 @@ export async function adminRoutes(plain: FastifyInstance, deps: RouteDeps): Prom
       return ok(null, ADMIN_MESSAGES.settingsSaved);
     },
   );
+}
+
+/** POST /admin/users/toggle-role and /toggle-hide; the super-administrator is never demoted or hidden. */
+function userActionRoutes(plain: FastifyInstance, deps: RouteDeps): void {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  const { db, config } = deps;
 
   app.post(
     '/admin/users/toggle-role',

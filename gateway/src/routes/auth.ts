@@ -23,8 +23,8 @@ import {
 import { authRateLimitsFor, type RateVerdict } from '../auth/rate-limits';
 import { createSession, endSession } from '../auth/sessions';
 import { insertAccountWith } from '../db/users-repository';
-import { envelopeSchema, fail, failureSchema, ok } from '../envelope';
 import type { RouteDeps } from '../route-deps';
+import { envelopeSchema, fail, failureSchema, ok } from '../schemas/envelope';
 import { singleLineText } from '../schemas/text';
 
 // The signed-in user with the session's token beside it.

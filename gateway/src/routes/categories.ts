@@ -1,8 +1,8 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { listCategories } from '../db/catalogue-repository';
-import { envelopeSchema, ok, serialised } from '../envelope';
+import { sendKeptJson } from '../http/kept-reply';
 import type { CatalogueDeps } from '../route-deps';
+import { envelopeSchema } from '../schemas/envelope';
 
 export const categorySchema = {
   type: 'object',
@@ -30,11 +30,11 @@ export async function categoriesRoutes(plain: FastifyInstance, opts: CatalogueDe
     },
     (request, reply) => {
       // Sent without a turn of the event loop when kept: the most asked-for reply of all.
-      const kept = opts.cache.keptReply('categories');
-      if (kept !== undefined) return kept.send(request, reply);
-      return opts.cache
-        .reply('categories', async () => serialised(reply, ok(await listCategories(opts.db))))
-        .then((made) => made.send(request, reply));
+      const kept = opts.reader.keptCategories();
+      if (kept !== undefined) return sendKeptJson(request, reply.code(kept.status), kept.body);
+      return opts.reader
+        .categories()
+        .then((made) => sendKeptJson(request, reply.code(made.status), made.body));
     },
   );
 }

@@ -1,5 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { recipeJson } from '../catalogue/recipe-json';
 import {
   type CoursePool,
   FEAST_FLAVORS,
@@ -7,10 +8,9 @@ import {
   feastPools,
   recipesById,
 } from '../db/feast-repository';
-import { toRecipeJson } from '../db/recipe-rows';
-import { envelopeSchema, ok } from '../envelope';
 import type { RouteDeps } from '../route-deps';
-import { recipeSchema } from './recipes';
+import { envelopeSchema, ok } from '../schemas/envelope';
+import { recipeReplySchema } from '../schemas/recipe';
 
 /** A source of uniform numbers in [0, 1); a test may pass a seeded one. */
 export type RandomSource = () => number;
@@ -27,7 +27,7 @@ const courseSchema = {
     position: { type: 'integer' },
     /** False when the flavour's kitchen has no dish of this course and the whole book gave it. */
     from_kitchen: { type: 'boolean' },
-    recipe: recipeSchema,
+    recipe: recipeReplySchema,
   },
 } as const;
 
@@ -74,7 +74,7 @@ export async function feastRoutes(plain: FastifyInstance, opts: FeastDeps): Prom
           // A recipe a write removed since the pools were read is left out of this one draw.
           return row === undefined
             ? []
-            : [{ position, from_kitchen: course.fromKitchen, recipe: toRecipeJson(row) }];
+            : [{ position, from_kitchen: course.fromKitchen, recipe: recipeJson(row) }];
         }),
       );
     },

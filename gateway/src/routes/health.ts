@@ -1,8 +1,8 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { databaseAnswers } from '../db/health-repository';
-import { HTTP_MESSAGES } from '../envelope';
 import type { RouteDeps } from '../route-deps';
+import { HTTP_MESSAGES } from '../schemas/envelope';
 
 const HEALTH_TIMEOUT_MS = 2_000;
 

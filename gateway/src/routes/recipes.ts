@@ -1,8 +1,10 @@
 import { createServer } from 'node:http';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { findRecipePage } from '../db/catalogue-repository';
+import type { PageQuery } from '../catalogue/catalogue-reader';
+import { sendKeptJson } from '../http/kept-reply';
 import type { CatalogueDeps } from '../route-deps';
+import { recipePageSchema } from '../schemas/recipe';
 import { singleLineText } from '../schemas/text';
 
 export const MAX_PER_PAGE = 100;
@@ -11,71 +13,6 @@ const POSITIVE_INTEGER = '^[1-9][0-9]{0,8}$';
 // requests for the code on their path to be optimised, not only compiled.
 const WARM_UP_TERMS = ['ا', 'ل', 'م', 'ن', 'ي', 'و', 'ر', 'ب', 'ت', 'ه'];
 const WARM_UP_PAGES = 20;
-
-const textList = { type: 'array', items: { type: 'string' } } as const;
-
-export const recipeSchema = {
-  type: 'object',
-  required: [
-    'title',
-    'category_id',
-    'category_title',
-    'subcategory',
-    'course',
-    'origin',
-    'time',
-    'servings',
-    'ingredients',
-    'steps',
-    'tip',
-    'presentation',
-    'emoji',
-  ],
-  properties: {
-    title: { type: 'string' },
-    category_id: { type: 'string' },
-    category_title: { type: 'string' },
-    subcategory: { type: 'string' },
-    course: { type: 'string' },
-    origin: { type: 'string' },
-    time: { type: 'string' },
-    servings: { type: 'string' },
-    ingredients: { anyOf: [textList, { type: 'object', additionalProperties: textList }] },
-    steps: textList,
-    tip: { type: 'string' },
-    presentation: { type: 'string' },
-    emoji: { type: 'string' },
-  },
-} as const;
-
-const pageSchema = {
-  type: 'object',
-  required: ['success', 'data', 'message', 'total', 'last_page'],
-  properties: {
-    success: { type: 'boolean' },
-    data: { type: 'array', items: recipeSchema },
-    message: { type: 'string' },
-    total: { type: 'integer' },
-    last_page: { type: 'integer' },
-  },
-} as const;
-
-const PAGE_START = Buffer.from('{"success":true,"data":[', 'utf8');
-const BETWEEN = Buffer.from(',', 'utf8');
-
-/**
- * A page's reply as its schema above writes it, joined from its recipes' JSON: a search's page
- * is made of recipes kept from earlier pages, not parsed and written again.
- */
-export function pageReplyBytes(recipes: Buffer[], total: number, lastPage: number): Buffer {
-  const parts: Buffer[] = [PAGE_START];
-  for (const [index, recipe] of recipes.entries()) {
-    if (index > 0) parts.push(BETWEEN);
-    parts.push(recipe);
-  }
-  parts.push(Buffer.from(`],"message":"","total":${total},"last_page":${lastPage}}`, 'utf8'));
-  return Buffer.concat(parts);
-}
 
 /** GET /dorvanel/recipes: one page, in editorial order or by search relevance. */
 export async function recipesRoutes(plain: FastifyInstance, opts: CatalogueDeps): Promise<void> {
@@ -95,7 +32,7 @@ export async function recipesRoutes(plain: FastifyInstance, opts: CatalogueDeps)
             search: singleLineText(200),
           },
         },
-        response: { 200: pageSchema },
+        response: { 200: recipePageSchema },
       },
     },
     (request, reply) => {
@@ -105,24 +42,18 @@ export async function recipesRoutes(plain: FastifyInstance, opts: CatalogueDeps)
       const page = Number(query.page);
       // Larger pages are cut to the cap rather than refused, so a client asking for more still works.
       const perPage = Math.min(Number(query.per_page), MAX_PER_PAGE);
-      const build = async () => {
-        const result = await findRecipePage(opts.db, opts.dialect, opts.cache, {
-          page,
-          perPage,
-          ...(category === undefined ? {} : { category }),
-          ...(search === undefined ? {} : { search }),
-        });
-        return pageReplyBytes(result.recipes, result.total, result.lastPage);
+      const asked: PageQuery = {
+        page,
+        perPage,
+        ...(category === undefined ? {} : { category }),
+        ...(search === undefined ? {} : { search }),
       };
-      // Replies are kept until the catalogue changes: plain pages are few and asked for again
-      // and again, and popular searches repeat too (the kept set is bounded, least recent out).
-      const key =
-        search === undefined
-          ? `recipes:${page}:${perPage}:${category ?? ''}`
-          : `search:${JSON.stringify([page, perPage, category ?? '', search])}`;
-      const kept = opts.cache.keptReply(key);
-      if (kept !== undefined) return kept.send(request, reply);
-      return opts.cache.reply(key, build).then((made) => made.send(request, reply));
+      // Kept replies go without a turn of the event loop; the reader makes the others.
+      const kept = opts.reader.keptPage(asked);
+      if (kept !== undefined) return sendKeptJson(request, reply.code(kept.status), kept.body);
+      return opts.reader
+        .page(asked)
+        .then((made) => sendKeptJson(request, reply.code(made.status), made.body));
     },
   );
 }

@@ -2,8 +2,8 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import { catalogueTotals } from '../db/catalogue-repository';
 import { visitTotals } from '../db/visits-repository';
-import { envelopeSchema, ok } from '../envelope';
 import type { RouteDeps } from '../route-deps';
+import { envelopeSchema, ok } from '../schemas/envelope';
 
 const statsSchema = {
   type: 'object',

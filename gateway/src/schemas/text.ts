@@ -24,7 +24,3 @@ export function isTextFormat(name: unknown): name is TextFormat {
 export function singleLineText<const N extends number>(maxLength: N) {
   return { type: 'string', format: 'single-line-text', maxLength } as const;
 }
-
-export function multiLineText<const N extends number>(maxLength: N) {
-  return { type: 'string', format: 'multi-line-text', maxLength } as const;
-}

@@ -1,6 +1,6 @@
 // The searchable texts of a recipe, normalised as search terms are: what the full-text indexes and
 // the word index hold.
-import type { SeedIngredients, SeedRecipe } from '../catalogue/validate-section';
+import type { SeedIngredients, SeedRecipe } from '../schemas/recipe';
 import { normaliseArabic } from './normalise';
 
 function ingredientLines(ingredients: SeedIngredients): string[] {

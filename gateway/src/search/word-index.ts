@@ -15,6 +15,11 @@ const WORDS = /\s+/;
 const LONE_SURROGATE = /\p{Surrogate}/gu;
 const ALL_BITS = 0xffff_ffff;
 
+/** Whether the index can answer a normalised term: one without white space. */
+export function answersTerm(term: string): boolean {
+  return term !== '' && !WHITE_SPACE.test(term);
+}
+
 export interface WordPage extends MatchCounts {
   /** The page's positions, in the order to show them. */
   positions: number[];
@@ -226,7 +231,7 @@ export class WordIndex {
    * `hi`, nothing outside; null when the term holds white space.
    */
   #match(term: string, range: WordRange | null): (MatchCounts & { lo: number; hi: number }) | null {
-    if (term === '' || WHITE_SPACE.test(term)) return null;
+    if (!answersTerm(term)) return null;
     const from = Math.max(range?.from ?? 0, 0);
     const to = Math.min(range?.to ?? Number.MAX_SAFE_INTEGER, this.#inTitle.length * 32 - 1);
     if (from > to) return { title: 0, rest: 0, lo: 0, hi: -1 };

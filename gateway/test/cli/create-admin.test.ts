@@ -189,7 +189,8 @@ describeEachDatabase('the create-admin command on %s', (dialect) => {
       expect(run.code).not.toBe(0);
       expect(run.out.trim()).not.toBe('');
       expect(run.out).toContain(says);
-      if (password !== undefined) expect(run.out).not.toContain(password);
+      // No row's password is ever repeated, whichever row gave one.
+      for (const secret of [PASSWORD.trim(), '12345']) expect(run.out).not.toContain(secret);
       const rows = await gateway.database.db
         .selectFrom('users')
         .select('email')

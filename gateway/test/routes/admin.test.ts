@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SESSION_ABSOLUTE_LIFETIME_MS, SESSION_IDLE_TIMEOUT_MS } from '../../src/auth/sessions';
 import {
   type ApiInit,
@@ -32,21 +32,6 @@ type Actor =
   | 'an administrator past the lifetime'
   | 'an administrator demoted a moment ago';
 
-const ACTORS: Actor[] = [
-  'no token',
-  'an unknown token',
-  'a signed-out token',
-  'a student',
-  'a student holding the super-administrator’s address',
-  'an administrator',
-  'an administrator by role admin only',
-  'an administrator by is_admin only',
-  'the super-administrator',
-  'an administrator idle too long',
-  'an administrator past the lifetime',
-  'an administrator demoted a moment ago',
-];
-
 const DEAD_TOKENS: Actor[] = [
   'an unknown token',
   'a signed-out token',
@@ -54,24 +39,44 @@ const DEAD_TOKENS: Actor[] = [
   'an administrator past the lifetime',
 ];
 
-function expectedStatus(actor: Actor, level: 'admin' | 'super-admin'): number {
-  switch (actor) {
-    case 'no token':
-    case 'an unknown token':
-    case 'a signed-out token':
-    case 'an administrator idle too long':
-    case 'an administrator past the lifetime':
-      return 401;
-    case 'the super-administrator':
-      return 200;
-    case 'an administrator':
-    case 'an administrator by role admin only':
-    case 'an administrator by is_admin only':
-      return level === 'admin' ? 200 : 403;
-    default:
-      return 403;
-  }
-}
+type Route =
+  | 'GET /admin/users'
+  | 'GET /admin/settings'
+  | 'POST /admin/settings'
+  | 'POST /admin/users/toggle-role'
+  | 'POST /admin/users/toggle-hide';
+
+const ROUTES: Route[] = [
+  'GET /admin/users',
+  'GET /admin/settings',
+  'POST /admin/settings',
+  'POST /admin/users/toggle-role',
+  'POST /admin/users/toggle-hide',
+];
+
+// The status each actor gets from each route, in the order of ROUTES: hiding and showing
+// accounts is the super-administrator's alone.
+const STATUSES: Record<Actor, [number, number, number, number, number]> = {
+  'no token': [401, 401, 401, 401, 401],
+  'an unknown token': [401, 401, 401, 401, 401],
+  'a signed-out token': [401, 401, 401, 401, 401],
+  'a student': [403, 403, 403, 403, 403],
+  'a student holding the super-administrator’s address': [403, 403, 403, 403, 403],
+  'an administrator': [200, 200, 200, 200, 403],
+  'an administrator by role admin only': [200, 200, 200, 200, 403],
+  'an administrator by is_admin only': [200, 200, 200, 200, 403],
+  'the super-administrator': [200, 200, 200, 200, 200],
+  'an administrator idle too long': [401, 401, 401, 401, 401],
+  'an administrator past the lifetime': [401, 401, 401, 401, 401],
+  'an administrator demoted a moment ago': [403, 403, 403, 403, 403],
+};
+
+/** The table as rows: route, actor, status. */
+const MATRIX: [Route, Actor, number][] = ROUTES.flatMap((route, column) =>
+  (Object.entries(STATUSES) as [Actor, number[]][]).map(
+    ([actor, statuses]): [Route, Actor, number] => [route, actor, statuses[column] ?? 0],
+  ),
+);
 
 async function adminUser(gateway: TestGateway, email?: string): Promise<TestUser> {
   // Registration refuses the super-administrator's address, so that account is written directly.
@@ -162,60 +167,44 @@ describeEachDatabase('administration access on %s', (dialect) => {
     await rival?.close();
   });
 
-  const routes: [
-    string,
-    'admin' | 'super-admin',
-    (target: TestUser) => ApiInit & { path: string },
-  ][] = [
-    ['GET /admin/users', 'admin', () => ({ path: '/dorvanel/admin/users' })],
-    ['GET /admin/settings', 'admin', () => ({ path: '/dorvanel/admin/settings' })],
-    [
-      'POST /admin/settings',
-      'admin',
-      () => ({
-        path: '/dorvanel/admin/settings',
-        json: { nerulo_gateway_secret: 's', gemini_api_key: 'g' },
-      }),
-    ],
-    [
-      'POST /admin/users/toggle-role',
-      'admin',
-      (target) => ({
-        path: '/dorvanel/admin/users/toggle-role',
-        json: { user_id: target.id, role: 'student' },
-      }),
-    ],
-    [
-      'POST /admin/users/toggle-hide',
-      'super-admin',
-      (target) => ({ path: '/dorvanel/admin/users/toggle-hide', json: { user_id: target.id } }),
-    ],
-  ];
+  const routes: Record<Route, (target: TestUser) => ApiInit & { path: string }> = {
+    'GET /admin/users': () => ({ path: '/dorvanel/admin/users' }),
+    'GET /admin/settings': () => ({ path: '/dorvanel/admin/settings' }),
+    'POST /admin/settings': () => ({
+      path: '/dorvanel/admin/settings',
+      json: { nerulo_gateway_secret: 's', gemini_api_key: 'g' },
+    }),
+    'POST /admin/users/toggle-role': (target) => ({
+      path: '/dorvanel/admin/users/toggle-role',
+      json: { user_id: target.id, role: 'student' },
+    }),
+    'POST /admin/users/toggle-hide': (target) => ({
+      path: '/dorvanel/admin/users/toggle-hide',
+      json: { user_id: target.id },
+    }),
+  };
 
-  describe.each(routes)('%s', (_route, level, request) => {
-    it.each(ACTORS)('answers %s as it should', async (actor) => {
-      const on = actor === RIVAL_ACTOR ? rival : gateway;
-      const { path, ...init } = request(actor === RIVAL_ACTOR ? rivalTarget : target);
-      const token = tokens.get(actor);
-      const reply = await api(on, path, token === undefined ? init : { ...init, token });
-      const status = expectedStatus(actor, level);
-      expect(reply.status).toBe(status);
-      const { success, message } = envelope(reply);
-      expect(success).toBe(status === 200);
-      if (status !== 200)
-        expect(envelope(reply)).toEqual({
-          success: false,
-          data: null,
-          message: expect.stringMatching(ARABIC),
-        });
-      else expect(message).toEqual(expect.any(String));
-      // Only a token the gateway no longer knows tells the app to sign the device out.
-      const dead = DEAD_TOKENS.includes(actor);
-      expect(reply.headers.get('www-authenticate')).toBe(
-        dead ? 'Bearer error="invalid_token"' : null,
-      );
-      if (dead) expect(message).toBe('انتهت جلستك، يرجى تسجيل الدخول من جديد.');
-    });
+  it.each(MATRIX)('%s answers %s with %i', async (route, actor, status) => {
+    const on = actor === RIVAL_ACTOR ? rival : gateway;
+    const { path, ...init } = routes[route](actor === RIVAL_ACTOR ? rivalTarget : target);
+    const token = tokens.get(actor);
+    const reply = await api(on, path, token === undefined ? init : { ...init, token });
+    expect(reply.status).toBe(status);
+    // Only a token the gateway no longer knows tells the app to sign the device out.
+    const dead = DEAD_TOKENS.includes(actor);
+    const refusal = dead
+      ? 'انتهت جلستك، يرجى تسجيل الدخول من جديد.'
+      : expect.stringMatching(ARABIC);
+    // What an allowed request's data holds is each route's own test's to say.
+    const { data } = envelope(reply);
+    expect(envelope(reply)).toEqual(
+      status === 200
+        ? { success: true, data, message: expect.any(String) }
+        : { success: false, data: null, message: refusal },
+    );
+    expect(reply.headers.get('www-authenticate')).toBe(
+      dead ? 'Bearer error="invalid_token"' : null,
+    );
   });
 
   it('forgets an expired session', async () => {

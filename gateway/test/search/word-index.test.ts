@@ -1,15 +1,64 @@
-// The in-memory word index must count exactly what the database matches, and must follow every
-// catalogue write, by this process or by another one.
+// Every search engine must find exactly what the others find: the in-memory word index, SQLite's
+// trigram index and the plain scan. The reader's index must follow every catalogue write, by this
+// process or by another one.
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { SeedSection } from '../../src/catalogue/validate-section';
+import {
+  CatalogueReader,
+  type PageQuery,
+  readWordIndex,
+} from '../../src/catalogue/catalogue-reader';
+import { scanEngine, trigramEngine } from '../../src/catalogue/search-engines';
 import { importSections, seedCatalogue } from '../../src/catalogue/write-catalogue';
-import { CatalogueCache } from '../../src/db/catalogue-cache';
-import { findRecipePage, type RecipePageQuery } from '../../src/db/catalogue-repository';
+import { sectionRange } from '../../src/db/catalogue-repository';
 import { type OpenDatabase, openDatabase } from '../../src/db/database';
+import type { Database, Dialect } from '../../src/db/schema';
+import { TRIGRAM } from '../../src/db/search-repository';
+import type { SeedSection } from '../../src/schemas/recipe';
+import { normaliseArabic } from '../../src/search/normalise';
 import { fixtureSections, generatedRecipe, generatedSection } from '../helpers/fixtures';
 import { describeEachDatabase, type FreshDatabase, freshDatabase } from '../helpers/gateway';
 
-const QUERIES: [string, RecipePageQuery][] = [
+type Query = Required<Pick<PageQuery, 'search'>> & PageQuery;
+
+/**
+ * The page of `query` as each engine finds it: the word index, the scan, and on SQLite for terms
+ * the trigram index can take, that index too.
+ */
+async function everyEngine(db: Kysely<Database>, dialect: Dialect, query: Query) {
+  const words = (await readWordIndex(db))?.engine;
+  if (words === undefined) throw new Error('the catalogue changed while the index was read');
+  const term = normaliseArabic(query.search);
+  const range = query.category === undefined ? null : await sectionRange(db, query.category);
+  const offset = (query.page - 1) * query.perPage;
+  const engines = {
+    words,
+    scan: scanEngine(db, dialect),
+    ...(dialect === 'sqlite' && [...term].length >= TRIGRAM ? { trigrams: trigramEngine(db) } : {}),
+  };
+  const found: Record<string, unknown> = {};
+  for (const [name, engine] of Object.entries(engines)) {
+    found[name] =
+      query.category !== undefined && range === null
+        ? { total: 0, positions: [] }
+        : await engine.find(term, range, query.perPage, offset);
+  }
+  return found;
+}
+
+/** Every engine found the same page; the scan's, for the test to look into. */
+function agreed(found: Record<string, unknown>) {
+  for (const [name, page] of Object.entries(found)) expect(page, name).toEqual(found.scan);
+  return found.scan as { total: number; positions: number[] };
+}
+
+/** The recipes of a page the reader answers, and its total. */
+async function readerPage(reader: CatalogueReader, query: PageQuery) {
+  const { body } = await reader.page(query);
+  return JSON.parse(body.toString('utf8')) as { data: Record<string, unknown>[]; total: number };
+}
+
+const QUERIES: [string, Query][] = [
   ['a word in titles and bodies', { page: 1, perPage: 5, search: 'عدس' }],
   ['a word in bodies only', { page: 1, perPage: 5, search: 'ملعقة' }],
   ['part of a word', { page: 1, perPage: 5, search: 'لعق' }],
@@ -44,41 +93,32 @@ describeEachDatabase('the word index on %s', (dialect) => {
     await fresh?.drop();
   });
 
-  const both = async (cache: CatalogueCache, query: RecipePageQuery) => {
-    const { db } = database;
-    const [indexed, direct] = await Promise.all([
-      findRecipePage(db, dialect, cache, query),
-      findRecipePage(db, dialect, null, query),
-    ]);
-    return { indexed, direct };
-  };
-
-  it.each(QUERIES)('counts %s as the database does', async (_name, query) => {
-    const cache = new CatalogueCache(database.db);
-    expect(await cache.words()).not.toBeNull();
-    const { indexed, direct } = await both(cache, query);
-    expect(indexed).toEqual(direct);
+  it.each(QUERIES)('finds %s alike in every engine', async (_name, query) => {
+    const found = await everyEngine(database.db, dialect, query);
+    expect(Object.keys(found).length).toBeGreaterThanOrEqual(2);
+    agreed(found);
   });
 
-  it('counts again after an import by this process', async () => {
-    const cache = new CatalogueCache(database.db);
-    await cache.words();
+  it('finds again after an import by this process', async () => {
+    const reader = new CatalogueReader(database.db, dialect);
+    expect(await reader.wordIndexReady()).toBe(true);
     const query = { page: 1, perPage: 5, search: 'زعرور' };
-    expect((await findRecipePage(database.db, dialect, cache, query)).total).toBe(0);
+    expect((await readerPage(reader, query)).total).toBe(0);
     await importSections(database.db, [
       { ...generatedSection('late', 0), recipes: [generatedRecipe('زعرور بري')] },
     ]);
-    await cache.words();
-    const { indexed, direct } = await both(cache, query);
-    expect(direct.total).toBe(1);
-    expect(indexed).toEqual(direct);
+    expect(await reader.wordIndexReady()).toBe(true);
+    const page = await readerPage(reader, query);
+    expect(page.total).toBe(1);
+    expect(page.data.map((recipe) => recipe.title)).toEqual(['زعرور بري']);
+    expect(agreed(await everyEngine(database.db, dialect, query)).total).toBe(1);
   });
 
-  it('counts again after an import by another process', async () => {
-    const cache = new CatalogueCache(database.db);
-    await cache.words();
+  it('finds again after an import by another process', async () => {
+    const reader = new CatalogueReader(database.db, dialect);
+    expect(await reader.wordIndexReady()).toBe(true);
     const query = { page: 1, perPage: 5, search: 'قراصيا' };
-    expect((await findRecipePage(database.db, dialect, cache, query)).total).toBe(0);
+    expect((await readerPage(reader, query)).total).toBe(0);
     const other = await openDatabase(fresh.target);
     try {
       await importSections(other.db, [
@@ -92,24 +132,22 @@ describeEachDatabase('the word index on %s', (dialect) => {
     }
     // The version is looked at again a second after the last look.
     await new Promise((done) => setTimeout(done, 1_100));
-    await cache.words();
-    const { indexed, direct } = await both(cache, query);
-    expect(direct.total).toBe(1);
-    expect(indexed).toEqual(direct);
+    expect(await reader.wordIndexReady()).toBe(true);
+    const page = await readerPage(reader, query);
+    expect(page.total).toBe(1);
+    expect(page.data.map((recipe) => recipe.title)).toEqual(['مربى']);
   });
 
   it('answers one-word searches just after another process imports with the earlier index, by its recipes, until its own is built', async () => {
-    const cache = new CatalogueCache(database.db);
+    const reader = new CatalogueReader(database.db, dialect);
     const guava = {
       ...generatedSection('guava', 0),
       recipes: [generatedRecipe('عصير جوافة'), generatedRecipe('كعكة جوافة')],
     };
     await importSections(database.db, [guava]);
-    await cache.words();
-    const titles = async (query: RecipePageQuery) =>
-      (await findRecipePage(database.db, dialect, cache, query)).recipes.map(
-        (bytes) => JSON.parse(bytes.toString('utf8')).title,
-      );
+    expect(await reader.wordIndexReady()).toBe(true);
+    const titles = async (query: PageQuery) =>
+      (await readerPage(reader, query)).data.map((recipe) => recipe.title);
     const positions = async () =>
       (
         await database.db
@@ -144,35 +182,34 @@ describeEachDatabase('the word index on %s', (dialect) => {
     await new Promise((done) => setTimeout(done, 1_100));
     // Asked together, as the first requests after the change are.
     const [earlier, ...shown] = await Promise.all([
-      findRecipePage(database.db, dialect, cache, all),
+      readerPage(reader, all),
       titles(all),
       titles(inSection),
     ]);
-    expect(earlier?.total).toBe(2);
+    expect(earlier.total).toBe(2);
     expect(shown).toEqual([
       ['عصير جوافة', 'كعكة جوافة'],
       ['عصير جوافة', 'كعكة جوافة'],
     ]);
 
-    await cache.words();
-    expect(await titles(all)).toEqual(['عصير جوافة', 'كعكة جوافة', 'مربى جوافة']);
+    expect(await reader.wordIndexReady()).toBe(true);
+    const grown = ['عصير جوافة', 'كعكة جوافة', 'مربى جوافة'];
     for (const query of [all, inSection]) {
-      const { indexed, direct } = await both(cache, query);
-      expect(indexed).toEqual(direct);
+      const page = await readerPage(reader, query);
+      expect(page.data.map((recipe) => recipe.title)).toEqual(grown);
+      expect(page.total).toBe(agreed(await everyEngine(database.db, dialect, query)).total);
     }
   });
 
   it('shows what an import changed in a recipe a page showed before, not the kept recipe', async () => {
-    const cache = new CatalogueCache(database.db);
+    const reader = new CatalogueReader(database.db, dialect);
     const query = { page: 1, perPage: 5, search: 'سفرجل' };
     const section = { ...generatedSection('kept', 0), recipes: [generatedRecipe('مربى سفرجل')] };
     await importSections(database.db, [section]);
-    await cache.words();
-    const shown = async () => {
-      const page = await findRecipePage(database.db, dialect, cache, query);
-      return page.recipes.map((bytes) => JSON.parse(bytes.toString('utf8')));
-    };
-    expect(await shown()).toMatchObject([{ tip: 'نصيحة', category_title: 'قسم kept' }]);
+    expect(await reader.wordIndexReady()).toBe(true);
+    expect((await readerPage(reader, query)).data).toMatchObject([
+      { tip: 'نصيحة', category_title: 'قسم kept' },
+    ]);
     await importSections(database.db, [
       {
         ...section,
@@ -180,10 +217,10 @@ describeEachDatabase('the word index on %s', (dialect) => {
         recipes: [generatedRecipe('مربى سفرجل', { tip: 'ماء ورد' })],
       },
     ]);
-    await cache.words();
-    expect(await shown()).toMatchObject([{ tip: 'ماء ورد', category_title: 'قسم المربيات' }]);
-    const { indexed, direct } = await both(cache, query);
-    expect(indexed).toEqual(direct);
+    expect(await reader.wordIndexReady()).toBe(true);
+    expect((await readerPage(reader, query)).data).toMatchObject([
+      { tip: 'ماء ورد', category_title: 'قسم المربيات' },
+    ]);
   });
 });
 
@@ -236,21 +273,17 @@ describeEachDatabase('the word index at bitset edges on %s', (dialect) => {
     await fresh?.drop();
   });
 
-  it.each(EDGE_TERMS)('pages %s as the database does', async (_name, search) => {
-    const { db } = database;
-    const cache = new CatalogueCache(db);
-    expect(await cache.words()).not.toBeNull();
+  it.each(EDGE_TERMS)('pages %s alike in every engine', async (_name, search) => {
     for (const category of [undefined, 'first', 'second', 'third']) {
       for (const perPage of [3, 20]) {
         // Every page, across the title group's end and one past the last.
         for (let page = 1; ; page += 1) {
           const query = { page, perPage, search, ...(category === undefined ? {} : { category }) };
-          const [indexed, direct] = await Promise.all([
-            findRecipePage(db, dialect, cache, query),
-            findRecipePage(db, dialect, null, query),
-          ]);
-          expect(indexed, JSON.stringify(query)).toEqual(direct);
-          if (direct.recipes.length === 0) break;
+          const found = await everyEngine(database.db, dialect, query);
+          for (const [name, slice] of Object.entries(found)) {
+            expect(slice, `${name} ${JSON.stringify(query)}`).toEqual(found.scan);
+          }
+          if ((found.scan as { positions: number[] }).positions.length === 0) break;
         }
       }
     }

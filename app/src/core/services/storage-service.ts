@@ -114,24 +114,6 @@ const preferencesVault: TokenVault = {
   remove: () => Preferences.remove({ key: TOKEN_KEY }),
 };
 
-/** A recipe in the gateway's JSON form, which `RecipeModel.fromJson` reads back unchanged. */
-function recipeToJson(recipe: RecipeModel): JsonObject {
-  return {
-    title: recipe.title,
-    category_title: recipe.categoryTitle,
-    subcategory: recipe.subcategory,
-    course: recipe.course,
-    origin: recipe.origin,
-    time: recipe.time,
-    servings: recipe.servings,
-    ingredients: [...recipe.ingredients],
-    steps: [...recipe.steps],
-    tip: recipe.tip,
-    presentation: recipe.presentation,
-    emoji: recipe.emoji,
-  };
-}
-
 /** A stored value that cannot be read back as its key's type counts as missing. */
 async function readStored<K extends StoreKey>(key: K): Promise<StoredValues[K] | undefined> {
   const { value } = await Preferences.get({ key });
@@ -395,8 +377,8 @@ export class StorageService {
     if (!marked) return index === -1 ? null : current.filter((_, at) => at !== index);
     if (recipe === undefined) return null;
     const next = [...current];
-    if (index === -1) next.push(recipeToJson(recipe));
-    else next[index] = recipeToJson(recipe);
+    if (index === -1) next.push(recipe.toJson());
+    else next[index] = recipe.toJson();
     return next;
   }
 

@@ -143,3 +143,19 @@ export function findDurations(text: string): DurationMatch[] {
 export function readDuration(text: string): number | null {
   return findDurations(text)[0]?.minutes ?? null;
 }
+
+/** Where the cooking timer opens when the recipe names no time, and what its reset sets. */
+export const DEFAULT_TIMER_MINUTES = 15;
+
+/**
+ * The minutes the cooking timer opens at: the first cooking duration of the recipe's time text,
+ * hours included ("ساعة و30 دقيقة" is 90); a bare number counts as minutes ("0" is 0); otherwise
+ * DEFAULT_TIMER_MINUTES.
+ */
+export function timerMinutes(text: string): number {
+  const minutes = readDuration(text);
+  if (minutes !== null) return minutes;
+  const bare = /^\s*(\d+)\s*$/u.exec(text)?.[1];
+  if (bare !== undefined && BigInt(bare) <= MAX_INT64) return Number(bare);
+  return DEFAULT_TIMER_MINUTES;
+}

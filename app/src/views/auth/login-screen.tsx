@@ -54,11 +54,6 @@ export function LoginScreen({ close }: ScreenProps<void, boolean>): ReactNode {
   const onTabChange = (value: unknown) => {
     state.selectTab(value === String(SIGN_UP_TAB) ? SIGN_UP_TAB : SIGN_IN_TAB);
   };
-  const submit = (event: FormEvent, action: () => Promise<void>) => {
-    event.preventDefault();
-    void action();
-  };
-  const passwordType = state.obscurePassword ? 'password' : 'text';
 
   return (
     <>
@@ -94,111 +89,178 @@ export function LoginScreen({ close }: ScreenProps<void, boolean>): ReactNode {
           )}
           <div className="login-pages" ref={pagesRef}>
             {state.tab === SIGN_IN_TAB ? (
-              <form
-                key="sign-in"
-                className="login-page"
-                aria-label={TAB_NAMES[SIGN_IN_TAB]}
-                noValidate
-                onSubmit={(event) => submit(event, () => state.handleLogin())}
-              >
-                <Field id={`${ids}-login-email`} label="البريد الإلكتروني:" icon={mailOutline}>
-                  <input
-                    id={`${ids}-login-email`}
-                    type="email"
-                    inputMode="email"
-                    autoComplete="email"
-                    dir="ltr"
-                    placeholder={SAMPLE_EMAIL}
-                    value={state.loginEmail}
-                    onChange={(event) => state.setLoginEmail(event.target.value)}
-                  />
-                </Field>
-                <Field
-                  id={`${ids}-login-password`}
-                  label="كلمة المرور:"
-                  icon={lockClosedOutline}
-                  end={
-                    <button
-                      type="button"
-                      className="login-eye"
-                      onClick={() => state.toggleObscurePassword()}
-                    >
-                      <IonIcon
-                        icon={state.obscurePassword ? eyeOffOutline : eyeOutline}
-                        aria-hidden="true"
-                      />
-                      {/* Named by its text, not an aria-label, so that only the input answers to
-                          the field's label. */}
-                      <span className="app-visually-hidden">
-                        {state.obscurePassword ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
-                      </span>
-                    </button>
-                  }
-                >
-                  <input
-                    id={`${ids}-login-password`}
-                    type={passwordType}
-                    autoComplete="current-password"
-                    dir="ltr"
-                    placeholder={PASSWORD_HINT}
-                    value={state.loginPassword}
-                    onChange={(event) => state.setLoginPassword(event.target.value)}
-                  />
-                </Field>
-                <SubmitButton loading={state.isLoading} label="تسجيل الدخول 👩‍🍳" />
-              </form>
+              <SignInForm state={state} ids={ids} />
             ) : (
-              <form
-                key="sign-up"
-                className="login-page"
-                aria-label={TAB_NAMES[SIGN_UP_TAB]}
-                noValidate
-                onSubmit={(event) => submit(event, () => state.handleRegister())}
-              >
-                <Field id={`${ids}-register-name`} label="الاسم بالكامل:" icon={personOutline}>
-                  <input
-                    id={`${ids}-register-name`}
-                    type="text"
-                    autoComplete="name"
-                    placeholder="الشيف..."
-                    value={state.registerName}
-                    onChange={(event) => state.setRegisterName(event.target.value)}
-                  />
-                </Field>
-                <Field id={`${ids}-register-email`} label="البريد الإلكتروني:" icon={mailOutline}>
-                  <input
-                    id={`${ids}-register-email`}
-                    type="email"
-                    inputMode="email"
-                    autoComplete="email"
-                    dir="ltr"
-                    placeholder={SAMPLE_EMAIL}
-                    value={state.registerEmail}
-                    onChange={(event) => state.setRegisterEmail(event.target.value)}
-                  />
-                </Field>
-                <Field
-                  id={`${ids}-register-password`}
-                  label="كلمة المرور (6 خانات فأكثر):"
-                  icon={lockClosedOutline}
-                >
-                  <input
-                    id={`${ids}-register-password`}
-                    type={passwordType}
-                    autoComplete="new-password"
-                    dir="ltr"
-                    placeholder={PASSWORD_HINT}
-                    value={state.registerPassword}
-                    onChange={(event) => state.setRegisterPassword(event.target.value)}
-                  />
-                </Field>
-                <SubmitButton loading={state.isLoading} label="إنشاء حساب جديد 🎉" />
-              </form>
+              <SignUpForm state={state} ids={ids} />
             )}
           </div>
         </div>
       </IonContent>
     </>
+  );
+}
+
+interface FormProps {
+  state: LoginScreenState;
+  /** The screen's own prefix of element ids. */
+  ids: string;
+}
+
+/** A tab's form: its fields, then its submit button; sending goes through `send`. */
+function AccountForm({
+  tab,
+  state,
+  send,
+  submitLabel,
+  children,
+}: {
+  tab: LoginTab;
+  state: LoginScreenState;
+  send: () => Promise<void>;
+  submitLabel: string;
+  children: ReactNode;
+}): ReactNode {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void send();
+  };
+  return (
+    <form className="login-page" aria-label={TAB_NAMES[tab]} noValidate onSubmit={submit}>
+      {children}
+      <SubmitButton loading={state.isLoading} label={submitLabel} />
+    </form>
+  );
+}
+
+function SignInForm({ state, ids }: FormProps): ReactNode {
+  return (
+    <AccountForm
+      tab={SIGN_IN_TAB}
+      state={state}
+      send={() => state.handleLogin()}
+      submitLabel="تسجيل الدخول 👩‍🍳"
+    >
+      <EmailField
+        id={`${ids}-login-email`}
+        value={state.loginEmail}
+        onChange={(value) => state.setLoginEmail(value)}
+      />
+      <PasswordField
+        id={`${ids}-login-password`}
+        label="كلمة المرور:"
+        autoComplete="current-password"
+        state={state}
+        value={state.loginPassword}
+        onChange={(value) => state.setLoginPassword(value)}
+        end={<RevealPassword state={state} />}
+      />
+    </AccountForm>
+  );
+}
+
+function SignUpForm({ state, ids }: FormProps): ReactNode {
+  return (
+    <AccountForm
+      tab={SIGN_UP_TAB}
+      state={state}
+      send={() => state.handleRegister()}
+      submitLabel="إنشاء حساب جديد 🎉"
+    >
+      <Field id={`${ids}-register-name`} label="الاسم بالكامل:" icon={personOutline}>
+        <input
+          id={`${ids}-register-name`}
+          type="text"
+          autoComplete="name"
+          placeholder="الشيف..."
+          value={state.registerName}
+          onChange={(event) => state.setRegisterName(event.target.value)}
+        />
+      </Field>
+      <EmailField
+        id={`${ids}-register-email`}
+        value={state.registerEmail}
+        onChange={(value) => state.setRegisterEmail(value)}
+      />
+      <PasswordField
+        id={`${ids}-register-password`}
+        label="كلمة المرور (6 خانات فأكثر):"
+        autoComplete="new-password"
+        state={state}
+        value={state.registerPassword}
+        onChange={(value) => state.setRegisterPassword(value)}
+      />
+    </AccountForm>
+  );
+}
+
+function EmailField({
+  id,
+  value,
+  onChange,
+}: {
+  id: string;
+  value: string;
+  onChange: (value: string) => void;
+}): ReactNode {
+  return (
+    <Field id={id} label="البريد الإلكتروني:" icon={mailOutline}>
+      <input
+        id={id}
+        type="email"
+        inputMode="email"
+        autoComplete="email"
+        dir="ltr"
+        placeholder={SAMPLE_EMAIL}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </Field>
+  );
+}
+
+/** A password, hidden or shown as the screen's one toggle says. */
+function PasswordField({
+  id,
+  label,
+  autoComplete,
+  state,
+  value,
+  onChange,
+  end,
+}: {
+  id: string;
+  label: string;
+  autoComplete: 'current-password' | 'new-password';
+  state: LoginScreenState;
+  value: string;
+  onChange: (value: string) => void;
+  end?: ReactNode;
+}): ReactNode {
+  return (
+    <Field id={id} label={label} icon={lockClosedOutline} end={end}>
+      <input
+        id={id}
+        type={state.obscurePassword ? 'password' : 'text'}
+        autoComplete={autoComplete}
+        dir="ltr"
+        placeholder={PASSWORD_HINT}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </Field>
+  );
+}
+
+function RevealPassword({ state }: { state: LoginScreenState }): ReactNode {
+  return (
+    <button type="button" className="login-eye" onClick={() => state.toggleObscurePassword()}>
+      <IonIcon icon={state.obscurePassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+      {/* Named by its text, not an aria-label, so that only the input answers to the field's
+          label. */}
+      <span className="app-visually-hidden">
+        {state.obscurePassword ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
+      </span>
+    </button>
   );
 }
 

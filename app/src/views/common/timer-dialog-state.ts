@@ -3,12 +3,13 @@ import {
   type ScheduledNotification,
   scheduleNotification,
 } from '../../core/platform/local-notifications';
+import { DEFAULT_TIMER_MINUTES } from '../../core/text/duration';
 import { ScreenState } from '../../core/ui/screen-state';
 import { Countdown } from './countdown';
 
 export const TIMER_PRESETS = [5, 10, 15, 20, 30, 45, 60] as const;
 /** What the reset button always sets. */
-export const RESET_MINUTES = 15;
+export const RESET_MINUTES = DEFAULT_TIMER_MINUTES;
 export const END_ICON = '⏰';
 export const END_TITLE = `${END_ICON} انتهى وقت الطهي!`;
 export const END_TEXT =

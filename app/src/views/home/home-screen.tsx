@@ -39,6 +39,7 @@ import { showBottomMessage } from '../../core/ui/bottom-message';
 import { useNavigation } from '../../core/ui/navigation';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { CategoryModel } from '../../models/category-model';
+import type { RecipeModel } from '../../models/recipe-model';
 import type { UserModel } from '../../models/user-model';
 import { arabicCount, RECIPE_NOUN, SECTION_NOUN } from '../common/arabic-count';
 import { ChefZafoBanner } from '../common/chef-zafo-banner';
@@ -119,53 +120,14 @@ export function HomeScreen(): ReactNode {
 
   return (
     <div ref={pageRef} className="home-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <img className="home-logo" src={LOGO_URL} alt="" width={40} height={40} />
-          </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
-            موسوعة دورفانيل
-          </IonTitle>
-          <IonButtons slot="end" className="home-actions">
-            <IonButton
-              className="home-admin-button"
-              aria-label="لوحة الأدمن"
-              title="لوحة الأدمن"
-              onClick={() => open(navigation.push(screens.adminDashboard, undefined))}
-            >
-              <span aria-hidden="true">👑</span>
-            </IonButton>
-            <IonButton
-              aria-label="المفضلة والإنجازات"
-              title="المفضلة والإنجازات"
-              onClick={openFavorites}
-            >
-              <IonIcon slot="icon-only" icon={heartOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton
-              aria-label="قائمة المشتريات"
-              title="قائمة المشتريات"
-              onClick={openShoppingList}
-            >
-              <IonIcon slot="icon-only" icon={cartOutline} aria-hidden="true" />
-            </IonButton>
-            {user === null ? (
-              <IonButton aria-label="تسجيل الدخول" title="تسجيل الدخول" onClick={openLogin}>
-                <IonIcon slot="icon-only" icon={logInOutline} flipRtl aria-hidden="true" />
-              </IonButton>
-            ) : (
-              <IonButton
-                aria-label={`حسابي: ${user.name}`}
-                title={`حسابي: ${user.name}`}
-                onClick={() => showUserMenu(user)}
-              >
-                <IonIcon slot="icon-only" icon={personCircle} color="primary" aria-hidden="true" />
-              </IonButton>
-            )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <HomeHeader
+        user={user}
+        onAdmin={() => open(navigation.push(screens.adminDashboard, undefined))}
+        onFavorites={openFavorites}
+        onShoppingList={openShoppingList}
+        onLogin={openLogin}
+        onUserMenu={showUserMenu}
+      />
       <IonContent>
         {state.isLoading ? (
           <div className="home-loading">
@@ -176,52 +138,13 @@ export function HomeScreen(): ReactNode {
             <IonRefresher slot="fixed" onIonRefresh={refresh}>
               <IonRefresherContent />
             </IonRefresher>
-            <div className="home-body">
-              {/* Above the content, which stays: with nothing kept its headers still show, empty. */}
-              {state.offline === 'online' ? null : (
-                <OfflineNotice
-                  kept={state.offline === 'kept'}
-                  onRetry={() => void state.loadInitialData()}
-                />
-              )}
-              <SearchField hint={searchHint(state.totalRecipes)} onOpen={openAllRecipes} />
-              <ChefZafoBanner
-                onAzoumaTap={() => open(navigation.push(screens.azoumaGenerator, undefined))}
-                onWheelTap={() => open(navigation.push(screens.randomRecipeWheel, undefined))}
-              />
-              <StatsAndProgress state={state} onOpen={openFavorites} />
-              <section className="home-section" aria-labelledby="home-categories-title">
-                <div className="home-section-header">
-                  <h2 id="home-categories-title">🥘 أقسام الموسوعة الكبرى</h2>
-                  <button type="button" className="home-see-all" onClick={openAllRecipes}>
-                    عرض الكل
-                  </button>
-                </div>
-                <ul className="home-category-grid">
-                  {state.categories.map((category, index) => (
-                    <CategoryTile
-                      // biome-ignore lint/suspicious/noArrayIndexKey: gateway ids may repeat, and a tile keeps no state of its own.
-                      key={`${index}:${category.id}`}
-                      category={category}
-                      onOpen={() => open(navigation.push(screens.recipeList, { category }))}
-                    />
-                  ))}
-                </ul>
-              </section>
-              <section className="home-section" aria-labelledby="home-suggestions-title">
-                <div className="home-section-header">
-                  <h2 id="home-suggestions-title">✨ مقترحات لوزة لليوم</h2>
-                  <span className="home-section-note">{`${state.recipes.length} وصفات مختارة`}</span>
-                </div>
-                <div className="home-suggestions">
-                  {state.recipes.map((recipe, index) => (
-                    // biome-ignore lint/suspicious/noArrayIndexKey: titles may repeat; a card reads its marks from the store.
-                    <RecipeCard key={`${index}:${recipe.title}`} recipe={recipe} />
-                  ))}
-                </div>
-              </section>
-              <SocialMediaFooter />
-            </div>
+            <HomeBody
+              state={state}
+              onOpenAll={openAllRecipes}
+              onFavorites={openFavorites}
+              onOpenScreen={(screen) => open(navigation.push(screen, undefined))}
+              onCategory={(category) => open(navigation.push(screens.recipeList, { category }))}
+            />
           </>
         )}
         {menu === null ? null : (
@@ -238,6 +161,153 @@ export function HomeScreen(): ReactNode {
         )}
       </IonContent>
     </div>
+  );
+}
+
+/** What the screen shows once loaded, top to bottom. */
+function HomeBody({
+  state,
+  onOpenAll,
+  onFavorites,
+  onOpenScreen,
+  onCategory,
+}: {
+  state: HomeScreenState;
+  onOpenAll: () => void;
+  onFavorites: () => void;
+  onOpenScreen: (screen: typeof screens.azoumaGenerator | typeof screens.randomRecipeWheel) => void;
+  onCategory: (category: CategoryModel) => void;
+}): ReactNode {
+  return (
+    <div className="home-body">
+      {/* Above the content, which stays: with nothing kept its headers still show, empty. */}
+      {state.offline === 'online' ? null : (
+        <OfflineNotice
+          kept={state.offline === 'kept'}
+          onRetry={() => void state.loadInitialData()}
+        />
+      )}
+      <SearchField hint={searchHint(state.totalRecipes)} onOpen={onOpenAll} />
+      <ChefZafoBanner
+        onAzoumaTap={() => onOpenScreen(screens.azoumaGenerator)}
+        onWheelTap={() => onOpenScreen(screens.randomRecipeWheel)}
+      />
+      <StatsAndProgress state={state} onOpen={onFavorites} />
+      <CategoriesSection categories={state.categories} onSeeAll={onOpenAll} onOpen={onCategory} />
+      <SuggestionsSection recipes={state.recipes} />
+      <SocialMediaFooter />
+    </div>
+  );
+}
+
+/** The title bar: the logo, and the administration, favourites, shopping list and account buttons. */
+function HomeHeader({
+  user,
+  onAdmin,
+  onFavorites,
+  onShoppingList,
+  onLogin,
+  onUserMenu,
+}: {
+  user: UserModel | null;
+  onAdmin: () => void;
+  onFavorites: () => void;
+  onShoppingList: () => void;
+  onLogin: () => void;
+  onUserMenu: (user: UserModel) => void;
+}): ReactNode {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <img className="home-logo" src={LOGO_URL} alt="" width={40} height={40} />
+        </IonButtons>
+        <IonTitle role="heading" aria-level={1}>
+          موسوعة دورفانيل
+        </IonTitle>
+        <IonButtons slot="end" className="home-actions">
+          <IonButton
+            className="home-admin-button"
+            aria-label="لوحة الأدمن"
+            title="لوحة الأدمن"
+            onClick={onAdmin}
+          >
+            <span aria-hidden="true">👑</span>
+          </IonButton>
+          <IonButton
+            aria-label="المفضلة والإنجازات"
+            title="المفضلة والإنجازات"
+            onClick={onFavorites}
+          >
+            <IonIcon slot="icon-only" icon={heartOutline} aria-hidden="true" />
+          </IonButton>
+          <IonButton aria-label="قائمة المشتريات" title="قائمة المشتريات" onClick={onShoppingList}>
+            <IonIcon slot="icon-only" icon={cartOutline} aria-hidden="true" />
+          </IonButton>
+          {user === null ? (
+            <IonButton aria-label="تسجيل الدخول" title="تسجيل الدخول" onClick={onLogin}>
+              <IonIcon slot="icon-only" icon={logInOutline} flipRtl aria-hidden="true" />
+            </IonButton>
+          ) : (
+            <IonButton
+              aria-label={`حسابي: ${user.name}`}
+              title={`حسابي: ${user.name}`}
+              onClick={() => onUserMenu(user)}
+            >
+              <IonIcon slot="icon-only" icon={personCircle} color="primary" aria-hidden="true" />
+            </IonButton>
+          )}
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+function CategoriesSection({
+  categories,
+  onSeeAll,
+  onOpen,
+}: {
+  categories: readonly CategoryModel[];
+  onSeeAll: () => void;
+  onOpen: (category: CategoryModel) => void;
+}): ReactNode {
+  return (
+    <section className="home-section" aria-labelledby="home-categories-title">
+      <div className="home-section-header">
+        <h2 id="home-categories-title">🥘 أقسام الموسوعة الكبرى</h2>
+        <button type="button" className="home-see-all" onClick={onSeeAll}>
+          عرض الكل
+        </button>
+      </div>
+      <ul className="home-category-grid">
+        {categories.map((category, index) => (
+          <CategoryTile
+            // biome-ignore lint/suspicious/noArrayIndexKey: gateway ids may repeat, and a tile keeps no state of its own.
+            key={`${index}:${category.id}`}
+            category={category}
+            onOpen={() => onOpen(category)}
+          />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function SuggestionsSection({ recipes }: { recipes: readonly RecipeModel[] }): ReactNode {
+  return (
+    <section className="home-section" aria-labelledby="home-suggestions-title">
+      <div className="home-section-header">
+        <h2 id="home-suggestions-title">✨ مقترحات لوزة لليوم</h2>
+        <span className="home-section-note">{`${recipes.length} وصفات مختارة`}</span>
+      </div>
+      <div className="home-suggestions">
+        {recipes.map((recipe, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: titles may repeat; a card reads its marks from the store.
+          <RecipeCard key={`${index}:${recipe.title}`} recipe={recipe} />
+        ))}
+      </div>
+    </section>
   );
 }
 

@@ -1,5 +1,6 @@
 import { type ShareOutcome, shareText } from '../../core/platform/share';
 import type { StorageService } from '../../core/services/storage-service';
+import { timerMinutes } from '../../core/text/duration';
 import { scaleIngredientLine, servingsFactor } from '../../core/text/ingredient-scale';
 import { addRecipes } from '../../core/text/shopping-list';
 import type { BottomMessageOptions } from '../../core/ui/bottom-message';
@@ -8,7 +9,7 @@ import { RecipeModel } from '../../models/recipe-model';
 import type { UserModel } from '../../models/user-model';
 import { arabicCount, PERSON_NOUN } from '../common/arabic-count';
 import { IngredientTicks, tickCountText } from './ingredient-ticks';
-import { parseTimeToMinutes, recipeShareText } from './recipe-share-text';
+import { recipeShareText } from './recipe-share-text';
 
 export const COMPLETED_MESSAGE =
   'تسلم إيدك يا شيف! تم تسجيل الوصفة كمنجزة بنجاح \u{1F469}\u200D\u{1F373}🎉';
@@ -139,7 +140,7 @@ export class RecipeDetailsState extends ScreenState {
 
   /** The minutes the cooking timer opens at. */
   get timerMinutes(): number {
-    return parseTimeToMinutes(this.#recipe.time);
+    return timerMinutes(this.#recipe.time);
   }
 
   isStepDone(index: number): boolean {

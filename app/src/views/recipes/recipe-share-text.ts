@@ -1,12 +1,9 @@
-import { readDuration } from '../../core/text/duration';
 import type { RecipeModel } from '../../models/recipe-model';
 
 /** The woman cook: woman, zero-width joiner, cooking. */
 export const WOMAN_COOK = '\u{1F469}\u200D\u{1F373}';
 /** The stopwatch with its emoji presentation selector. */
 export const STOPWATCH = '\u23F1\uFE0F';
-/** Where the timer opens when the recipe names no time. */
-export const DEFAULT_TIMER_MINUTES = 15;
 
 /** The recipe as the cook scaled it: for how many, and its lines for them. */
 export interface ScaledRecipe {
@@ -32,18 +29,4 @@ export function recipeShareText(recipe: RecipeModel, scaled?: ScaledRecipe): str
   if (recipe.tip !== '') lines.push('', `💡 سر الشيف زافو يا لوزة: ${recipe.tip}`);
   lines.push('', '✨ بالهنا والشفا مع موسوعة دورفانيل');
   return lines.map((line) => `${line}\n`).join('');
-}
-
-const MAX_INT64 = 9223372036854775807n;
-
-/**
- * The minutes the cooking timer opens at: the first cooking duration of the recipe's time text,
- * hours included ("ساعة و30 دقيقة" is 90); a bare number counts as minutes ("0" is 0); otherwise 15.
- */
-export function parseTimeToMinutes(text: string): number {
-  const minutes = readDuration(text);
-  if (minutes !== null) return minutes;
-  const bare = /^\s*(\d+)\s*$/u.exec(text)?.[1];
-  if (bare !== undefined && BigInt(bare) <= MAX_INT64) return Number(bare);
-  return DEFAULT_TIMER_MINUTES;
 }

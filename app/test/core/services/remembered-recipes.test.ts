@@ -15,6 +15,17 @@ const KOSHARY = RecipeModel.fromJson({
   emoji: '🍛',
 });
 
+const MOLOKHIA = RecipeModel.fromJson({
+  title: 'ملوخية بالأرانب',
+  category_title: 'المطبخ المصري',
+  course: 'main',
+  origin: 'EG',
+  time: 'ساعتان',
+  ingredients: { المرق: ['أرنب', 'ماء'], الملوخية: ['ملوخية', 'ثوم'] },
+  steps: ['اسلقي الأرنب', 'أضيفي الملوخية'],
+  emoji: '🥬',
+});
+
 async function restarted(): Promise<StorageService> {
   restartStorage();
   const storage = new Storage();
@@ -34,6 +45,27 @@ describe('remembered recipes', () => {
     expect(after.getFavorites()).toEqual([KOSHARY.title]);
     expect(after.getRememberedRecipe(KOSHARY.title)).toEqual(KOSHARY);
     expect(after.getRememberedRecipes()).toEqual([KOSHARY]);
+  });
+
+  it('keeps several records across a restart, each with its own marks', async () => {
+    await storage.toggleFavoriteRecipe(KOSHARY);
+    await storage.toggleCompletedRecipe(MOLOKHIA);
+    await storage.toggleFavoriteRecipe(MOLOKHIA);
+    const after = await restarted();
+    expect([after.getFavorites(), after.getCompletedRecipes()]).toEqual([
+      ['كشري مصري', 'ملوخية بالأرانب'],
+      ['ملوخية بالأرانب'],
+    ]);
+    expect(after.getRememberedRecipes().map((recipe) => recipe.title)).toEqual([
+      'كشري مصري',
+      'ملوخية بالأرانب',
+    ]);
+    expect(after.getRememberedRecipe('ملوخية بالأرانب')?.ingredients).toEqual([
+      'أرنب',
+      'ماء',
+      'ملوخية',
+      'ثوم',
+    ]);
   });
 
   it('drops the record only when the last of the two marks goes', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findDurations, readDuration } from '../../../src/core/text/duration';
+import { findDurations, readDuration, timerMinutes } from '../../../src/core/text/duration';
 
 describe('readDuration', () => {
   // Every time text of the seed catalogue as it stands, with the cooking minutes it names.
@@ -108,5 +108,24 @@ describe('findDurations', () => {
     const [match] = findDurations(text);
     expect(match).toEqual({ minutes: 120, index: 9, length: 7 });
     expect(text.slice(9, 16)).toBe('ساعتَين');
+  });
+});
+
+describe('timerMinutes', () => {
+  it.each([
+    ['', 15],
+    ['حسب الكمية', 15],
+    ['ساعة ونصف', 90],
+    ['ساعة و30 دقيقة', 90],
+    ['ساعتان', 120],
+    ['14 ساعة', 840],
+    ['45-60 دقيقة', 45],
+    ['٤٥ دقيقة', 45],
+    ['0', 0],
+    ['00030', 30],
+    ['30', 30],
+    ['99999999999999999999', 15],
+  ])('%j opens the timer at %i minutes', (text, minutes) => {
+    expect(timerMinutes(text)).toBe(minutes);
   });
 });

@@ -66,16 +66,9 @@ describe('LoginScreenState checks what was typed before sending anything', () =>
     name: string;
     action: Action;
     fields: { name?: string; email: string; password: string };
-    sent?: unknown;
   }>([
     { name: 'an e-mail of only spaces', action: 'login', fields: { email: '   ', password: 'x' } },
     { name: 'no password', action: 'login', fields: { email: 'a@b.c', password: '' } },
-    {
-      name: 'a password of one space is sent as it is, the e-mail trimmed',
-      action: 'login',
-      fields: { email: '  salma@example.com ', password: ' ' },
-      sent: { email: 'salma@example.com', password: ' ' },
-    },
     {
       name: 'a name of only spaces',
       action: 'register',
@@ -86,6 +79,32 @@ describe('LoginScreenState checks what was typed before sending anything', () =>
       name: 'a 5-character password',
       action: 'register',
       fields: { email: 'a@b', password: '12345' },
+    },
+  ])('$action with $name sends nothing and says what is missing', async ({ action, fields }) => {
+    const path = action === 'login' ? LOGIN : REGISTER;
+    gateway().on('POST', path, { body: { success: false, message: 'مرفوض' } });
+    const { state } = await openLogin();
+    fill(state, action, fields);
+    await press(state, action);
+
+    expect(gateway().requestsTo(path, 'POST')).toEqual([]);
+    expect(state.errorMessage).toBe(
+      action === 'login' ? LOGIN_TEXTS.missingCredentials : LOGIN_TEXTS.missingRegistration,
+    );
+    expect(state.isLoading).toBe(false);
+  });
+
+  it.each<{
+    name: string;
+    action: Action;
+    fields: { name?: string; email: string; password: string };
+    sent: unknown;
+  }>([
+    {
+      name: 'a password of one space is sent as it is, the e-mail trimmed',
+      action: 'login',
+      fields: { email: '  salma@example.com ', password: ' ' },
+      sent: { email: 'salma@example.com', password: ' ' },
     },
     {
       name: 'a 6-character password, and an e-mail without an at sign sent as typed (trimmed)',
@@ -100,16 +119,12 @@ describe('LoginScreenState checks what was typed before sending anything', () =>
     fill(state, action, fields);
     await press(state, action);
 
-    const requests = gateway().requestsTo(path, 'POST');
-    if (sent === undefined) {
-      expect(requests).toEqual([]);
-      expect(state.errorMessage).toBe(
-        action === 'login' ? LOGIN_TEXTS.missingCredentials : LOGIN_TEXTS.missingRegistration,
-      );
-    } else {
-      expect(requests.map((request) => request.body)).toEqual([sent]);
-      expect(state.errorMessage).toBe('مرفوض');
-    }
+    expect(
+      gateway()
+        .requestsTo(path, 'POST')
+        .map((request) => request.body),
+    ).toEqual([sent]);
+    expect(state.errorMessage).toBe('مرفوض');
     expect(state.isLoading).toBe(false);
   });
 });

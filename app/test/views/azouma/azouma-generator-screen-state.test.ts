@@ -247,24 +247,6 @@ describe('AzoumaGeneratorState', () => {
     await vi.waitFor(() => expect(titles(screen.feastRecipes)).toEqual(['شوربة عدس']));
   });
 
-  it('drops a draw that ends after the screen has closed', async () => {
-    await signIn();
-    const late = deferred<FakeReply>();
-    gateway().on('GET', '/dorvanel/feast', () => late.promise);
-    const screen = new AzoumaGeneratorState(gateway().client(), storage);
-    const redraws = vi.fn();
-    screen.subscribe(redraws);
-    screen.open();
-    await gateway().waitFor((request) => request.path === '/dorvanel/feast');
-    screen.dispose();
-    const before = redraws.mock.calls.length;
-
-    late.resolve({ body: menu([0, SOUP]) });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(screen.feastRecipes).toEqual([]);
-    expect(redraws.mock.calls.length).toBe(before);
-  });
-
   it('draws for a visitor too, and shows that draw after she signs in without drawing again', async () => {
     gateway().on('GET', '/dorvanel/feast', { body: menu([0, SOUP]) });
     const screen = await openScreen();

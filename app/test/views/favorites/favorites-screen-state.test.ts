@@ -107,16 +107,4 @@ describe('FavoritesScreenState', () => {
   ])('with %i completed the rank line is %s', (completed, line) => {
     expect(rankLine(completed)).toBe(line);
   });
-
-  it('a reply after the screen closed changes nothing', async () => {
-    let answer: (reply: FakeReply) => void = () => {};
-    gateway().on('GET', RECIPES, () => new Promise<FakeReply>((resolve) => (answer = resolve)));
-    const state = new FavoritesScreenState(gateway().client(), storage);
-    state.open();
-    await gateway().waitFor(() => true);
-    state.dispose();
-    answer(pageOf('كشري'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect([state.allRecipes.length, state.isLoading]).toEqual([0, true]);
-  });
 });

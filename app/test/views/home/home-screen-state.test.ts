@@ -545,23 +545,8 @@ describe('HomeScreenState when the gateway ends the session', () => {
   const INVALID_TOKEN = 'Bearer error="invalid_token", error_description="session ended"';
   const ended = { success: false, data: null, message: SESSION_ENDED_MESSAGE };
 
-  it.each<{ name: string; refusal: FakeReply; signedOut: boolean }>([
-    {
-      name: 'a 401 saying invalid_token signs the device out, once',
-      refusal: { status: 401, body: ended, headers: { 'WWW-Authenticate': INVALID_TOKEN } },
-      signedOut: true,
-    },
-    {
-      name: 'a plain 401 (a wrong app key) signs nobody out',
-      refusal: { status: 401, body: { success: false, data: null, message: 'مفتاح' } },
-      signedOut: false,
-    },
-    {
-      name: 'a 403 that names invalid_token signs nobody out',
-      refusal: { status: 403, body: ended, headers: { 'WWW-Authenticate': INVALID_TOKEN } },
-      signedOut: false,
-    },
-  ])('$name', async ({ refusal, signedOut }) => {
+  /** Home opened by a signed-in user while every request carrying her token meets `refusal`. */
+  async function openRefused(refusal: FakeReply) {
     // Every request that carries the token is refused the same way.
     const refuse =
       (reply: FakeReply): FakeHandler =>
@@ -581,30 +566,42 @@ describe('HomeScreenState when the gateway ends the session', () => {
     await loaded(state);
     await settle();
 
-    if (signedOut) {
-      expect(messages).toEqual([SESSION_ENDED_MESSAGE]);
-      expect([state.currentUser, storage.getUser(), storage.getToken()]).toEqual([
-        null,
-        null,
-        null,
-      ]);
-      // The device's lists stay, and the gateway is not asked to sign out a session it ended.
-      expect([storage.getFavorites(), storage.getCompletedRecipes()]).toEqual([
-        ['كنافة'],
-        ['كنافة'],
-      ]);
-      expect(gateway().requestsTo('/dorvanel/auth/logout', 'POST')).toEqual([]);
-      // The visitor's statistics were asked for without a user or a token, and the load that the
-      // refusal cut short was made again.
-      const last = gateway().requestsTo('/dorvanel/stats').at(-1);
-      expect([last?.query.toString(), last?.headers.authorization]).toEqual(['', undefined]);
-      expect([state.categories.length, state.recipes.length, state.totalRecipes]).toEqual([
-        2, 2, 120,
-      ]);
-    } else {
-      expect(messages).toEqual([]);
-      expect([state.currentUser?.id, storage.getToken()]).toEqual([7, 'session-token']);
-    }
+    return { state, storage, messages };
+  }
+
+  it('a 401 saying invalid_token signs the device out, once', async () => {
+    const { state, storage, messages } = await openRefused({
+      status: 401,
+      body: ended,
+      headers: { 'WWW-Authenticate': INVALID_TOKEN },
+    });
+    expect(messages).toEqual([SESSION_ENDED_MESSAGE]);
+    expect([state.currentUser, storage.getUser(), storage.getToken()]).toEqual([null, null, null]);
+    // The device's lists stay, and the gateway is not asked to sign out a session it ended.
+    expect([storage.getFavorites(), storage.getCompletedRecipes()]).toEqual([['كنافة'], ['كنافة']]);
+    expect(gateway().requestsTo('/dorvanel/auth/logout', 'POST')).toEqual([]);
+    // The visitor's statistics were asked for without a user or a token, and the load that the
+    // refusal cut short was made again.
+    const last = gateway().requestsTo('/dorvanel/stats').at(-1);
+    expect([last?.query.toString(), last?.headers.authorization]).toEqual(['', undefined]);
+    expect([state.categories.length, state.recipes.length, state.totalRecipes]).toEqual([
+      2, 2, 120,
+    ]);
+  });
+
+  it.each<{ name: string; refusal: FakeReply }>([
+    {
+      name: 'a plain 401 (a wrong app key)',
+      refusal: { status: 401, body: { success: false, data: null, message: 'مفتاح' } },
+    },
+    {
+      name: 'a 403 that names invalid_token',
+      refusal: { status: 403, body: ended, headers: { 'WWW-Authenticate': INVALID_TOKEN } },
+    },
+  ])('$name signs nobody out', async ({ refusal }) => {
+    const { state, storage, messages } = await openRefused(refusal);
+    expect(messages).toEqual([]);
+    expect([state.currentUser?.id, storage.getToken()]).toEqual([7, 'session-token']);
   });
 
   it('a dead older token does not sign out a newer session', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CategoryModel } from '../../../src/models/category-model';
-import { ALL_RECIPES_TITLE, RecipeListState } from '../../../src/views/recipes/recipe-list-state';
+import { RecipeListState } from '../../../src/views/recipes/recipe-list-state';
 import {
   deferred,
   type FakeReply,
@@ -189,25 +189,6 @@ describe('RecipeListState', () => {
       false,
       false,
     ]);
-  });
-
-  it('a reply that arrives after the screen closed changes nothing', async () => {
-    const reply = deferred<FakeReply>();
-    gateway().on('GET', RECIPES, () => reply.promise);
-    const state = new RecipeListState(gateway().client(), null);
-    state.open();
-    expect(state.title).toBe(ALL_RECIPES_TITLE);
-    let redraws = 0;
-    state.subscribe(() => {
-      redraws += 1;
-    });
-    const load = state.loadRecipes();
-    state.dispose();
-    reply.resolve(
-      catalogue(5)({ query: new URLSearchParams('page=1&per_page=20') } as FakeRequest),
-    );
-    await load;
-    expect([redraws, state.recipes.length]).toEqual([1, 0]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type RecipeFields, RecipeModel } from '../../../src/models/recipe-model';
-import { parseTimeToMinutes, recipeShareText } from '../../../src/views/recipes/recipe-share-text';
+import { recipeShareText } from '../../../src/views/recipes/recipe-share-text';
 
 const BARE: RecipeFields = {
   title: 'عدس',
@@ -86,24 +86,5 @@ describe('recipeShareText', () => {
     const text = recipeShareText(recipe({ steps }));
     expect(text).toContain(':\n1. خطوة 1\n2. خطوة 2\n');
     expect(text).toContain('\n9. خطوة 9\n10. خطوة 10\n\n');
-  });
-});
-
-describe('parseTimeToMinutes', () => {
-  it.each([
-    ['', 15],
-    ['حسب الكمية', 15],
-    ['ساعة ونصف', 90],
-    ['ساعة و30 دقيقة', 90],
-    ['ساعتان', 120],
-    ['14 ساعة', 840],
-    ['45-60 دقيقة', 45],
-    ['٤٥ دقيقة', 45],
-    ['0', 0],
-    ['00030', 30],
-    ['30', 30],
-    ['99999999999999999999', 15],
-  ])('%j opens the timer at %i minutes', (text, minutes) => {
-    expect(parseTimeToMinutes(text)).toBe(minutes);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RandomRecipeWheelState } from '../../../src/views/wheel/random-recipe-wheel-screen-state';
 import { easeOutBack, SpinAnimation } from '../../../src/views/wheel/spin-animation';
-import { deferred, type FakeReply, useFakeGateway } from '../../support/fake-gateway';
+import { type FakeReply, useFakeGateway } from '../../support/fake-gateway';
 
 // biome-ignore lint/correctness/useHookAtTopLevel: a Vitest fixture named like a hook, not a React hook.
 const gateway = useFakeGateway();
@@ -156,16 +156,13 @@ describe('RandomRecipeWheelState', () => {
     expect(wheel.animationValue).toBe(1);
   });
 
-  it('drops a pool that arrives after the screen has closed', async () => {
-    const late = deferred<FakeReply>();
-    gateway().on('GET', '/dorvanel/recipes', () => late.promise);
-    const wheel = new RandomRecipeWheelState(gateway().client());
-    wheel.open();
-    await gateway().waitFor((request) => request.path === '/dorvanel/recipes');
-    wheel.dispose();
-
-    late.resolve({ body: page('كشري') });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(wheel.pool).toEqual([]);
+  it('spins with the real random source and clock when it is given none', async () => {
+    const wheel = await openWheel({ body: page('كشري', 'ملوخية', 'فتة') }, { reducedMotion: true });
+    wheel.spin();
+    expect(['كشري', 'ملوخية', 'فتة']).toContain(wheel.selectedRecipe?.title);
+    expect(wheel.isSpinning).toBe(true);
+    // The real clock ends a reduced-motion turn after 400 ms.
+    await vi.waitFor(() => expect(wheel.isSpinning).toBe(false), { timeout: 2_000, interval: 50 });
+    expect(wheel.animationValue).toBe(1);
   });
 });

@@ -50,15 +50,3 @@ export const failureSchema = {
     message: { type: 'string' },
   },
 } as const;
-
-/** The payload as the route's response schema writes it, as text, ready to keep and send again. */
-export function serialised(
-  reply: { serialize(payload: unknown): string | ArrayBuffer | Buffer },
-  payload: unknown,
-): string {
-  const written = reply.serialize(payload);
-  if (typeof written === 'string') return written;
-  return Buffer.isBuffer(written)
-    ? written.toString('utf8')
-    : Buffer.from(new Uint8Array(written)).toString('utf8');
-}

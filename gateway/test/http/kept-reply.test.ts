@@ -1,17 +1,17 @@
 import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importSections } from '../src/catalogue/write-catalogue';
-import { openDatabase } from '../src/db/database';
-import { pickEncoding } from '../src/kept-reply';
-import { generatedSection } from './helpers/fixtures';
+import { importSections } from '../../src/catalogue/write-catalogue';
+import { openDatabase } from '../../src/db/database';
+import { pickEncoding } from '../../src/http/kept-reply';
+import { generatedSection } from '../helpers/fixtures';
 import {
   describeEachDatabase,
   makeAdmin,
   registerUser,
   startTestGateway,
   type TestGateway,
-} from './helpers/gateway';
+} from '../helpers/gateway';
 
 function rawGet(url: string, headers: Record<string, string>) {
   return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { proxyTrust } from '../src/proxy-trust';
+import { proxyTrust } from '../../src/config/proxy-trust';
 
 describe('the peers trusted to name the client', () => {
   it.each([

@@ -1,5 +1,7 @@
 // A reply body kept between requests as bytes, with its brotli and gzip forms made once, on the
 // first request that accepts them, and served by the request's Accept-Encoding.
+// Not @fastify/accept-negotiator: it ranks by q-value and reads names case by case, where a kept
+// reply goes in brotli whenever the client takes it, and in gzip for "*".
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -99,6 +101,27 @@ export class KeptReply {
     reply.send(this.body);
     return undefined;
   }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** The encoded forms of the JSON bodies the catalogue keeps, for as long as it keeps them. */
+const keptJson = new WeakMap<Buffer, KeptReply>();
+
+/**
+ * Sends a JSON body the catalogue keeps: the same bytes from one request to the next, so their
+ * compressed forms are made once too. At once, or the promise a handler returns.
+ */
+export function sendKeptJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: Buffer,
+): Promise<void> | undefined {
+  let kept = keptJson.get(body);
+  if (kept === undefined) {
+    kept = new KeptReply(body, JSON_TYPE);
+    keptJson.set(body, kept);
+  }
+  return kept.send(request, reply);
 }
 
 /**

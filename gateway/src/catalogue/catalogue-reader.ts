@@ -1,0 +1,429 @@
+// The catalogue's read side in one place. It keeps, until the catalogue changes, the reply
+// bodies of the categories and of recipe pages, the JSON of recipes pages were made of, and the
+// word index that answers searches in memory. A write by this process (through the catalogue
+// writer, write-catalogue.ts) clears them at once; a write by another process (the import
+// command) is noticed by the version check, at most CHECK_EVERY_MS later; until the new word
+// index is built, the one of the catalogue before it answers one-word searches, by recipe id.
+import type { Kysely } from 'kysely';
+import { LRUCache } from 'lru-cache';
+import {
+  catalogueVersion,
+  listCategories,
+  type PositionRange,
+  recipeRowsAt,
+  recipeRowsBetween,
+  recipeRowsWithIds,
+  searchTextsAfter,
+  sectionRange,
+  sectionRuns,
+} from '../db/catalogue-repository';
+import type { Database, Dialect } from '../db/schema';
+import { TRIGRAM } from '../db/search-repository';
+import { normaliseArabic } from '../search/normalise';
+import { answersTerm, WordIndexBuilder } from '../search/word-index';
+import { Memo } from './memo';
+import { recipeJsonBytes } from './recipe-json';
+import { type SearchEngine, scanEngine, trigramEngine, WordIndexEngine } from './search-engines';
+
+const CHECK_EVERY_MS = 1_000;
+// Replies kept, least recently used out: plain pages are few and asked for again and again, and
+// popular searches repeat too.
+const KEPT_REPLIES = 512;
+// Recipes' JSON kept by position, least recently used out: the first pages of searches share
+// most of their recipes. A few MB.
+const KEPT_RECIPES = 4096;
+// Recipes read per query while the word index is built, and the time it may read for in one turn
+// of the event loop before requests get theirs: under load a turn is slow to come round, so a few
+// rows a turn would keep the earlier index answering for many seconds.
+const WORD_BATCH = 100;
+const WORD_SLICE_MS = 4;
+
+const nextTurn = () => new Promise<void>((done) => setImmediate(done));
+
+export interface PageQuery {
+  page: number;
+  perPage: number;
+  category?: string;
+  search?: string;
+}
+
+/** A reply's status and its JSON body, the same object for as long as the reply is kept. */
+export interface CatalogueReply {
+  status: 200;
+  body: Buffer;
+}
+
+const PAGE_START = Buffer.from('{"success":true,"data":[', 'utf8');
+const BETWEEN = Buffer.from(',', 'utf8');
+
+/**
+ * A page's reply as its schema (schemas/recipe.ts) writes it, joined from its recipes' JSON: a
+ * search's page is made of recipes kept from earlier pages, not parsed and written again.
+ */
+function pageReply(recipes: Buffer[], total: number, perPage: number): CatalogueReply {
+  const lastPage = Math.max(1, Math.ceil(total / perPage));
+  const parts: Buffer[] = [PAGE_START];
+  for (const [index, recipe] of recipes.entries()) {
+    if (index > 0) parts.push(BETWEEN);
+    parts.push(recipe);
+  }
+  parts.push(Buffer.from(`],"message":"","total":${total},"last_page":${lastPage}}`, 'utf8'));
+  return { status: 200, body: Buffer.concat(parts) };
+}
+
+/** The position of the recipe `index` places into the runs (0 for the first). */
+function positionAt(runs: PositionRange[], index: number): number {
+  let before = 0;
+  for (const run of runs) {
+    const length = run.to - run.from + 1;
+    if (index < before + length) return run.from + index - before;
+    before += length;
+  }
+  return Number.MAX_SAFE_INTEGER;
+}
+
+function replyKey(query: PageQuery): string {
+  const { page, perPage, category, search } = query;
+  return search === undefined
+    ? `recipes:${page}:${perPage}:${category ?? ''}`
+    : `search:${JSON.stringify([page, perPage, category ?? '', search])}`;
+}
+
+/**
+ * A word index with what it takes to read its answers once the catalogue has changed under it:
+ * positions move with a write, but a recipe's id never does.
+ */
+export interface WordSnapshot {
+  engine: WordIndexEngine;
+  /** The recipe's id at each position of the catalogue the index was read from; 0 for none. */
+  idAt: Int32Array;
+  /** Each section's run of positions in that catalogue. */
+  ranges: Map<string, PositionRange>;
+}
+
+/** The word index of the catalogue as it is now, or null if it changed while being read. */
+export async function readWordIndex(
+  db: Kysely<Database>,
+  stillWanted: () => boolean = () => true,
+): Promise<WordSnapshot | null> {
+  const version = await catalogueVersion(db);
+  const builder = new WordIndexBuilder();
+  const ids: number[] = [];
+  const ranges = new Map<string, PositionRange>();
+  let after = 0;
+  let sliceStarted = Number.NEGATIVE_INFINITY;
+  for (;;) {
+    if (performance.now() - sliceStarted >= WORD_SLICE_MS) {
+      await nextTurn();
+      sliceStarted = performance.now();
+    }
+    if (!stillWanted()) return null;
+    const rows = await searchTextsAfter(db, after, WORD_BATCH);
+    for (const row of rows) {
+      const position = Number(row.position);
+      builder.add(position, row.search_title, row.search_body);
+      ids[position] = Number(row.id);
+      const range = ranges.get(row.category_id);
+      if (range === undefined) ranges.set(row.category_id, { from: position, to: position });
+      else range.to = position;
+    }
+    const last = rows[rows.length - 1];
+    if (last === undefined || rows.length < WORD_BATCH) break;
+    after = Number(last.position);
+  }
+  // A write by another process in between would leave a mix of two catalogues.
+  if (!stillWanted() || (await catalogueVersion(db)) !== version) return null;
+  const idAt = new Int32Array(ids.length);
+  ids.forEach((id, position) => {
+    idAt[position] = id;
+  });
+  return { engine: new WordIndexEngine(builder.build()), idAt, ranges };
+}
+
+const readersByDb = new WeakMap<Kysely<Database>, Set<CatalogueReader>>();
+
+/** Tells every reader over this database that the catalogue was just written. */
+export function catalogueChanged(db: Kysely<Database>): void {
+  for (const reader of readersByDb.get(db) ?? []) reader.clear();
+}
+
+export class CatalogueReader {
+  readonly #db: Kysely<Database>;
+  readonly #dialect: Dialect;
+  readonly #replies = new Memo<CatalogueReply>(KEPT_REPLIES);
+  readonly #recipes = new LRUCache<number, Buffer>({ max: KEPT_RECIPES });
+  #trigrams: SearchEngine;
+  #scan: SearchEngine;
+  /** The sections' runs of positions as of a version: a plain page then costs one lookup. */
+  #runs: { version: number; runs: Promise<PositionRange[]> } | undefined;
+  #version = -1;
+  #checkedAt = 0;
+  #checking: Promise<void> | undefined;
+  #words: WordSnapshot | null = null;
+  /**
+   * The index of an earlier catalogue, kept after another process's write until the new one is
+   * built: it answers one-word searches meanwhile, by the recipes' ids, instead of scans over the
+   * whole table.
+   */
+  #earlier: WordSnapshot | null = null;
+  #wordsBuilding: Promise<WordSnapshot | null> | undefined;
+  /** Bumped on every clear, so a build started before it is thrown away. */
+  #generation = 0;
+
+  constructor(db: Kysely<Database>, dialect: Dialect) {
+    this.#db = db;
+    this.#dialect = dialect;
+    this.#trigrams = trigramEngine(db);
+    this.#scan = scanEngine(db, dialect);
+    let readers = readersByDb.get(db);
+    if (readers === undefined) {
+      readers = new Set();
+      readersByDb.set(db, readers);
+    }
+    readers.add(this);
+  }
+
+  /**
+   * Forgets everything kept; the next request looks at the version again. Called after a write by
+   * this process, which is shown at once, so no earlier index answers for it.
+   */
+  clear(): void {
+    this.#forget();
+    this.#earlier = null;
+    this.#checkedAt = 0;
+  }
+
+  /** Forgets the kept replies and recipes, keeping the counts and the word index. */
+  forgetKept(): void {
+    this.#replies.clear();
+    this.#recipes.clear();
+  }
+
+  /**
+   * The kept reply of a page when there is one and the catalogue's version was looked at lately,
+   * so it can be sent at once; otherwise undefined, and `page` answers.
+   */
+  keptPage(query: PageQuery): CatalogueReply | undefined {
+    return this.#kept(replyKey(query));
+  }
+
+  /** One page of recipes, in editorial order or, for a search, title matches first. */
+  page(query: PageQuery): Promise<CatalogueReply> {
+    return this.#reply(replyKey(query), () => this.#makePage(query));
+  }
+
+  keptCategories(): CatalogueReply | undefined {
+    return this.#kept('categories');
+  }
+
+  /** Every section with its count of recipes, in editorial order. */
+  categories(): Promise<CatalogueReply> {
+    return this.#reply('categories', async () => {
+      const data = await listCategories(this.#db);
+      // The same bytes as the route's serializer writes: the keys in its schema's order.
+      const body = Buffer.from(JSON.stringify({ success: true, data, message: '' }), 'utf8');
+      return { status: 200, body };
+    });
+  }
+
+  /** Resolves once the word index is built: true, or false when a write came in between. */
+  async wordIndexReady(): Promise<boolean> {
+    return (await this.#wordIndex()) !== null;
+  }
+
+  #kept(key: string): CatalogueReply | undefined {
+    if (Date.now() - this.#checkedAt >= CHECK_EVERY_MS) return undefined;
+    return this.#replies.settled(key);
+  }
+
+  async #reply(key: string, make: () => Promise<CatalogueReply>): Promise<CatalogueReply> {
+    await this.#checkVersion();
+    return this.#replies.get(key, make);
+  }
+
+  #forget(): void {
+    this.#replies.clear();
+    this.#recipes.clear();
+    this.#trigrams = trigramEngine(this.#db);
+    this.#scan = scanEngine(this.#db, this.#dialect);
+    this.#runs = undefined;
+    if (this.#words !== null) this.#earlier = this.#words;
+    this.#words = null;
+    this.#wordsBuilding = undefined;
+    this.#generation += 1;
+  }
+
+  async #checkVersion(): Promise<void> {
+    if (Date.now() - this.#checkedAt < CHECK_EVERY_MS) return;
+    this.#checking ??= (async () => {
+      try {
+        const version = await catalogueVersion(this.#db);
+        if (version !== this.#version) {
+          // Another process wrote (the import command beside a running gateway): one-word
+          // searches are answered by the index in use until the new one is built.
+          this.#forget();
+          this.#version = version;
+        }
+        this.#checkedAt = Date.now();
+      } finally {
+        this.#checking = undefined;
+      }
+    })();
+    await this.#checking;
+  }
+
+  /** The word index once built; the first call starts building it in the background. */
+  async #wordIndex(): Promise<WordSnapshot | null> {
+    await this.#checkVersion();
+    if (this.#words !== null) return this.#words;
+    if (this.#wordsBuilding === undefined) {
+      const generation = this.#generation;
+      const stillWanted = () => generation === this.#generation;
+      const building = readWordIndex(this.#db, stillWanted)
+        .catch(() => null)
+        .then((snapshot) => {
+          if (!stillWanted()) return null;
+          if (snapshot !== null) {
+            this.#words = snapshot;
+            this.#earlier = null;
+            // What the earlier index answered is kept no longer than it answers.
+            this.#replies.clear();
+          }
+          // A build spoilt by a write is tried again by the next search.
+          this.#wordsBuilding = undefined;
+          return snapshot;
+        });
+      this.#wordsBuilding = building;
+    }
+    return this.#wordsBuilding;
+  }
+
+  /**
+   * The engine that answers a normalised term, chosen here only. The word index answers any
+   * term without white space in memory, far quicker than any index of the database, once it is
+   * built; until then (only just after a catalogue write), and for terms of several words, the
+   * database does: on SQLite its trigram index for terms of three characters or more, which it
+   * finds in the index, and a plain scan for shorter ones; on PostgreSQL a scan, whose LIKE its
+   * trigram GIN indexes serve whatever the term's length.
+   */
+  async #engineFor(term: string): Promise<SearchEngine> {
+    await this.#checkVersion();
+    // Not awaited: a search goes on meanwhile, and the next one finds the index built.
+    if (this.#words === null) void this.#wordIndex();
+    if (this.#words !== null && answersTerm(term)) return this.#words.engine;
+    if (this.#dialect === 'sqlite' && [...term].length >= TRIGRAM) return this.#trigrams;
+    return this.#scan;
+  }
+
+  /**
+   * The sections' runs as of the catalogue's version, which every catalogue write bumps: a plain
+   * page then costs one lookup of the version rather than two of every section's bounds.
+   */
+  async #currentRuns(): Promise<PositionRange[]> {
+    const version = await catalogueVersion(this.#db);
+    if (this.#runs?.version === version) return this.#runs.runs;
+    const runs = sectionRuns(this.#db);
+    const kept = { version, runs };
+    this.#runs = kept;
+    // A failed read is not kept: the next page reads again.
+    runs.catch(() => {
+      if (this.#runs === kept) this.#runs = undefined;
+    });
+    return runs;
+  }
+
+  async #makePage(query: PageQuery): Promise<CatalogueReply> {
+    const { perPage } = query;
+    const offset = (query.page - 1) * perPage;
+    let range: PositionRange | null = null;
+    if (query.category !== undefined) {
+      range = await sectionRange(this.#db, query.category);
+      if (range === null) return pageReply([], 0, perPage);
+    }
+    const term = query.search === undefined ? '' : normaliseArabic(query.search);
+
+    if (term === '') {
+      // Each section's recipes hold one run of consecutive positions, and nothing lies between
+      // runs, so a page is the positions from its first recipe's to its last's: a few index
+      // lookups, where OFFSET and count(*) would walk every row before the page.
+      const runs = range === null ? await this.#currentRuns() : [range];
+      const total = runs.reduce((sum, run) => sum + run.to - run.from + 1, 0);
+      if (offset >= total) return pageReply([], total, perPage);
+      const rows = await recipeRowsBetween(
+        this.#db,
+        positionAt(runs, offset),
+        positionAt(runs, Math.min(total, offset + perPage) - 1),
+      );
+      return pageReply(rows.map(recipeJsonBytes), total, perPage);
+    }
+
+    const earlier = await this.#earlierPage(term, query, offset);
+    if (earlier !== null) return earlier;
+    const engine = await this.#engineFor(term);
+    const slice = await engine.find(term, range, perPage, offset);
+    if (slice.positions.length === 0) return pageReply([], slice.total, perPage);
+    // Positions the word index gave belong to the catalogue the kept recipes are of.
+    const recipes = await this.#recipesAt(slice.positions, engine instanceof WordIndexEngine);
+    return pageReply(recipes, slice.total, perPage);
+  }
+
+  /**
+   * Just after another process's write, until this catalogue's index is built: a one-word search's
+   * page from the earlier catalogue's index, its sections' runs as they were then, its positions
+   * read as the recipes they held. Null when there is no earlier index or it cannot answer.
+   */
+  async #earlierPage(term: string, query: PageQuery, offset: number) {
+    await this.#checkVersion();
+    if (this.#words !== null) return null;
+    // Not awaited: this search goes on meanwhile.
+    void this.#wordIndex();
+    const earlier = this.#earlier;
+    if (earlier === null || !answersTerm(term)) return null;
+    const range = query.category === undefined ? null : earlier.ranges.get(query.category);
+    // A section the earlier catalogue did not have: the database answers.
+    if (range === undefined) return null;
+    const found = earlier.engine.index.page(term, range, query.perPage, offset);
+    if (found === null) return null;
+    const ids = found.positions.map((position) => earlier.idAt[position] ?? 0);
+    return pageReply(await this.#recipesWithIds(ids), found.title + found.rest, query.perPage);
+  }
+
+  /** The shown recipes of `ids`, in that order; one deleted or unpublished since is left out. */
+  async #recipesWithIds(ids: number[]): Promise<Buffer[]> {
+    const wanted = ids.filter((id) => id > 0);
+    if (wanted.length === 0) return [];
+    const rows = await recipeRowsWithIds(this.#db, wanted);
+    const byId = new Map(rows.map((row) => [Number(row.recipe_id), recipeJsonBytes(row)]));
+    return wanted.flatMap((id) => {
+      const bytes = byId.get(id);
+      return bytes === undefined ? [] : [bytes];
+    });
+  }
+
+  /** The recipes at `positions`, in that order; one that is gone meanwhile is left out. */
+  async #recipesAt(positions: number[], keep: boolean): Promise<Buffer[]> {
+    const found = new Map<number, Buffer>();
+    const missing: number[] = [];
+    for (const position of positions) {
+      const kept = keep ? this.#recipes.get(position) : undefined;
+      if (kept === undefined) missing.push(position);
+      else found.set(position, kept);
+    }
+    if (missing.length > 0) {
+      const generation = this.#generation;
+      const rows = await recipeRowsAt(this.#db, missing);
+      // Kept unless the catalogue changed before they came.
+      const keeping = keep && generation === this.#generation;
+      for (const row of rows) {
+        const bytes = recipeJsonBytes(row);
+        const position = Number(row.position);
+        found.set(position, bytes);
+        if (keeping) this.#recipes.set(position, bytes);
+      }
+    }
+    return positions.flatMap((position) => {
+      const bytes = found.get(position);
+      return bytes === undefined ? [] : [bytes];
+    });
+  }
+}

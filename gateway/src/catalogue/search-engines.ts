@@ -1,0 +1,71 @@
+// The ways a search is answered, behind one interface: the word index in memory, SQLite's trigram
+// full-text index, and a plain scan (on PostgreSQL through its trigram GIN indexes). Which one
+// answers a term is the reader's choice (catalogue-reader.ts).
+import type { Kysely } from 'kysely';
+import type { PositionRange } from '../db/catalogue-repository';
+import type { Database, Dialect } from '../db/schema';
+import { type Matcher, scanMatcher, trigramMatcher } from '../db/search-repository';
+import type { MatchCounts } from '../search/match-counts';
+import type { WordIndex } from '../search/word-index';
+import { Memo } from './memo';
+
+// Match counts kept per engine until the catalogue changes.
+const KEPT_COUNTS = 4096;
+
+export interface SearchSlice {
+  total: number;
+  /** Positions of the page's recipes, in the order to show them. */
+  positions: number[];
+}
+
+export interface SearchEngine {
+  /** One page of the matches of a normalised one-line term, optionally within a section. */
+  find(
+    term: string,
+    range: PositionRange | null,
+    limit: number,
+    offset: number,
+  ): Promise<SearchSlice>;
+}
+
+/** The word index: any term without white space, in memory. */
+export class WordIndexEngine implements SearchEngine {
+  constructor(readonly index: WordIndex) {}
+
+  async find(term: string, range: PositionRange | null, limit: number, offset: number) {
+    const page = this.index.page(term, range, limit, offset);
+    if (page === null) throw new Error('the word index was asked for a term of several words');
+    return { total: page.title + page.rest, positions: page.positions };
+  }
+}
+
+/** A database matcher, with the counts of each term kept: they are the costly part of a search. */
+class MatcherEngine implements SearchEngine {
+  readonly #counts = new Memo<MatchCounts>(KEPT_COUNTS);
+
+  constructor(private readonly matcher: (term: string, range: PositionRange | null) => Matcher) {}
+
+  async find(term: string, range: PositionRange | null, limit: number, offset: number) {
+    const matcher = this.matcher(term, range);
+    const key = `${range?.from ?? ''}-${range?.to ?? ''}\n${term}`;
+    const { title, rest } = await this.#counts.get(key, () => matcher.counts());
+    const positions: number[] = [];
+    if (offset < title) positions.push(...(await matcher.positions('title', limit, offset)));
+    const remaining = limit - positions.length;
+    if (remaining > 0 && offset + positions.length < title + rest) {
+      const restOffset = Math.max(0, offset - title);
+      positions.push(...(await matcher.positions('rest', remaining, restOffset)));
+    }
+    return { total: title + rest, positions };
+  }
+}
+
+/** SQLite's trigram full-text index, for terms of TRIGRAM characters or more. */
+export function trigramEngine(db: Kysely<Database>): SearchEngine {
+  return new MatcherEngine((term, range) => trigramMatcher(db, term, range));
+}
+
+/** A scan of the searchable columns: PostgreSQL's LIKE through its trigram GIN indexes. */
+export function scanEngine(db: Kysely<Database>, dialect: Dialect): SearchEngine {
+  return new MatcherEngine((term, range) => scanMatcher(db, dialect, term, range));
+}

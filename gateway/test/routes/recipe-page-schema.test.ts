@@ -1,0 +1,123 @@
+// Page replies are joined from kept bytes and skip the serializer, so each kind of page is held
+// here to the reply's schema: every key it promises, no other, in its order, written compactly.
+import { Ajv } from 'ajv';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { importSections } from '../../src/catalogue/write-catalogue';
+import { recipePageSchema } from '../../src/schemas/recipe';
+import { fixtureSections, generatedRecipe, generatedSection } from '../helpers/fixtures';
+import { describeEachDatabase, startTestGateway, type TestGateway } from '../helpers/gateway';
+
+const PAGE_KEYS = ['success', 'data', 'message', 'total', 'last_page'];
+const RECIPE_KEYS = [
+  'title',
+  'category_id',
+  'category_title',
+  'subcategory',
+  'course',
+  'origin',
+  'time',
+  'servings',
+  'ingredients',
+  'steps',
+  'tip',
+  'presentation',
+  'emoji',
+];
+
+/** The schema with no key beyond those it lists, at every level. */
+function closed(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(closed);
+  if (schema === null || typeof schema !== 'object') return schema;
+  const copy = Object.fromEntries(
+    Object.entries(schema).map(([key, value]) => [key, closed(value)]),
+  );
+  return 'properties' in copy ? { ...copy, additionalProperties: false } : copy;
+}
+
+const holds = new Ajv({ allErrors: true }).compile(closed(recipePageSchema) as object);
+
+interface Held {
+  total: number;
+  titles: string[];
+}
+
+/** Checks one reply's text against the schema; its total and titles, to say which page it was. */
+function heldToSchema(text: string): Held {
+  const page = JSON.parse(text);
+  holds(page);
+  expect(holds.errors ?? []).toEqual([]);
+  expect(Object.keys(page)).toEqual(PAGE_KEYS);
+  for (const recipe of page.data) expect(Object.keys(recipe)).toEqual(RECIPE_KEYS);
+  // As the serializer writes it: no white space, nothing escaped that JSON.stringify leaves.
+  expect(text).toBe(JSON.stringify(page));
+  return { total: page.total, titles: page.data.map((recipe: { title: string }) => recipe.title) };
+}
+
+describeEachDatabase('page replies held to their schema on %s', (dialect) => {
+  let gateway: TestGateway;
+
+  beforeAll(async () => {
+    gateway = await startTestGateway(dialect, {
+      sections: [...fixtureSections(), generatedSection('big', 12)],
+    });
+  });
+  afterAll(async () => {
+    await gateway?.close();
+  });
+
+  const pageText = async (params: Record<string, string>) => {
+    const url = `${gateway.apiUrl}/dorvanel/recipes?${new URLSearchParams(params)}`;
+    const response = await fetch(url, { headers: { 'x-app-key': gateway.appKey } });
+    expect(response.status).toBe(200);
+    return response.text();
+  };
+
+  it.each<[string, Record<string, string>, Held]>([
+    ['the first page', { per_page: '2' }, { total: 18, titles: ['شوربة خضار', 'شُورْبَةُ العدس'] }],
+    [
+      'a page with grouped ingredients',
+      { page: '3', per_page: '1' },
+      { total: 18, titles: ['كبسة دجاج'] },
+    ],
+    ['a page past the end', { page: '40' }, { total: 18, titles: [] }],
+    [
+      'a section',
+      { category: 'big', page: '2', per_page: '5' },
+      {
+        total: 12,
+        titles: ['big وصفة 6', 'big وصفة 7', 'big وصفة 8', 'big وصفة 9', 'big وصفة 10'],
+      },
+    ],
+    ['an unknown section', { category: 'nothing' }, { total: 0, titles: [] }],
+    [
+      'a search of one word (the word index)',
+      { search: 'عدس' },
+      { total: 2, titles: ['شُورْبَةُ العدس', 'شوربة خضار'] },
+    ],
+    [
+      'a search within a section',
+      { search: 'وصفه', category: 'big', page: '3', per_page: '5' },
+      { total: 12, titles: ['big وصفة 11', 'big وصفة 12'] },
+    ],
+    [
+      'a search of two words (the database)',
+      { search: 'شوربة خضار' },
+      { total: 1, titles: ['شوربة خضار'] },
+    ],
+    ['a search that finds nothing', { search: 'سوشي' }, { total: 0, titles: [] }],
+  ])('%s, made and then kept', async (_name, params, expected) => {
+    expect(heldToSchema(await pageText(params))).toEqual(expected);
+    expect(heldToSchema(await pageText(params))).toEqual(expected);
+  });
+
+  it('a search answered by a scan while the word index is rebuilt after a write', async () => {
+    await importSections(gateway.database.db, [
+      { ...generatedSection('late', 0), recipes: [generatedRecipe('زعرور بري')] },
+    ]);
+    // Right after the write the index is still being built: the database answers.
+    expect(heldToSchema(await pageText({ search: 'زع' }))).toEqual({
+      total: 1,
+      titles: ['زعرور بري'],
+    });
+  });
+});
