@@ -141,6 +141,8 @@ const FORBIDDEN: [RegExp, string][] = [
   [word('ناشف|ناشفة|ناشفين'), 'مجفف'],
   [/حبة البركة/u, 'حبة سوداء'],
   [/انزلقي/u, 'زلّقي'],
+  [word('اشقّي|اشقي|اشقّيه|اشقّيها'), 'شقّي'],
+  [/أنت(?!\u0650)(?= ت[\u0621-\u064A]+ين)/u, 'وأنتِ'],
 ];
 
 // Two names of one ingredient: the book's name first. A recipe uses one of them only, and the
