@@ -31,7 +31,9 @@ describe('ingredientKind', () => {
     // A name not in the book yet, read by its head word.
     ['جبنة قشقوان', 'dairy'],
     ['لحم جمل', 'meat'],
-    ['كمثرى', null],
+    ['كمثرى', 'produce'],
+    // A head word the table does not know is no guess.
+    ['بطارخ', null],
   ])('"%s" is %s', (name, kind) => {
     expect(ingredientKind(name)).toBe(kind);
   });
