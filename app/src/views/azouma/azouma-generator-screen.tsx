@@ -10,13 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import {
-  arrowForward,
-  cartOutline,
-  logInOutline,
-  refresh,
-  shareSocialOutline,
-} from 'ionicons/icons';
+import { arrowForward, logInOutline, refresh, shareSocialOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { ApiClient } from '../../core/network/api-client';
 import { StorageService } from '../../core/services/storage-service';
@@ -25,6 +19,7 @@ import { BackButton, useNavigation } from '../../core/ui/navigation';
 import type { ScreenProps } from '../../core/ui/navigation-stack';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { RecipeModel } from '../../models/recipe-model';
+import { AddToListButton } from '../common/add-to-list-button';
 import { LoginLockCard } from '../common/login-lock-card';
 import { screens } from '../screens';
 import { AzoumaGeneratorState } from './azouma-generator-screen-state';
@@ -179,15 +174,10 @@ function Generator({
         </ul>
       )}
       {state.isLoading || state.courses.length === 0 ? null : (
-        <IonButton
-          expand="block"
-          fill="outline"
+        <AddToListButton
           className="azouma-add-to-list"
-          onClick={() => void state.addToShoppingList()}
-        >
-          <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
-          أضيفي المقادير إلى قائمة المشتريات
-        </IonButton>
+          onAdd={() => void state.addToShoppingList()}
+        />
       )}
     </>
   );

@@ -10,7 +10,6 @@ import {
 } from '@ionic/react';
 import {
   addOutline,
-  cartOutline,
   checkmarkCircle,
   checkmarkCircleOutline,
   ellipseOutline,
@@ -33,6 +32,7 @@ import { BackButton, useNavigation } from '../../core/ui/navigation';
 import type { ScreenProps } from '../../core/ui/screen';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { RecipeModel } from '../../models/recipe-model';
+import { AddToListButton } from '../common/add-to-list-button';
 import { LoginLockCard } from '../common/login-lock-card';
 import { TimerDialog } from '../common/timer-dialog';
 import { screens } from '../screens';
@@ -257,15 +257,10 @@ function RecipeContent({
         titleId="details-ingredients-title"
       >
         {recipe.ingredients.length === 0 ? null : (
-          <IonButton
-            expand="block"
-            fill="outline"
+          <AddToListButton
             className="details-add-to-list"
-            onClick={() => void state.addToShoppingList()}
-          >
-            <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
-            أضيفي المقادير إلى قائمة المشتريات
-          </IonButton>
+            onAdd={() => void state.addToShoppingList()}
+          />
         )}
       </IngredientChecklist>
       <section aria-labelledby="details-steps-title">
