@@ -106,6 +106,12 @@ const UNITS: readonly (UnitWords & { readonly forms: readonly string[] })[] = [
   { id: 'pair', singular: 'زوج', plural: 'أزواج', forms: ['زوج', 'أزواج'] },
 ];
 
+/** The words of a measure the reader knows, as its first entry in the table writes them. */
+export function unitWords(id: 'g' | 'kg' | 'ml' | 'l'): UnitWords {
+  const unit = UNITS.find((entry) => entry.id === id) as UnitWords;
+  return { id: unit.id, singular: unit.singular, plural: unit.plural };
+}
+
 /** The unit a counted thing takes when no unit word stands before it. */
 export const PIECE: UnitWords = Object.freeze({ id: 'piece', singular: '', plural: '' });
 

@@ -7,6 +7,7 @@ import {
   readIngredientLine,
   type UnitId,
   type UnitWords,
+  unitWords,
 } from './ingredient-line';
 
 /** Weighed and poured units are kept in grams and millilitres while they are worked on. */
@@ -31,10 +32,10 @@ export interface Quantity {
   readonly unit: UnitWords;
 }
 
-const GRAM: UnitWords = { id: 'g', singular: 'جم', plural: 'جم' };
-const KILOGRAM: UnitWords = { id: 'kg', singular: 'كجم', plural: 'كجم' };
-const MILLILITRE: UnitWords = { id: 'ml', singular: 'مل', plural: 'مل' };
-const LITRE: UnitWords = { id: 'l', singular: 'لتر', plural: 'لترات' };
+const GRAM = unitWords('g');
+const KILOGRAM = unitWords('kg');
+const MILLILITRE = unitWords('ml');
+const LITRE = unitWords('l');
 
 export function measureOf(unit: UnitWords): Measure {
   return MEASURE_OF[unit.id] ?? 'count';
