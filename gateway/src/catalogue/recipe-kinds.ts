@@ -16,8 +16,6 @@ export const COURSES = [
   'sauce',
 ] as const;
 
-export type Course = (typeof COURSES)[number];
-
 /** The member states of the Arab League, by their ISO 3166 alpha-2 codes. */
 export const ARAB_COUNTRIES = [
   'DZ',
@@ -46,13 +44,3 @@ export const ARAB_COUNTRIES = [
 
 /** The country a dish comes from, or `intl` for a dish from outside the Arab world. */
 export const ORIGINS = [...ARAB_COUNTRIES, 'intl'] as const;
-
-export type Origin = (typeof ORIGINS)[number];
-
-export function isCourse(value: string): value is Course {
-  return (COURSES as readonly string[]).includes(value);
-}
-
-export function isOrigin(value: string): value is Origin {
-  return (ORIGINS as readonly string[]).includes(value);
-}
