@@ -21,6 +21,7 @@ import type { Database, Dialect } from '../db/schema';
 import { TRIGRAM } from '../db/search-repository';
 import { normaliseArabic } from '../search/normalise';
 import { answersTerm, WordIndexBuilder } from '../search/word-index';
+import { interleave } from './editorial-order';
 import { Memo } from './memo';
 import { recipeJsonBytes } from './recipe-json';
 import { type SearchEngine, scanEngine, trigramEngine, WordIndexEngine } from './search-engines';
@@ -69,17 +70,6 @@ function pageReply(recipes: Buffer[], total: number, perPage: number): Catalogue
   }
   parts.push(Buffer.from(`],"message":"","total":${total},"last_page":${lastPage}}`, 'utf8'));
   return { status: 200, body: Buffer.concat(parts) };
-}
-
-/** The position of the recipe `index` places into the runs (0 for the first). */
-function positionAt(runs: PositionRange[], index: number): number {
-  let before = 0;
-  for (const run of runs) {
-    const length = run.to - run.from + 1;
-    if (index < before + length) return run.from + index - before;
-    before += length;
-  }
-  return Number.MAX_SAFE_INTEGER;
 }
 
 function replyKey(query: PageQuery): string {
@@ -154,8 +144,8 @@ export class CatalogueReader {
   readonly #recipes = new LRUCache<number, Buffer>({ max: KEPT_RECIPES });
   #trigrams: SearchEngine;
   #scan: SearchEngine;
-  /** The sections' runs of positions as of a version: a plain page then costs one lookup. */
-  #runs: { version: number; runs: Promise<PositionRange[]> } | undefined;
+  /** The whole book's positions in listing order as of a version: a plain page is a slice. */
+  #order: { version: number; order: Promise<Int32Array> } | undefined;
   #version = -1;
   #checkedAt = 0;
   #checking: Promise<void> | undefined;
@@ -246,7 +236,7 @@ export class CatalogueReader {
     this.#recipes.clear();
     this.#trigrams = trigramEngine(this.#db);
     this.#scan = scanEngine(this.#db, this.#dialect);
-    this.#runs = undefined;
+    this.#order = undefined;
     if (this.#words !== null) this.#earlier = this.#words;
     this.#words = null;
     this.#wordsBuilding = undefined;
@@ -316,20 +306,28 @@ export class CatalogueReader {
   }
 
   /**
-   * The sections' runs as of the catalogue's version, which every catalogue write bumps: a plain
-   * page then costs one lookup of the version rather than two of every section's bounds.
+   * The whole book's positions in its listing order (editorial-order.ts) as of the catalogue's
+   * version, which every catalogue write bumps: a plain page then costs one lookup of the version
+   * rather than two of every section's bounds.
    */
-  async #currentRuns(): Promise<PositionRange[]> {
+  async #bookOrder(): Promise<Int32Array> {
     const version = await catalogueVersion(this.#db);
-    if (this.#runs?.version === version) return this.#runs.runs;
-    const runs = sectionRuns(this.#db);
-    const kept = { version, runs };
-    this.#runs = kept;
+    if (this.#order?.version === version) return this.#order.order;
+    const order = sectionRuns(this.#db).then(
+      (runs) =>
+        new Int32Array(
+          interleave(
+            runs.map(({ from, to }) => Array.from({ length: to - from + 1 }, (_, i) => from + i)),
+          ),
+        ),
+    );
+    const kept = { version, order };
+    this.#order = kept;
     // A failed read is not kept: the next page reads again.
-    runs.catch(() => {
-      if (this.#runs === kept) this.#runs = undefined;
+    order.catch(() => {
+      if (this.#order === kept) this.#order = undefined;
     });
-    return runs;
+    return order;
   }
 
   async #makePage(query: PageQuery): Promise<CatalogueReply> {
@@ -342,19 +340,22 @@ export class CatalogueReader {
     }
     const term = query.search === undefined ? '' : normaliseArabic(query.search);
 
-    if (term === '') {
-      // Each section's recipes hold one run of consecutive positions, and nothing lies between
-      // runs, so a page is the positions from its first recipe's to its last's: a few index
-      // lookups, where OFFSET and count(*) would walk every row before the page.
-      const runs = range === null ? await this.#currentRuns() : [range];
-      const total = runs.reduce((sum, run) => sum + run.to - run.from + 1, 0);
+    if (term === '' && range !== null) {
+      // A section's recipes hold one run of consecutive positions, so its page is the positions
+      // from its first recipe's to its last's: a few index lookups, where OFFSET and count(*)
+      // would walk every row before the page.
+      const total = range.to - range.from + 1;
       if (offset >= total) return pageReply([], total, perPage);
-      const rows = await recipeRowsBetween(
-        this.#db,
-        positionAt(runs, offset),
-        positionAt(runs, Math.min(total, offset + perPage) - 1),
-      );
+      const from = range.from + offset;
+      const rows = await recipeRowsBetween(this.#db, from, Math.min(range.to, from + perPage - 1));
       return pageReply(rows.map(recipeJsonBytes), total, perPage);
+    }
+    if (term === '') {
+      const order = await this.#bookOrder();
+      const positions = Array.from(order.subarray(offset, offset + perPage));
+      if (positions.length === 0) return pageReply([], order.length, perPage);
+      // The order and the kept recipes are both dropped when the catalogue changes.
+      return pageReply(await this.#recipesAt(positions, true), order.length, perPage);
     }
 
     const earlier = await this.#earlierPage(term, query, offset);

@@ -307,18 +307,20 @@ describeEachDatabase('seeding and importing on %s', (dialect) => {
     // soups gets one more recipe; drinks is new.
     const summary = await importSections(gateway.database.db, loadImportFile(IMPORT_FILE));
     expect(summary).toEqual({ sections: 2, inserted: 2, updated: 0, unchanged: 0 });
+    const soups = ['شوربة خضار', 'شُورْبَةُ العدس', 'شوربة فريكة'];
+    // The whole book takes the sections in turn: the new section's recipe joins the first round.
     const expected = [
       'شوربة خضار',
-      'شُورْبَةُ العدس',
-      'شوربة فريكة',
       'كبسة دجاج',
-      'منسف أردني',
-      'باستا ألفريدو',
       'حلوى المشمش',
       'ليمون بالنعناع',
+      'شُورْبَةُ العدس',
+      'منسف أردني',
+      'شوربة فريكة',
+      'باستا ألفريدو',
     ];
     expect(await titles(gateway)).toEqual(expected);
-    expect(await titles(gateway, '&category=soups')).toEqual(expected.slice(0, 3));
+    expect(await titles(gateway, '&category=soups')).toEqual(soups);
 
     // Importing the same file again and seeding again both keep that order.
     await importSections(gateway.database.db, loadImportFile(IMPORT_FILE));

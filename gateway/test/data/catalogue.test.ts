@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { interleave } from '../../src/catalogue/editorial-order';
 import type { SeedRecipe, SeedSection } from '../../src/catalogue/validate-section';
 import { bookDir, bookRecipes, bookSections, ingredientLines } from './book';
 
@@ -106,11 +107,11 @@ describe('the seed catalogue', () => {
     expect(grouped.length).toBeGreaterThanOrEqual(15);
   });
 
-  it('spreads the first 100 recipes in editorial order over every kind of course', () => {
-    const first = recipes.slice(0, 100);
+  it('spreads the first 100 recipes of the whole book over every kind of course', () => {
+    const first = interleave(sections.map((section) => section.recipes)).slice(0, 100);
     const counts = Object.entries(COURSES).map(
       ([group, courses]) =>
-        [group, first.filter(({ recipe }) => courses.includes(recipe.course)).length] as const,
+        [group, first.filter((recipe) => courses.includes(recipe.course)).length] as const,
     );
     // Every course has a fair share of the first page, and none crowds the others out.
     expect(counts.filter(([, count]) => count < 8 || count > 40)).toEqual([]);

@@ -1,8 +1,10 @@
 // Catalogue writes against what readers see: after an import that grows a section past the room
+
+import { afterAll, beforeAll, expect, it } from 'vitest';
 // left after it, moves a recipe out of the middle of a section, replaces a recipe's text and
 // renames a section, every page, section and search answers as the stored texts say, in
 // editorial order, title matches first.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { interleave } from '../../src/catalogue/editorial-order';
 import type { SeedRecipe, SeedSection } from '../../src/catalogue/validate-section';
 import { importSections, seedCatalogue } from '../../src/catalogue/write-catalogue';
 import { normaliseArabic } from '../../src/search/normalise';
@@ -145,7 +147,14 @@ async function expectCatalogue(gateway: TestGateway, editorial: string[]) {
     .selectFrom('recipes')
     .select(['title', 'category_id', 'search_title', 'search_body'])
     .execute();
-  expect(await walk(gateway, {})).toEqual({ titles: editorial, total: editorial.length });
+  // The whole book takes the sections in turn (its own order is checked on a fixture elsewhere).
+  const sectionsInOrder = new Map<string, string[]>();
+  for (const title of editorial) {
+    const id = stored.find((row) => row.title === title)?.category_id ?? '';
+    sectionsInOrder.set(id, [...(sectionsInOrder.get(id) ?? []), title]);
+  }
+  const book = interleave([...sectionsInOrder.values()]);
+  expect(await walk(gateway, {})).toEqual({ titles: book, total: book.length });
   for (const id of ['alpha', 'beta', 'gamma']) {
     const inSection = editorial.filter(
       (title) => stored.find((row) => row.title === title)?.category_id === id,

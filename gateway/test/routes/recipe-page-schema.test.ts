@@ -73,10 +73,10 @@ describeEachDatabase('page replies held to their schema on %s', (dialect) => {
   };
 
   it.each<[string, Record<string, string>, Held]>([
-    ['the first page', { per_page: '2' }, { total: 18, titles: ['شوربة خضار', 'شُورْبَةُ العدس'] }],
+    ['the first page', { per_page: '2' }, { total: 18, titles: ['شوربة خضار', 'كبسة دجاج'] }],
     [
       'a page with grouped ingredients',
-      { page: '3', per_page: '1' },
+      { page: '2', per_page: '1' },
       { total: 18, titles: ['كبسة دجاج'] },
     ],
     ['a page past the end', { page: '40' }, { total: 18, titles: [] }],

@@ -33,13 +33,14 @@ function query(params: Record<string, string>): string {
   return `/dorvanel/recipes?${new URLSearchParams(params).toString()}`;
 }
 
+// The whole book takes its sections in turn: each one's first recipe, then each one's second...
 const EDITORIAL = [
   'شوربة خضار',
-  'شُورْبَةُ العدس',
   'كبسة دجاج',
+  'حلوى المشمش',
+  'شُورْبَةُ العدس',
   'منسف أردني',
   'باستا ألفريدو',
-  'حلوى المشمش',
 ];
 
 describeEachDatabase('catalogue routes on %s', (dialect) => {
@@ -120,7 +121,20 @@ describeEachDatabase('catalogue routes on %s', (dialect) => {
     ['one page holding everything', { page: '1', per_page: '100' }, EDITORIAL, 6, 1],
     ['pages of one', { page: '6', per_page: '1' }, EDITORIAL.slice(5), 6, 6],
     ['the defaults when both are left out', {}, EDITORIAL, 6, 1],
-    ['one section', { page: '1', per_page: '2', category: 'mains' }, EDITORIAL.slice(2, 4), 3, 2],
+    [
+      'one section',
+      { page: '1', per_page: '2', category: 'mains' },
+      ['كبسة دجاج', 'منسف أردني'],
+      3,
+      2,
+    ],
+    [
+      "a section's last page",
+      { page: '2', per_page: '2', category: 'mains' },
+      ['باستا ألفريدو'],
+      3,
+      2,
+    ],
     ['an unknown section', { page: '1', per_page: '20', category: 'nothing' }, [], 0, 1],
     [
       'an empty section parameter, as no filter',
@@ -281,9 +295,13 @@ describeEachDatabase('large pages on %s', (dialect) => {
         ...readPage(await api(gateway, query({ page: String(page), per_page: '20' }))).titles,
       );
     }
+    // The two sections in turn while both last, then the rest of the longer one.
     const expected = [
-      ...Array.from({ length: 60 }, (_, i) => `first وصفة ${i + 1}`),
-      ...Array.from({ length: 45 }, (_, i) => `second وصفة ${i + 1}`),
+      ...Array.from({ length: 45 }, (_, i) => [
+        `first وصفة ${i + 1}`,
+        `second وصفة ${i + 1}`,
+      ]).flat(),
+      ...Array.from({ length: 15 }, (_, i) => `first وصفة ${i + 46}`),
     ];
     expect(seen).toEqual(expected);
   });
@@ -328,9 +346,14 @@ describeEachDatabase('kept replies on %s', (dialect) => {
       titles: ['زعرور بري'],
       total: 1,
     });
+    // The new section's first recipe joins the book's first round of sections.
+    const [soup, main, sweet, ...rest] = plainBefore.titles;
     expect(readPage(await api(gateway, plain)).titles).toEqual([
-      ...plainBefore.titles,
+      soup,
+      main,
+      sweet,
       'زعرور بري',
+      ...rest,
     ]);
   });
 });
