@@ -18,12 +18,19 @@ import {
   sectionRuns,
 } from '../db/catalogue-repository';
 import type { Database, Dialect } from '../db/schema';
-import { TRIGRAM } from '../db/search-repository';
+import { phrasePositions, TRIGRAM } from '../db/search-repository';
 import { normaliseArabic } from '../search/normalise';
-import { answersTerm, WordIndexBuilder } from '../search/word-index';
+import {
+  answersTerm,
+  type PhraseHits,
+  type SearchPage,
+  type WordIndex,
+  WordIndexBuilder,
+} from '../search/word-index';
 import { Memo } from './memo';
 import { recipeJsonBytes } from './recipe-json';
 import { type SearchEngine, scanEngine, trigramEngine, WordIndexEngine } from './search-engines';
+import { searchNames } from './search-names';
 
 const CHECK_EVERY_MS = 1_000;
 // Replies kept, least recently used out: plain pages are few and asked for again and again, and
@@ -32,6 +39,8 @@ const KEPT_REPLIES = 512;
 // Recipes' JSON kept by position, least recently used out: the first pages of searches share
 // most of their recipes. A few MB.
 const KEPT_RECIPES = 4096;
+// Phrases of searches of several words, with the positions holding them as written.
+const KEPT_PHRASES = 1024;
 // Recipes read per query while the word index is built, and the time it may read for in one turn
 // of the event loop before requests get theirs: under load a turn is slow to come round, so a few
 // rows a turn would keep the earlier index answering for many seconds.
@@ -45,6 +54,16 @@ export interface PageQuery {
   perPage: number;
   category?: string;
   search?: string;
+  /** The search's words as typed: none taken for a word of the book one edit away. */
+  asTyped?: boolean;
+}
+
+/** What a search's reply says beside its recipes (the reply schema's optional fields). */
+interface SearchNotes {
+  /** Terms searched for, and how many the listed recipes hold, when that is not all. */
+  terms: number;
+  matched: number;
+  corrected: string | null;
 }
 
 /** A reply's status and its JSON body, the same object for as long as the reply is kept. */
@@ -60,14 +79,26 @@ const BETWEEN = Buffer.from(',', 'utf8');
  * A page's reply as its schema (schemas/recipe.ts) writes it, joined from its recipes' JSON: a
  * search's page is made of recipes kept from earlier pages, not parsed and written again.
  */
-function pageReply(recipes: Buffer[], total: number, perPage: number): CatalogueReply {
+function pageReply(
+  recipes: Buffer[],
+  total: number,
+  perPage: number,
+  notes?: SearchNotes,
+): CatalogueReply {
   const lastPage = Math.max(1, Math.ceil(total / perPage));
   const parts: Buffer[] = [PAGE_START];
   for (const [index, recipe] of recipes.entries()) {
     if (index > 0) parts.push(BETWEEN);
     parts.push(recipe);
   }
-  parts.push(Buffer.from(`],"message":"","total":${total},"last_page":${lastPage}}`, 'utf8'));
+  let extra = '';
+  if (notes !== undefined && notes.matched > 0 && notes.matched < notes.terms) {
+    extra += `,"search_terms":${notes.terms},"matched_terms":${notes.matched}`;
+  }
+  if (notes?.corrected != null) extra += `,"corrected_search":${JSON.stringify(notes.corrected)}`;
+  parts.push(
+    Buffer.from(`],"message":"","total":${total},"last_page":${lastPage}${extra}}`, 'utf8'),
+  );
   return { status: 200, body: Buffer.concat(parts) };
 }
 
@@ -86,7 +117,7 @@ function replyKey(query: PageQuery): string {
   const { page, perPage, category, search } = query;
   return search === undefined
     ? `recipes:${page}:${perPage}:${category ?? ''}`
-    : `search:${JSON.stringify([page, perPage, category ?? '', search])}`;
+    : `search:${JSON.stringify([page, perPage, category ?? '', search, query.asTyped === true])}`;
 }
 
 /**
@@ -137,7 +168,7 @@ export async function readWordIndex(
   ids.forEach((id, position) => {
     idAt[position] = id;
   });
-  return { engine: new WordIndexEngine(builder.build()), idAt, ranges };
+  return { engine: new WordIndexEngine(builder.build(searchNames())), idAt, ranges };
 }
 
 const readersByDb = new WeakMap<Kysely<Database>, Set<CatalogueReader>>();
@@ -152,6 +183,7 @@ export class CatalogueReader {
   readonly #dialect: Dialect;
   readonly #replies = new Memo<CatalogueReply>(KEPT_REPLIES);
   readonly #recipes = new LRUCache<number, Buffer>({ max: KEPT_RECIPES });
+  #phrases = new Memo<PhraseHits>(KEPT_PHRASES);
   #trigrams: SearchEngine;
   #scan: SearchEngine;
   /** The sections' runs of positions as of a version: a plain page then costs one lookup. */
@@ -246,6 +278,7 @@ export class CatalogueReader {
     this.#recipes.clear();
     this.#trigrams = trigramEngine(this.#db);
     this.#scan = scanEngine(this.#db, this.#dialect);
+    this.#phrases = new Memo<PhraseHits>(KEPT_PHRASES);
     this.#runs = undefined;
     if (this.#words !== null) this.#earlier = this.#words;
     this.#words = null;
@@ -357,35 +390,78 @@ export class CatalogueReader {
       return pageReply(rows.map(recipeJsonBytes), total, perPage);
     }
 
-    const earlier = await this.#earlierPage(term, query, offset);
+    const search = query.search ?? '';
+    const current = await this.#currentIndex();
+    if (current !== null) {
+      const found = await this.#search(current.engine.index, search, range, query, offset);
+      // Positions the word index gave belong to the catalogue the kept recipes are of.
+      const recipes = await this.#recipesAt(found.positions, true);
+      return pageReply(recipes, found.total, perPage, found);
+    }
+    const earlier = await this.#earlierPage(search, query, offset);
     if (earlier !== null) return earlier;
+    // No index could be read (a write in between): the database matches the term as written.
     const engine = await this.#engineFor(term);
     const slice = await engine.find(term, range, perPage, offset);
     if (slice.positions.length === 0) return pageReply([], slice.total, perPage);
-    // Positions the word index gave belong to the catalogue the kept recipes are of.
     const recipes = await this.#recipesAt(slice.positions, engine instanceof WordIndexEngine);
     return pageReply(recipes, slice.total, perPage);
   }
 
   /**
-   * Just after another process's write, until this catalogue's index is built: a one-word search's
-   * page from the earlier catalogue's index, its sections' runs as they were then, its positions
-   * read as the recipes they held. Null when there is no earlier index or it cannot answer.
+   * The index of the catalogue as it is: the one built, or, when no earlier index can answer
+   * meanwhile (only just after this process's own write), the one being built, awaited. Null
+   * while an earlier index answers, or when a write spoilt the build.
    */
-  async #earlierPage(term: string, query: PageQuery, offset: number) {
+  async #currentIndex(): Promise<WordSnapshot | null> {
+    await this.#checkVersion();
+    if (this.#words !== null) return this.#words;
+    const building = this.#wordIndex();
+    if (this.#earlier !== null) return null;
+    return building;
+  }
+
+  /** A search by the rules; a search of several terms looks its phrase up in the database. */
+  async #search(
+    index: WordIndex,
+    search: string,
+    range: PositionRange | null,
+    query: PageQuery,
+    offset: number,
+    withPhrase = true,
+  ): Promise<SearchPage> {
+    const parsed = index.parse(search);
+    const phrase =
+      withPhrase && parsed.terms.length > 1 && parsed.phrase !== ''
+        ? await this.#phrases.get(parsed.phrase, () =>
+            phrasePositions(this.#db, this.#dialect, parsed.phrase),
+          )
+        : null;
+    return index.search(parsed, range, query.perPage, offset, {
+      phrase,
+      exact: query.asTyped === true,
+    });
+  }
+
+  /**
+   * Just after another process's write, until this catalogue's index is built: a search's page
+   * from the earlier catalogue's index, its sections' runs as they were then, its positions read as
+   * the recipes they held (the phrase of several words is not looked up: its positions are the
+   * new catalogue's). Null when there is no earlier index or it cannot answer.
+   */
+  async #earlierPage(search: string, query: PageQuery, offset: number) {
     await this.#checkVersion();
     if (this.#words !== null) return null;
     // Not awaited: this search goes on meanwhile.
     void this.#wordIndex();
     const earlier = this.#earlier;
-    if (earlier === null || !answersTerm(term)) return null;
+    if (earlier === null) return null;
     const range = query.category === undefined ? null : earlier.ranges.get(query.category);
     // A section the earlier catalogue did not have: the database answers.
     if (range === undefined) return null;
-    const found = earlier.engine.index.page(term, range, query.perPage, offset);
-    if (found === null) return null;
+    const found = await this.#search(earlier.engine.index, search, range, query, offset, false);
     const ids = found.positions.map((position) => earlier.idAt[position] ?? 0);
-    return pageReply(await this.#recipesWithIds(ids), found.title + found.rest, query.perPage);
+    return pageReply(await this.#recipesWithIds(ids), found.total, query.perPage, found);
   }
 
   /** The shown recipes of `ids`, in that order; one deleted or unpublished since is left out. */
