@@ -382,15 +382,18 @@ export class WordIndex {
     return best;
   }
 
-  /** How many recipes' fields hold word `id`: enough to rank corrections. */
+  /** How many recipes' fields hold word `id`, which ranks the words a correction may take. */
   #held(id: number): number {
     let held = 0;
     for (const postings of [this.#title, this.#ingredients, this.#other]) {
       const row = postings.rows[id] ?? -1;
-      held +=
-        row >= 0
-          ? postings.stride * 32
-          : (postings.starts[id + 1] ?? 0) - (postings.starts[id] ?? 0);
+      if (row < 0) {
+        held += (postings.starts[id + 1] ?? 0) - (postings.starts[id] ?? 0);
+        continue;
+      }
+      const base = row * postings.stride;
+      for (let at = 0; at < postings.stride; at += 1)
+        held += popcount(postings.bits[base + at] ?? 0);
     }
     return held;
   }
