@@ -516,11 +516,19 @@ async function sqlite(): Promise<void> {
   try {
     if (wanted('terms')) {
       console.log(`\nSearch at ${LARGE} recipes:`);
-      await distinctTerms('SQLite, 1 process (target p99 at most 15 ms)', gateway);
+      await distinctTerms('SQLite, 1 process, search rules on (target p99 at most 15 ms)', gateway);
     }
     if (wanted('import')) await readsDuringImport(gateway, large);
   } finally {
     await gateway.stop();
+  }
+  if (!wanted('terms')) return;
+  // The same terms matched as written, as before the rules: what the rules cost.
+  const plain = await startChild('gateway-process.ts', ['rules-off'], gatewayEnv(large));
+  try {
+    await distinctTerms('SQLite, 1 process, search rules off', plain);
+  } finally {
+    await plain.stop();
   }
 }
 

@@ -30,7 +30,7 @@ import {
 import { Memo } from './memo';
 import { recipeJsonBytes } from './recipe-json';
 import { type SearchEngine, scanEngine, trigramEngine, WordIndexEngine } from './search-engines';
-import { searchNames } from './search-names';
+import { searchByRules, searchNames } from './search-names';
 
 const CHECK_EVERY_MS = 1_000;
 // Replies kept, least recently used out: plain pages are few and asked for again and again, and
@@ -391,6 +391,7 @@ export class CatalogueReader {
     }
 
     const search = query.search ?? '';
+    if (!searchByRules()) return this.#asWritten(term, query, range, offset);
     const current = await this.#currentIndex();
     if (current !== null) {
       const found = await this.#search(current.engine.index, search, range, query, offset);
@@ -401,6 +402,16 @@ export class CatalogueReader {
     const earlier = await this.#earlierPage(search, query, offset);
     if (earlier !== null) return earlier;
     // No index could be read (a write in between): the database matches the term as written.
+    const engine = await this.#engineFor(term);
+    const slice = await engine.find(term, range, perPage, offset);
+    if (slice.positions.length === 0) return pageReply([], slice.total, perPage);
+    const recipes = await this.#recipesAt(slice.positions, engine instanceof WordIndexEngine);
+    return pageReply(recipes, slice.total, perPage);
+  }
+
+  /** The term matched as written, by whichever engine answers it (the rules switched off). */
+  async #asWritten(term: string, query: PageQuery, range: PositionRange | null, offset: number) {
+    const { perPage } = query;
     const engine = await this.#engineFor(term);
     const slice = await engine.find(term, range, perPage, offset);
     if (slice.positions.length === 0) return pageReply([], slice.total, perPage);

@@ -26,3 +26,14 @@ export function searchNames(): NameTable {
   table = read.table;
   return table;
 }
+
+let rulesOn = true;
+
+/**
+ * Whether searches go by the rules (names joined, words folded, most words, corrections) or
+ * match the term as written, as they once did: the benchmark measures one beside the other.
+ */
+export function searchByRules(on?: boolean): boolean {
+  if (on !== undefined) rulesOn = on;
+  return rulesOn;
+}

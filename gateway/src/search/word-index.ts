@@ -225,8 +225,12 @@ export class WordIndex {
   readonly #ingredients: Postings;
   readonly #other: Postings;
   readonly #rules: SearchRules;
-  /** Each key of the rules to the words folding to it. */
-  readonly #byKey = new Map<string, Int32Array>();
+  /**
+   * Each key of the rules to the words folding to it, but for a word that is its own key (most
+   * are), which its flag in `#ownKey` tells: a map entry per word would cost the index its size.
+   */
+  readonly #byKey = new Map<string, number[]>();
+  readonly #ownKey: Uint8Array;
   /** For each character, the words holding it: a term's rarest character narrows the scan. */
   readonly #byCharacter = new Map<string, Int32Array>();
   /** One search's title matches, and its other matches, as bitsets; reused by every search. */
@@ -250,15 +254,20 @@ export class WordIndex {
     this.#stride = title.stride;
     this.#inTitle = new Uint32Array(title.stride);
     this.#inRest = new Uint32Array(title.stride);
-    this.#rules = new SearchRules(table, words);
-    const holding = new Map<string, number[]>();
-    const byKey = new Map<string, number[]>();
     words.forEach((word, id) => {
       this.#wordIds.set(word, id);
-      const key = this.#rules.key(word);
-      const same = byKey.get(key);
-      if (same === undefined) byKey.set(key, [id]);
-      else same.push(id);
+    });
+    this.#rules = new SearchRules(table, (word) => this.#wordIds.has(word));
+    this.#ownKey = new Uint8Array(words.length);
+    const holding = new Map<string, number[]>();
+    words.forEach((word, id) => {
+      const key = this.#rules.keyOnce(word);
+      if (key === word) this.#ownKey[id] = 1;
+      else {
+        const same = this.#byKey.get(key);
+        if (same === undefined) this.#byKey.set(key, [id]);
+        else same.push(id);
+      }
       for (const character of new Set(word)) {
         let list = holding.get(character);
         if (list === undefined) {
@@ -270,7 +279,6 @@ export class WordIndex {
     });
     for (const [character, list] of holding)
       this.#byCharacter.set(character, Int32Array.from(list));
-    for (const [key, list] of byKey) this.#byKey.set(key, Int32Array.from(list));
   }
 
   /** What a search asks for, by the rules over this index's vocabulary. */
@@ -399,10 +407,17 @@ export class WordIndex {
   }
 
   #termIds(term: SearchTerm): TermIds {
-    const keyIds = (keys: string[]) => keys.map((key) => [...(this.#byKey.get(key) ?? [])]);
+    const keyIds = (keys: string[]) => keys.map((key) => this.#keyed(key));
     const literal =
       term.literal === null ? [] : this.#holding(term.literal.replace(LONE_SURROGATE, '\uFFFD'));
     return { literal, strong: term.strong.map(keyIds), weak: term.weak.map(keyIds) };
+  }
+
+  /** The ids of the words folding to `key`. */
+  #keyed(key: string): number[] {
+    const own = this.#wordIds.get(key);
+    const others = this.#byKey.get(key) ?? [];
+    return own !== undefined && this.#ownKey[own] === 1 ? [own, ...others] : others;
   }
 
   #bitset(at: number): Uint32Array {
@@ -477,9 +492,16 @@ export class WordIndex {
     for (const bits of sets) bits.fill(0, lo, hi + 1);
     const perTerm = 2 * FIELDS;
     const work = BUCKETS + terms.length * perTerm;
-    const strong = (term: number, field: number) => this.#bitset(BUCKETS + term * perTerm + field);
-    const weak = (term: number, field: number) =>
-      this.#bitset(BUCKETS + term * perTerm + FIELDS + field);
+    // Each term's bitsets looked up once: the loops below read them for every word of the range.
+    const strongSets = terms.map((_, term) =>
+      [0, 1, 2].map((field) => this.#bitset(BUCKETS + term * perTerm + field)),
+    );
+    const weakSets = terms.map((_, term) =>
+      [0, 1, 2].map((field) => this.#bitset(BUCKETS + term * perTerm + FIELDS + field)),
+    );
+    const empty = new Uint32Array(0);
+    const strong = (term: number, field: number) => strongSets[term]?.[field] ?? empty;
+    const weak = (term: number, field: number) => weakSets[term]?.[field] ?? empty;
     ids.forEach((termIds, term) => {
       this.#fields(termIds.literal, termIds.strong, work, lo, hi);
       for (let field = 0; field < FIELDS; field += 1)

@@ -168,16 +168,17 @@ interface Group {
  * a word only where the rest is a word of that vocabulary, so both sides fold alike.
  */
 export class SearchRules {
-  readonly #bare = new Set<string>();
+  /** Whether a word is of the vocabulary. */
+  readonly #has: (word: string) => boolean;
   readonly #whole: Set<string>;
   readonly #keys = new Map<string, string>();
   /** Single-word keys, and keys of several words joined by a space, to their groups. */
   readonly #groups = new Map<string, Group[]>();
   #longestName = 1;
 
-  constructor(table: NameTable, vocabulary: Iterable<string>) {
+  constructor(table: NameTable, vocabulary: Set<string> | ((word: string) => boolean)) {
     this.#whole = new Set(table.whole);
-    for (const word of vocabulary) this.#bare.add(withoutArticle(word));
+    this.#has = typeof vocabulary === 'function' ? vocabulary : (word) => vocabulary.has(word);
     const add = (names: string[], weak: boolean) => {
       const group: Group = {
         names: names.map((name) => name.split(' ').map((w) => this.key(w))),
@@ -200,10 +201,15 @@ export class SearchRules {
     let key = this.#keys.get(word);
     if (key === undefined) {
       key = this.#fold(word);
-      // Bounded by the vocabulary and the queries of one catalogue's life.
-      if (this.#keys.size < 200_000) this.#keys.set(word, key);
+      // Bounded: a query's few words, and the tables' names.
+      if (this.#keys.size < 10_000) this.#keys.set(word, key);
     }
     return key;
+  }
+
+  /** The key of a word of the vocabulary, folded once when the index is built, not kept. */
+  keyOnce(word: string): string {
+    return this.#fold(word);
   }
 
   #fold(word: string): string {
@@ -215,12 +221,17 @@ export class SearchRules {
         const rest = stem.slice(1);
         if (!PARTICLES.has(stem[0] ?? '') || rest.length < 3) break;
         const bare = withoutArticle(rest);
-        if (!this.#bare.has(bare) && !this.#whole.has(bare)) break;
+        if (!this.#isBare(bare) && !this.#whole.has(bare)) break;
         stem = bare;
       }
     }
     if (this.#whole.has(stem)) return stem;
-    return withoutEnding(stem, this.#bare);
+    return withoutEnding(stem, (word) => this.#isBare(word));
+  }
+
+  /** Whether the vocabulary holds the word, bare or after an article. */
+  #isBare(word: string): boolean {
+    return this.#has(word) || ARTICLES.some((article) => this.#has(article + word));
   }
 
   /** What a search asks for; every term of the query, in order, fillers dropped. */
@@ -282,7 +293,7 @@ function dropFillers(words: string[]): string[] {
  * A feminine, plural or dual ending folded: "بصلة", "بصلات" and "بصل" share "بصل", "حبتين" and
  * "حبة" share "حب". "ين" goes only where the rest is a word of the book, so "طحين" stays.
  */
-function withoutEnding(stem: string, bare: Set<string>): string {
+function withoutEnding(stem: string, isBare: (word: string) => boolean): string {
   for (const ending of ['تين', 'تان']) {
     if (stem.endsWith(ending) && stem.length - ending.length >= 2) {
       return stem.slice(0, -ending.length);
@@ -292,7 +303,7 @@ function withoutEnding(stem: string, bare: Set<string>): string {
   if (stem.endsWith('ه') && stem.length - 1 >= 2) return stem.slice(0, -1);
   if (stem.endsWith('ين') && stem.length - 2 >= 3) {
     const rest = stem.slice(0, -2);
-    if (bare.has(rest) || bare.has(`${rest}ه`)) return withoutEnding(rest, new Set());
+    if (isBare(rest) || isBare(`${rest}ه`)) return withoutEnding(rest, () => false);
   }
   return stem;
 }
