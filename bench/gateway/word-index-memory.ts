@@ -1,5 +1,6 @@
 // The word index's memory at 100,000 generated recipes (the target: at most 80 MB per process),
-// and the time of a first page for each of the distinct terms the gateway benchmark asks.
+// and the time of a first page for each of the distinct terms the gateway benchmark asks, by the
+// search rules and matched as written.
 // Run with --expose-gc for exact figures. Prints figures, asserts nothing.
 
 import { searchNames } from '../../gateway/src/catalogue/search-names';

@@ -239,6 +239,8 @@ export class WordIndex {
   readonly #stride: number;
   /** Bitsets a search works in, made once and reused. */
   readonly #scratch: Uint32Array[] = [];
+  /** A bitset of no recipe, never written. */
+  readonly #zeros: Uint32Array;
 
   constructor(
     words: string[],
@@ -254,6 +256,7 @@ export class WordIndex {
     this.#stride = title.stride;
     this.#inTitle = new Uint32Array(title.stride);
     this.#inRest = new Uint32Array(title.stride);
+    this.#zeros = new Uint32Array(title.stride);
     words.forEach((word, id) => {
       this.#wordIds.set(word, id);
     });
@@ -346,17 +349,11 @@ export class WordIndex {
     if (from > to || terms.length === 0) return none;
     const lo = from >>> 5;
     const hi = to >>> 5;
-    const buckets = this.#buckets(terms, ids, lo, hi, corrected === null ? options.phrase : null);
     const masks = { lo: (ALL_BITS << (from & 31)) >>> 0, hi: ALL_BITS >>> (31 - (to & 31)) };
-    let total = 0;
-    const counts = buckets.sets.map((bits) => {
-      bits[lo] = (bits[lo] ?? 0) & masks.lo;
-      bits[hi] = (bits[hi] ?? 0) & masks.hi;
-      let count = 0;
-      for (let at = lo; at <= hi; at += 1) count += popcount(bits[at] ?? 0);
-      total += count;
-      return count;
-    });
+    const phrase = corrected === null ? options.phrase : null;
+    const buckets = this.#buckets(terms, ids, lo, hi, masks, phrase);
+    const { counts } = buckets;
+    const total = counts.reduce((sum, count) => sum + count, 0);
     const positions: number[] = [];
     let skip = offset;
     buckets.sets.forEach((bits, at) => {
@@ -434,8 +431,15 @@ export class WordIndex {
    * `first` on in the scratch. A way of several words needs all of them in the recipe, ranked by
    * the field holding the last of them.
    */
-  #fields(literal: number[], ways: number[][][], first: number, lo: number, hi: number): void {
-    const [title, ingredients, other] = [0, 1, 2].map((at) => this.#bitset(first + at));
+  #fields(
+    literal: number[],
+    ways: number[][][],
+    target: number,
+    first: number,
+    lo: number,
+    hi: number,
+  ): void {
+    const [title, ingredients, other] = [0, 1, 2].map((at) => this.#bitset(target + at));
     if (title === undefined || ingredients === undefined || other === undefined) return;
     const sources = [this.#title, this.#ingredients, this.#other];
     const targets = [title, ingredients, other];
@@ -447,10 +451,10 @@ export class WordIndex {
       const target = targets[at];
       if (target !== undefined) gather(postings, single, target, lo, hi);
     });
-    const word = [0, 1, 2].map((at) => this.#bitset(first + FIELDS + at));
+    const word = [0, 1, 2].map((at) => this.#bitset(first + at));
     for (const way of ways.filter((w) => w.length > 1)) {
       // Recipes holding every word of the way so far, by the deepest field any needed.
-      const held = [0, 1, 2].map((at) => this.#bitset(first + 2 * FIELDS + at));
+      const held = [0, 1, 2].map((at) => this.#bitset(first + FIELDS + at));
       way.forEach((ids, index) => {
         sources.forEach((postings, at) => {
           const into = word[at];
@@ -484,38 +488,28 @@ export class WordIndex {
     ids: TermIds[],
     lo: number,
     hi: number,
+    masks: { lo: number; hi: number },
     phrase: PhraseHits | null | undefined,
-  ): { sets: Uint32Array[]; matched: number } {
-    // Scratch layout: the buckets, then per term its strong and its weak fields, then the work
-    // space #fields needs.
+  ): { sets: Uint32Array[]; counts: number[]; matched: number } {
+    // Scratch layout: the buckets, then per term its strong and its weak fields, the phrase's,
+    // then the work space #fields needs.
     const sets = Array.from({ length: BUCKETS }, (_, at) => this.#bitset(at));
     for (const bits of sets) bits.fill(0, lo, hi + 1);
     const perTerm = 2 * FIELDS;
-    const work = BUCKETS + terms.length * perTerm;
-    // Each term's bitsets looked up once: the loops below read them for every word of the range.
-    const strongSets = terms.map((_, term) =>
-      [0, 1, 2].map((field) => this.#bitset(BUCKETS + term * perTerm + field)),
-    );
-    const weakSets = terms.map((_, term) =>
-      [0, 1, 2].map((field) => this.#bitset(BUCKETS + term * perTerm + FIELDS + field)),
-    );
-    const empty = new Uint32Array(0);
-    const strong = (term: number, field: number) => strongSets[term]?.[field] ?? empty;
-    const weak = (term: number, field: number) => weakSets[term]?.[field] ?? empty;
-    ids.forEach((termIds, term) => {
-      this.#fields(termIds.literal, termIds.strong, work, lo, hi);
-      for (let field = 0; field < FIELDS; field += 1)
-        strong(term, field).set(this.#bitset(work + field).subarray(lo, hi + 1), lo);
-      this.#fields([], termIds.weak, work, lo, hi);
-      for (let field = 0; field < FIELDS; field += 1)
-        weak(term, field).set(this.#bitset(work + field).subarray(lo, hi + 1), lo);
-    });
+    const writtenAt = BUCKETS + terms.length * perTerm;
+    const work = writtenAt + FIELDS;
+    const zeros = this.#zeros;
+    const edges = (bits: Uint32Array) => {
+      bits[lo] = (bits[lo] ?? 0) & masks.lo;
+      bits[hi] = (bits[hi] ?? 0) & masks.hi;
+    };
     // The phrase as written: a term alone is matched as a substring, as searches always were;
     // several terms as the phrase the caller found.
-    const written = [0, 1, 2].map((at) => this.#bitset(work + at));
+    const written = [0, 1, 2].map((at) => this.#bitset(writtenAt + at));
     const only = terms.length === 1 ? ids[0] : undefined;
-    if (only !== undefined && terms[0]?.literal !== null) {
-      this.#fields(only.literal, [], work, lo, hi);
+    const alone = only !== undefined && terms[0]?.literal !== null;
+    if (alone) {
+      this.#fields(only.literal, [], writtenAt, work, lo, hi);
     } else {
       for (const bits of written) bits.fill(0, lo, hi + 1);
       if (phrase !== null && phrase !== undefined) {
@@ -523,7 +517,39 @@ export class WordIndex {
         setPositions(written[1], phrase.rest, lo, hi);
       }
     }
+    // Each term's bitsets looked up once: the loops below read them for every word of the range.
+    const strongSets: Uint32Array[][] = [];
+    const weakSets: Uint32Array[][] = [];
+    ids.forEach((termIds, term) => {
+      const strongAt = BUCKETS + term * perTerm;
+      const fields = [0, 1, 2].map((field) => this.#bitset(strongAt + field));
+      if (alone) {
+        // A term alone holds its written matches already: only its keys are gathered to them.
+        this.#fields([], termIds.strong, strongAt, work, lo, hi);
+        fields.forEach((bits, field) => {
+          const own = written[field];
+          if (own !== undefined)
+            for (let at = lo; at <= hi; at += 1) bits[at] = (bits[at] ?? 0) | (own[at] ?? 0);
+        });
+      } else {
+        this.#fields(termIds.literal, termIds.strong, strongAt, work, lo, hi);
+      }
+      strongSets.push(fields);
+      if (termIds.weak.length === 0) {
+        // Most words have no weak name: nothing to gather, a bitset of nothing to read.
+        weakSets.push([zeros, zeros, zeros]);
+        return;
+      }
+      this.#fields([], termIds.weak, strongAt + FIELDS, work, lo, hi);
+      weakSets.push([0, 1, 2].map((field) => this.#bitset(strongAt + FIELDS + field)));
+    });
+    // Outside the range nothing counts, and after this the range is whole words.
+    for (const fields of [...strongSets, ...weakSets, written]) {
+      for (const bits of fields) if (bits !== zeros) edges(bits);
+    }
+    const counts = new Array<number>(BUCKETS).fill(0);
     const n = terms.length;
+    const [w0, w1, w2] = written as [Uint32Array, Uint32Array, Uint32Array];
     let any = 0;
     for (let at = lo; at <= hi; at += 1) {
       let allStrong = ALL_BITS;
@@ -535,15 +561,20 @@ export class WordIndex {
       let eitherTitle = 0;
       let eitherIngredients = 0;
       let inIngredients = ALL_BITS;
+      let held = 0;
       for (let term = 0; term < n; term += 1) {
-        const st = strong(term, 0)[at] ?? 0;
-        const si = strong(term, 1)[at] ?? 0;
-        const so = strong(term, 2)[at] ?? 0;
-        const wt = weak(term, 0)[at] ?? 0;
-        const wi = weak(term, 1)[at] ?? 0;
-        const wo = weak(term, 2)[at] ?? 0;
+        const strongOf = strongSets[term] as Uint32Array[];
+        const weakOf = weakSets[term] as Uint32Array[];
+        const st = strongOf[0]?.[at] ?? 0;
+        const si = strongOf[1]?.[at] ?? 0;
+        const so = strongOf[2]?.[at] ?? 0;
+        const wt = weakOf[0]?.[at] ?? 0;
+        const wi = weakOf[1]?.[at] ?? 0;
+        const wo = weakOf[2]?.[at] ?? 0;
+        const either = st | si | so | wt | wi | wo;
+        held |= either;
         allStrong &= st | si | so;
-        allEither &= st | si | so | wt | wi | wo;
+        allEither &= either;
         strongAllTitle &= st;
         eitherAllTitle &= st | wt;
         strongTitle |= st;
@@ -552,30 +583,27 @@ export class WordIndex {
         eitherIngredients |= si | wi;
         inIngredients &= st | si;
       }
-      const pt = written[0]?.[at] ?? 0;
+      const pt = w0[at] ?? 0;
+      const pAny = pt | (w1[at] ?? 0) | (w2[at] ?? 0);
+      // No recipe of these 32 holds anything: the buckets are already empty here.
+      if ((held | pAny) === 0) continue;
       // A phrase of several terms found in the body ranks by whether its terms are among the
       // ingredients; a term alone by the field holding it.
-      const pRest = (written[1]?.[at] ?? 0) & ~pt;
+      const pRest = (w1[at] ?? 0) & ~pt;
       const pi = only === undefined ? pRest & inIngredients : pRest;
-      const po = only === undefined ? pRest & ~pi : (written[2]?.[at] ?? 0) & ~pt & ~pi;
+      const po = only === undefined ? pRest & ~pi : (w2[at] ?? 0) & ~pt & ~pi;
       const phraseAll = pt | pi | po;
-      rankWord(sets, at, 0, phraseAll, { allTitle: pt, title: 0, ingredients: pi });
       const all = allStrong & ~phraseAll;
-      rankWord(sets, at, 1, all, {
-        allTitle: strongAllTitle,
-        title: strongTitle,
-        ingredients: strongIngredients,
-      });
       const either = allEither & ~phraseAll & ~all;
-      rankWord(sets, at, 2, either, {
-        allTitle: eitherAllTitle,
-        title: eitherTitle,
-        ingredients: eitherIngredients,
-      });
+      rankWord(sets, counts, at, 0, phraseAll, pt, 0, pi);
+      rankWord(sets, counts, at, 1, all, strongAllTitle, strongTitle, strongIngredients);
+      rankWord(sets, counts, at, 2, either, eitherAllTitle, eitherTitle, eitherIngredients);
       any |= phraseAll | all | either;
     }
-    if (any !== 0 || n < 2) return { sets, matched: n };
-    return { sets, matched: this.#most(n, strong, weak, sets, lo, hi) };
+    if (any !== 0 || n < 2) return { sets, counts, matched: n };
+    const strong = (term: number, field: number) => strongSets[term]?.[field] ?? zeros;
+    const weak = (term: number, field: number) => weakSets[term]?.[field] ?? zeros;
+    return { sets, counts, matched: this.#most(n, strong, weak, sets, counts, lo, hi) };
   }
 
   /**
@@ -587,6 +615,7 @@ export class WordIndex {
     strong: (term: number, field: number) => Uint32Array,
     weak: (term: number, field: number) => Uint32Array,
     sets: Uint32Array[],
+    counts: number[],
     lo: number,
     hi: number,
   ): number {
@@ -627,7 +656,7 @@ export class WordIndex {
         if (count === most) chosen |= lowest;
       }
       // Holding only some of the terms, none is "all in the title".
-      rankWord(sets, at, 3, chosen, { allTitle: 0, title, ingredients });
+      rankWord(sets, counts, at, 3, chosen, 0, title, ingredients);
     }
     return most;
   }
@@ -727,18 +756,31 @@ function setPositions(
 /** Word `at` of the four buckets of tier `tier`: recipes `chosen` by where their terms are. */
 function rankWord(
   sets: Uint32Array[],
+  counts: number[],
   at: number,
   tier: number,
   chosen: number,
-  where: { allTitle: number; title: number; ingredients: number },
+  allTitleOf: number,
+  titleOf: number,
+  ingredientsOf: number,
 ) {
+  // Written out, not looped over: this runs for every word of every search's range.
   const first = tier * RANKS;
-  const allTitle = chosen & where.allTitle;
-  const title = chosen & ~allTitle & where.title;
-  const ingredients = chosen & ~allTitle & ~title & where.ingredients;
-  const values = [allTitle, title, ingredients, chosen & ~allTitle & ~title & ~ingredients];
-  values.forEach((value, rank) => {
-    const bits = sets[first + rank];
-    if (bits !== undefined) bits[at] = value;
-  });
+  const allTitle = chosen & allTitleOf;
+  const title = chosen & ~allTitle & titleOf;
+  const ingredients = chosen & ~allTitle & ~title & ingredientsOf;
+  const a = sets[first];
+  const b = sets[first + 1];
+  const c = sets[first + 2];
+  const d = sets[first + 3];
+  const rest = chosen & ~allTitle & ~title & ~ingredients;
+  if (a !== undefined) a[at] = allTitle;
+  if (b !== undefined) b[at] = title;
+  if (c !== undefined) c[at] = ingredients;
+  if (d !== undefined) d[at] = rest;
+  if (chosen === 0) return;
+  if (allTitle !== 0) counts[first] = (counts[first] ?? 0) + popcount(allTitle);
+  if (title !== 0) counts[first + 1] = (counts[first + 1] ?? 0) + popcount(title);
+  if (ingredients !== 0) counts[first + 2] = (counts[first + 2] ?? 0) + popcount(ingredients);
+  if (rest !== 0) counts[first + 3] = (counts[first + 3] ?? 0) + popcount(rest);
 }
