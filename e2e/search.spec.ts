@@ -51,7 +51,7 @@ test('shows the results of the book’s word for a slip, and searches her word a
 }) => {
   const list = await openWholeList(page);
   await searchFor(page, list, 'مقلوبا');
-  await expect(list.getByText('عرض نتائج: مقلوبه')).toBeVisible();
+  await expect(list.getByText('عرض نتائج: مقلوبة')).toBeVisible();
   await expect(list.getByRole('heading', { name: 'مقلوبة الباذنجان باللحم' })).toBeVisible();
   await shot(page, 'search-corrected');
   await expectAccessible(page);
@@ -62,7 +62,7 @@ test('shows the results of the book’s word for a slip, and searches her word a
   await list.getByRole('button', { name: 'ابحثي عن «مقلوبا» كما كتبتِها' }).click();
   await asTyped;
   await expect(list.getByText(EMPTY_TEXT)).toBeVisible();
-  await expect(list.getByText('عرض نتائج: مقلوبه')).toHaveCount(0);
+  await expect(list.getByText('عرض نتائج: مقلوبة')).toHaveCount(0);
   await expect(list.getByRole('searchbox', { name: SEARCH_HINT })).toHaveValue('مقلوبا');
 });
 

@@ -607,8 +607,8 @@ export class WordIndex {
   }
 
   /**
-   * When no recipe holds every term: those holding the most, at least half of them, in the last
-   * tier's buckets.
+   * When no recipe holds every term: those holding the most in their title or ingredients, at
+   * least half of them, in the last tier's buckets.
    */
   #most(
     n: number,
@@ -619,8 +619,10 @@ export class WordIndex {
     lo: number,
     hi: number,
   ): number {
+    // A term counts here only in the title or among the ingredients: what she has is food, and a
+    // word of a tip ("بهذا الاسم") is not.
     const held = (term: number, at: number) =>
-      [0, 1, 2].reduce(
+      [0, 1].reduce(
         (bits, field) => bits | (strong(term, field)[at] ?? 0) | (weak(term, field)[at] ?? 0),
         0,
       );

@@ -98,6 +98,12 @@ describeEachDatabase('a cook searching the book on %s', (dialect) => {
     expect(found.titles[0]).toBe('مقلوبة دجاج بالقرنبيط');
   });
 
+  it('finds nothing for a sentence of words that carry no dish', async () => {
+    // The book's tips say "بهذا الاسم" often: such words are no food she has.
+    const found = await search(gateway, { search: 'لا توجد أكلة بهذا الاسم أبدا' });
+    expect(found).toMatchObject({ titles: [], total: 0 });
+  });
+
   it('pages a search of several words stably, each recipe once', async () => {
     const all = await search(gateway, { search: 'دجاج بطاطس', per_page: '100' });
     const paged: string[] = [];
@@ -163,8 +169,10 @@ describeEachDatabase('the order of a search on %s', (dialect) => {
 
   it('lists those holding most of the words when none holds them all, and says how many', async () => {
     const found = await search(gateway, { search: 'عندي دجاج بطاطس كينوا' });
-    expect(found).toMatchObject({ total: 6, searchTerms: 3, matchedTerms: 2 });
+    expect(found).toMatchObject({ total: 5, searchTerms: 3, matchedTerms: 2 });
     expect(found.titles).not.toContain('دجاج بالأرز');
+    // Named in a tip only, the two are not what the recipe is made of.
+    expect(found.titles).not.toContain('شوربة بالتوابل');
   });
 
   it('lists nothing when fewer than half the words are held', async () => {

@@ -105,7 +105,8 @@ export function searchKeptRecipes(
   all.forEach((recipe, at) => {
     const strong = terms.map((term) => holds(recipe, term, 'strong'));
     const either = terms.map((term) => holds(recipe, term, 'either'));
-    counts.push(either.filter((fields) => fields.some(Boolean)).length);
+    // Most terms count in the title or among the ingredients only, as the gateway counts them.
+    counts.push(either.filter((fields) => fields[TITLE] || fields[INGREDIENTS]).length);
     let written: Fields = [false, false, false];
     if (single?.literal != null) {
       const literal = single.literal;
@@ -132,7 +133,8 @@ export function searchKeptRecipes(
   if (buckets.some((bucket) => bucket.length > 0) || n < 2) {
     return { order: buckets.flat(), terms: n, matched: n, corrected };
   }
-  // When none holds every term: those holding the most, at least half of them.
+  // When none holds every term: those holding the most in their title or ingredients, at least
+  // half of them.
   const most = Math.max(0, ...counts);
   if (most === 0 || most * 2 < n) return { order: [], terms: n, matched: 0, corrected };
   all.forEach((recipe, at) => {

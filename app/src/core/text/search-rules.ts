@@ -119,6 +119,27 @@ const FILLER_PHRASES = [
   'من',
   'لو سمحت',
   'من فضلك',
+  // Words that carry a sentence, never a dish: "لا أعرف اسم هذه الأكلة".
+  'لا',
+  'هذا',
+  'هذه',
+  'بهذا',
+  'بهذه',
+  'ابدا',
+  'الذي',
+  'التي',
+  'هل',
+  'ما',
+  'ماذا',
+  'شو',
+  'ايش',
+  'انا',
+  'لي',
+  'عن',
+  'على',
+  'الي',
+  'ثم',
+  'جدا',
 ].map((phrase) => phrase.split(' '));
 const LONGEST_FILLER = Math.max(...FILLER_PHRASES.map((phrase) => phrase.length));
 const FILLERS = new Set(FILLER_PHRASES.map((phrase) => phrase.join(' ')));

@@ -2,6 +2,7 @@ import type { ApiClient, ApiReply } from '../../core/network/api-client';
 import { isUnreachable } from '../../core/network/api-error';
 import { isSuccess, readInt, readList, readText } from '../../core/network/envelope';
 import { searchKept } from '../../core/services/kept-search';
+import { normaliseArabic } from '../../core/text/search-normalise';
 import { ScreenState } from '../../core/ui/screen-state';
 import type { CategoryModel } from '../../models/category-model';
 import { RecipeModel } from '../../models/recipe-model';
@@ -172,7 +173,7 @@ export class RecipeListState extends ScreenState {
         this.#recipes = recipes;
         this.#hasMore = this.#currentPage < lastPage;
         this.#matchedTerms = matched > 0 && matched < terms ? { matched, terms } : null;
-        this.#correctedSearch = corrected === '' ? null : corrected;
+        this.#correctedSearch = corrected === '' ? null : asWritten(corrected, recipes);
       }
     } catch (error) {
       // Silent by design: the empty text shows, and the user can search or pull again; only an
@@ -227,13 +228,32 @@ export class RecipeListState extends ScreenState {
     this.#hasMore = false;
     const { matched, terms } = found;
     this.#matchedTerms = matched > 0 && matched < terms ? { matched, terms } : null;
-    this.#correctedSearch = found.corrected;
+    this.#correctedSearch =
+      found.corrected === null ? null : asWritten(found.corrected, this.#recipes);
   }
 
   #query(): ListQuery {
     const search = this.#searchText.trim();
     return { categoryId: this.#categoryId, search, asTyped: this.#asTyped && search !== '' };
   }
+}
+
+/**
+ * The corrected search with each word as the listed titles spell it ("مقلوبة", not the folded
+ * "مقلوبه" the gateway compares), where a title holds it.
+ */
+function asWritten(corrected: string, recipes: readonly RecipeModel[]): string {
+  const spelled = new Map<string, string>();
+  for (const recipe of recipes) {
+    for (const word of recipe.title.split(/\s+/)) {
+      const folded = normaliseArabic(word);
+      if (!spelled.has(folded)) spelled.set(folded, word);
+    }
+  }
+  return corrected
+    .split(' ')
+    .map((word) => spelled.get(word) ?? word)
+    .join(' ');
 }
 
 interface ListQuery {

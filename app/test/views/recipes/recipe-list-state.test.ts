@@ -237,6 +237,12 @@ describe('RecipeListState and what the search says of itself', () => {
       null,
     ],
     ['a word taken for another', { corrected_search: 'مقلوبه' }, null, 'مقلوبه'],
+    [
+      'a word taken for another, spelled as a listed title spells it',
+      { corrected_search: 'مقلوبه دجاج', data: [{ title: 'مقلوبة دجاج بالقرنبيط' }] },
+      null,
+      'مقلوبة دجاج',
+    ],
     ['nothing to say', {}, null, null],
   ])('reads %s from the first page', async (_name, extra, matched, corrected) => {
     gateway().on('GET', RECIPES, catalogue(3, extra));
