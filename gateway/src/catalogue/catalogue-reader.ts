@@ -3,7 +3,7 @@
 // word index that answers searches in memory. A write by this process (through the catalogue
 // writer, write-catalogue.ts) clears them at once; a write by another process (the import
 // command) is noticed by the version check, at most CHECK_EVERY_MS later; until the new word
-// index is built, the one of the catalogue before it answers one-word searches, by recipe id.
+// index is built, the one of the catalogue before it answers searches, by recipe id.
 import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import {
@@ -194,7 +194,7 @@ export class CatalogueReader {
   #words: WordSnapshot | null = null;
   /**
    * The index of an earlier catalogue, kept after another process's write until the new one is
-   * built: it answers one-word searches meanwhile, by the recipes' ids, instead of scans over the
+   * built: it answers searches meanwhile, by the recipes' ids, instead of scans over the
    * whole table.
    */
   #earlier: WordSnapshot | null = null;
@@ -292,8 +292,8 @@ export class CatalogueReader {
       try {
         const version = await catalogueVersion(this.#db);
         if (version !== this.#version) {
-          // Another process wrote (the import command beside a running gateway): one-word
-          // searches are answered by the index in use until the new one is built.
+          // Another process wrote (the import command beside a running gateway): searches are
+          // answered by the index in use until the new one is built.
           this.#forget();
           this.#version = version;
         }
@@ -334,10 +334,10 @@ export class CatalogueReader {
   /**
    * The engine that answers a normalised term, chosen here only. The word index answers any
    * term without white space in memory, far quicker than any index of the database, once it is
-   * built; until then (only just after a catalogue write), and for terms of several words, the
-   * database does: on SQLite its trigram index for terms of three characters or more, which it
-   * finds in the index, and a plain scan for shorter ones; on PostgreSQL a scan, whose LIKE its
-   * trigram GIN indexes serve whatever the term's length.
+   * built; when no index can be read (a write in between), and with the rules off for terms of
+   * several words, the database does: on SQLite its trigram index for terms of three characters
+   * or more, which it finds in the index, and a plain scan for shorter ones; on PostgreSQL a
+   * scan, whose LIKE its trigram GIN indexes serve whatever the term's length.
    */
   async #engineFor(term: string): Promise<SearchEngine> {
     await this.#checkVersion();

@@ -2,7 +2,9 @@
 // holding it. A term without white space occurs in a text exactly when it occurs inside one of the
 // text's words, so its matches are found by scanning the vocabulary and joining the positions of
 // the words that hold it: far less work than the full-text index checking every match's offsets,
-// which costs tens of milliseconds for a term made of very common letter triples.
+// which costs tens of milliseconds for a term made of very common letter triples. Each word's key
+// by the search rules (its clitics and ending folded) is found once, when the index is built, so a
+// search by the rules looks its names up rather than scanning the vocabulary again.
 import {
   MOST_TERMS,
   type NameTable,
