@@ -7,7 +7,7 @@ import react from '@vitejs/plugin-react';
 import { tsImport } from 'tsx/esm/api';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readBuildConfig } from './build-config.ts';
+import { readBuildConfig, readSearchNameTexts } from './build-config.ts';
 import {
   APP_SOURCE,
   ionicComponentModules,
@@ -338,6 +338,7 @@ export default defineConfig({
   ],
   define: {
     __DORVANEL_CONFIG__: JSON.stringify(readBuildConfig(process.env)),
+    __DORVANEL_SEARCH_NAMES__: JSON.stringify(readSearchNameTexts()),
   },
   build: {
     outDir: 'dist',

@@ -3,7 +3,7 @@
 //   measured with the same client: autocannon in worker threads (each prints how busy it was).
 //   Kept-reply cases repeat one URL; computed cases rotate pages or terms past what is kept.
 // - 400 distinct search terms at 100,000 recipes on 10 connections, each asked once, on connections
-//   opened with a request that is not counted.
+//   opened with a request that is not counted: with the search rules, and matched as written.
 // - The categories while sign-ins run beside them; the app's files while a flood of sign-ins from
 //   as many addresses arrives at once; reads and writes while a large import runs, and one-word
 //   searches before it and just after it.
@@ -512,11 +512,20 @@ async function sqlite(): Promise<void> {
   }
   if (!wanted('terms') && !wanted('import')) return;
   await buildDatabase(large, LARGE);
+  if (wanted('terms')) {
+    console.log(`\nSearch at ${LARGE} recipes:`);
+    // The same terms matched as written, as before the rules: what the rules cost.
+    const plain = await startChild('gateway-process.ts', ['rules-off'], gatewayEnv(large));
+    try {
+      await distinctTerms('SQLite, 1 process, search rules off', plain);
+    } finally {
+      await plain.stop();
+    }
+  }
   const gateway = await startChild('gateway-process.ts', [], gatewayEnv(large));
   try {
     if (wanted('terms')) {
-      console.log(`\nSearch at ${LARGE} recipes:`);
-      await distinctTerms('SQLite, 1 process (target p99 at most 15 ms)', gateway);
+      await distinctTerms('SQLite, 1 process, search rules on (target p99 at most 15 ms)', gateway);
     }
     if (wanted('import')) await readsDuringImport(gateway, large);
   } finally {

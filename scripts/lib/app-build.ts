@@ -16,6 +16,9 @@ const inputs = [
   'app/index.html',
   'app/vite.config.ts',
   'app/build-config.ts',
+  // The search's name tables, which the offline search of kept recipes reads.
+  'gateway/data/search-synonyms.txt',
+  'gateway/data/search-latin-names.txt',
   'app/package.json',
   'package-lock.json',
 ];

@@ -10,7 +10,8 @@ import { buildUnlessStamped, fingerprint } from './build-stamp';
 // the paths they work out from their own place stay true.
 export const gatewayEntry = join(repoRoot, 'gateway', 'dist', 'js', 'cli.js');
 const stampFile = `${gatewayEntry}.fingerprint`;
-const inputs = ['gateway/src', 'gateway/package.json', 'package-lock.json'];
+// The search rules it shares with the app are bundled in too.
+const inputs = ['gateway/src', 'app/src/core/text', 'gateway/package.json', 'package-lock.json'];
 
 export function buildGateway(): void {
   buildSync({

@@ -3,7 +3,7 @@
 // word index that answers searches in memory. A write by this process (through the catalogue
 // writer, write-catalogue.ts) clears them at once; a write by another process (the import
 // command) is noticed by the version check, at most CHECK_EVERY_MS later; until the new word
-// index is built, the one of the catalogue before it answers one-word searches, by recipe id.
+// index is built, the one of the catalogue before it answers searches, by recipe id.
 import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import {
@@ -18,13 +18,20 @@ import {
   sectionRuns,
 } from '../db/catalogue-repository';
 import type { Database, Dialect } from '../db/schema';
-import { TRIGRAM } from '../db/search-repository';
+import { phrasePositions, TRIGRAM } from '../db/search-repository';
 import { normaliseArabic } from '../search/normalise';
-import { answersTerm, WordIndexBuilder } from '../search/word-index';
+import {
+  answersTerm,
+  type PhraseHits,
+  type SearchPage,
+  type WordIndex,
+  WordIndexBuilder,
+} from '../search/word-index';
 import { interleave } from './editorial-order';
 import { Memo } from './memo';
 import { recipeJsonBytes } from './recipe-json';
 import { type SearchEngine, scanEngine, trigramEngine, WordIndexEngine } from './search-engines';
+import { searchByRules, searchNames } from './search-names';
 
 const CHECK_EVERY_MS = 1_000;
 // Replies kept, least recently used out: plain pages are few and asked for again and again, and
@@ -33,6 +40,8 @@ const KEPT_REPLIES = 512;
 // Recipes' JSON kept by position, least recently used out: the first pages of searches share
 // most of their recipes. A few MB.
 const KEPT_RECIPES = 4096;
+// Phrases of searches of several words, with the positions holding them as written.
+const KEPT_PHRASES = 1024;
 // Recipes read per query while the word index is built, and the time it may read for in one turn
 // of the event loop before requests get theirs: under load a turn is slow to come round, so a few
 // rows a turn would keep the earlier index answering for many seconds.
@@ -46,6 +55,16 @@ export interface PageQuery {
   perPage: number;
   category?: string;
   search?: string;
+  /** The search's words as typed: none taken for a word of the book one edit away. */
+  asTyped?: boolean;
+}
+
+/** What a search's reply says beside its recipes (the reply schema's optional fields). */
+interface SearchNotes {
+  /** Terms searched for, and how many the listed recipes hold, when that is not all. */
+  terms: number;
+  matched: number;
+  corrected: string | null;
 }
 
 /** A reply's status and its JSON body, the same object for as long as the reply is kept. */
@@ -61,14 +80,26 @@ const BETWEEN = Buffer.from(',', 'utf8');
  * A page's reply as its schema (schemas/recipe.ts) writes it, joined from its recipes' JSON: a
  * search's page is made of recipes kept from earlier pages, not parsed and written again.
  */
-function pageReply(recipes: Buffer[], total: number, perPage: number): CatalogueReply {
+function pageReply(
+  recipes: Buffer[],
+  total: number,
+  perPage: number,
+  notes?: SearchNotes,
+): CatalogueReply {
   const lastPage = Math.max(1, Math.ceil(total / perPage));
   const parts: Buffer[] = [PAGE_START];
   for (const [index, recipe] of recipes.entries()) {
     if (index > 0) parts.push(BETWEEN);
     parts.push(recipe);
   }
-  parts.push(Buffer.from(`],"message":"","total":${total},"last_page":${lastPage}}`, 'utf8'));
+  let extra = '';
+  if (notes !== undefined && notes.matched > 0 && notes.matched < notes.terms) {
+    extra += `,"search_terms":${notes.terms},"matched_terms":${notes.matched}`;
+  }
+  if (notes?.corrected != null) extra += `,"corrected_search":${JSON.stringify(notes.corrected)}`;
+  parts.push(
+    Buffer.from(`],"message":"","total":${total},"last_page":${lastPage}${extra}}`, 'utf8'),
+  );
   return { status: 200, body: Buffer.concat(parts) };
 }
 
@@ -76,7 +107,7 @@ function replyKey(query: PageQuery): string {
   const { page, perPage, category, search } = query;
   return search === undefined
     ? `recipes:${page}:${perPage}:${category ?? ''}`
-    : `search:${JSON.stringify([page, perPage, category ?? '', search])}`;
+    : `search:${JSON.stringify([page, perPage, category ?? '', search, query.asTyped === true])}`;
 }
 
 /**
@@ -127,7 +158,7 @@ export async function readWordIndex(
   ids.forEach((id, position) => {
     idAt[position] = id;
   });
-  return { engine: new WordIndexEngine(builder.build()), idAt, ranges };
+  return { engine: new WordIndexEngine(builder.build(searchNames())), idAt, ranges };
 }
 
 const readersByDb = new WeakMap<Kysely<Database>, Set<CatalogueReader>>();
@@ -142,6 +173,7 @@ export class CatalogueReader {
   readonly #dialect: Dialect;
   readonly #replies = new Memo<CatalogueReply>(KEPT_REPLIES);
   readonly #recipes = new LRUCache<number, Buffer>({ max: KEPT_RECIPES });
+  #phrases = new Memo<PhraseHits>(KEPT_PHRASES);
   #trigrams: SearchEngine;
   #scan: SearchEngine;
   /** The whole book's positions in listing order as of a version: a plain page is a slice. */
@@ -152,7 +184,7 @@ export class CatalogueReader {
   #words: WordSnapshot | null = null;
   /**
    * The index of an earlier catalogue, kept after another process's write until the new one is
-   * built: it answers one-word searches meanwhile, by the recipes' ids, instead of scans over the
+   * built: it answers searches meanwhile, by the recipes' ids, instead of scans over the
    * whole table.
    */
   #earlier: WordSnapshot | null = null;
@@ -236,6 +268,7 @@ export class CatalogueReader {
     this.#recipes.clear();
     this.#trigrams = trigramEngine(this.#db);
     this.#scan = scanEngine(this.#db, this.#dialect);
+    this.#phrases = new Memo<PhraseHits>(KEPT_PHRASES);
     this.#order = undefined;
     if (this.#words !== null) this.#earlier = this.#words;
     this.#words = null;
@@ -249,8 +282,8 @@ export class CatalogueReader {
       try {
         const version = await catalogueVersion(this.#db);
         if (version !== this.#version) {
-          // Another process wrote (the import command beside a running gateway): one-word
-          // searches are answered by the index in use until the new one is built.
+          // Another process wrote (the import command beside a running gateway): searches are
+          // answered by the index in use until the new one is built.
           this.#forget();
           this.#version = version;
         }
@@ -291,10 +324,10 @@ export class CatalogueReader {
   /**
    * The engine that answers a normalised term, chosen here only. The word index answers any
    * term without white space in memory, far quicker than any index of the database, once it is
-   * built; until then (only just after a catalogue write), and for terms of several words, the
-   * database does: on SQLite its trigram index for terms of three characters or more, which it
-   * finds in the index, and a plain scan for shorter ones; on PostgreSQL a scan, whose LIKE its
-   * trigram GIN indexes serve whatever the term's length.
+   * built; when no index can be read (a write in between), and with the rules off for terms of
+   * several words, the database does: on SQLite its trigram index for terms of three characters
+   * or more, which it finds in the index, and a plain scan for shorter ones; on PostgreSQL a
+   * scan, whose LIKE its trigram GIN indexes serve whatever the term's length.
    */
   async #engineFor(term: string): Promise<SearchEngine> {
     await this.#checkVersion();
@@ -358,35 +391,89 @@ export class CatalogueReader {
       return pageReply(await this.#recipesAt(positions, true), order.length, perPage);
     }
 
-    const earlier = await this.#earlierPage(term, query, offset);
+    const search = query.search ?? '';
+    if (!searchByRules()) return this.#asWritten(term, query, range, offset);
+    const current = await this.#currentIndex();
+    if (current !== null) {
+      const found = await this.#search(current.engine.index, search, range, query, offset);
+      // Positions the word index gave belong to the catalogue the kept recipes are of.
+      const recipes = await this.#recipesAt(found.positions, true);
+      return pageReply(recipes, found.total, perPage, found);
+    }
+    const earlier = await this.#earlierPage(search, query, offset);
     if (earlier !== null) return earlier;
+    // No index could be read (a write in between): the database matches the term as written.
     const engine = await this.#engineFor(term);
     const slice = await engine.find(term, range, perPage, offset);
     if (slice.positions.length === 0) return pageReply([], slice.total, perPage);
-    // Positions the word index gave belong to the catalogue the kept recipes are of.
+    const recipes = await this.#recipesAt(slice.positions, engine instanceof WordIndexEngine);
+    return pageReply(recipes, slice.total, perPage);
+  }
+
+  /** The term matched as written, by whichever engine answers it (the rules switched off). */
+  async #asWritten(term: string, query: PageQuery, range: PositionRange | null, offset: number) {
+    const { perPage } = query;
+    const engine = await this.#engineFor(term);
+    const slice = await engine.find(term, range, perPage, offset);
+    if (slice.positions.length === 0) return pageReply([], slice.total, perPage);
     const recipes = await this.#recipesAt(slice.positions, engine instanceof WordIndexEngine);
     return pageReply(recipes, slice.total, perPage);
   }
 
   /**
-   * Just after another process's write, until this catalogue's index is built: a one-word search's
-   * page from the earlier catalogue's index, its sections' runs as they were then, its positions
-   * read as the recipes they held. Null when there is no earlier index or it cannot answer.
+   * The index of the catalogue as it is: the one built, or, when no earlier index can answer
+   * meanwhile (only just after this process's own write), the one being built, awaited. Null
+   * while an earlier index answers, or when a write spoilt the build.
    */
-  async #earlierPage(term: string, query: PageQuery, offset: number) {
+  async #currentIndex(): Promise<WordSnapshot | null> {
+    await this.#checkVersion();
+    if (this.#words !== null) return this.#words;
+    const building = this.#wordIndex();
+    if (this.#earlier !== null) return null;
+    return building;
+  }
+
+  /** A search by the rules; a search of several terms looks its phrase up in the database. */
+  async #search(
+    index: WordIndex,
+    search: string,
+    range: PositionRange | null,
+    query: PageQuery,
+    offset: number,
+    withPhrase = true,
+  ): Promise<SearchPage> {
+    const parsed = index.parse(search);
+    const phrase =
+      withPhrase && parsed.terms.length > 1 && parsed.phrase !== ''
+        ? await this.#phrases.get(parsed.phrase, () =>
+            phrasePositions(this.#db, this.#dialect, parsed.phrase),
+          )
+        : null;
+    return index.search(parsed, range, query.perPage, offset, {
+      phrase,
+      exact: query.asTyped === true,
+    });
+  }
+
+  /**
+   * Just after another process's write, until this catalogue's index is built: a search's page
+   * from the earlier catalogue's index, its sections' runs as they were then, its positions read as
+   * the recipes they held (the phrase of several words is not looked up: its positions are the
+   * new catalogue's). Null when there is no earlier index or it cannot answer.
+   */
+  async #earlierPage(search: string, query: PageQuery, offset: number) {
     await this.#checkVersion();
     if (this.#words !== null) return null;
     // Not awaited: this search goes on meanwhile.
     void this.#wordIndex();
     const earlier = this.#earlier;
-    if (earlier === null || !answersTerm(term)) return null;
+    if (earlier === null) return null;
     const range = query.category === undefined ? null : earlier.ranges.get(query.category);
     // A section the earlier catalogue did not have: the database answers.
     if (range === undefined) return null;
-    const found = earlier.engine.index.page(term, range, query.perPage, offset);
-    if (found === null) return null;
+    const found = await this.#search(earlier.engine.index, search, range, query, offset, false);
     const ids = found.positions.map((position) => earlier.idAt[position] ?? 0);
-    return pageReply(await this.#recipesWithIds(ids), found.title + found.rest, query.perPage);
+    return pageReply(await this.#recipesWithIds(ids), found.total, query.perPage, found);
   }
 
   /** The shown recipes of `ids`, in that order; one deleted or unpublished since is left out. */

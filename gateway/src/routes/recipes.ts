@@ -30,6 +30,8 @@ export async function recipesRoutes(plain: FastifyInstance, opts: CatalogueDeps)
             per_page: { type: 'string', pattern: POSITIVE_INTEGER, default: '20' },
             category: singleLineText(64),
             search: singleLineText(200),
+            // "1": the search's words as typed, none taken for a word of the book one edit away.
+            as_typed: { type: 'string', enum: ['0', '1'] },
           },
         },
         response: { 200: recipePageSchema },
@@ -47,6 +49,7 @@ export async function recipesRoutes(plain: FastifyInstance, opts: CatalogueDeps)
         perPage,
         ...(category === undefined ? {} : { category }),
         ...(search === undefined ? {} : { search }),
+        ...(search !== undefined && query.as_typed === '1' ? { asTyped: true } : {}),
       };
       // Kept replies go without a turn of the event loop; the reader makes the others.
       const kept = opts.reader.keptPage(asked);

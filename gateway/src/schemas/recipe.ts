@@ -144,5 +144,10 @@ export const recipePageSchema = {
     message: { type: 'string' },
     total: { type: 'integer' },
     last_page: { type: 'integer' },
+    // A search whose recipes hold only some of its terms: how many terms, and how many they hold.
+    search_terms: { type: 'integer' },
+    matched_terms: { type: 'integer' },
+    // The search as answered when a word that matched nothing was taken for one of the book's.
+    corrected_search: { type: 'string' },
   },
 } as const;

@@ -8,6 +8,8 @@ import { fixtureSections, generatedRecipe, generatedSection } from '../helpers/f
 import { describeEachDatabase, startTestGateway, type TestGateway } from '../helpers/gateway';
 
 const PAGE_KEYS = ['success', 'data', 'message', 'total', 'last_page'];
+// A search's notes follow, when it has them, in this order.
+const SEARCH_KEYS = ['search_terms', 'matched_terms', 'corrected_search'];
 const RECIPE_KEYS = [
   'title',
   'category_id',
@@ -39,6 +41,7 @@ const holds = new Ajv({ allErrors: true }).compile(closed(recipePageSchema) as o
 interface Held {
   total: number;
   titles: string[];
+  notes?: Record<string, unknown>;
 }
 
 /** Checks one reply's text against the schema; its total and titles, to say which page it was. */
@@ -46,11 +49,19 @@ function heldToSchema(text: string): Held {
   const page = JSON.parse(text);
   holds(page);
   expect(holds.errors ?? []).toEqual([]);
-  expect(Object.keys(page)).toEqual(PAGE_KEYS);
+  const keys = Object.keys(page);
+  expect(keys.slice(0, PAGE_KEYS.length)).toEqual(PAGE_KEYS);
+  const notes = keys.slice(PAGE_KEYS.length);
+  expect(notes).toEqual(SEARCH_KEYS.filter((key) => notes.includes(key)));
   for (const recipe of page.data) expect(Object.keys(recipe)).toEqual(RECIPE_KEYS);
   // As the serializer writes it: no white space, nothing escaped that JSON.stringify leaves.
   expect(text).toBe(JSON.stringify(page));
-  return { total: page.total, titles: page.data.map((recipe: { title: string }) => recipe.title) };
+  const held: Held = {
+    total: page.total,
+    titles: page.data.map((recipe: { title: string }) => recipe.title),
+  };
+  if (notes.length > 0) held.notes = Object.fromEntries(notes.map((key) => [key, page[key]]));
+  return held;
 }
 
 describeEachDatabase('page replies held to their schema on %s', (dialect) => {
@@ -105,16 +116,30 @@ describeEachDatabase('page replies held to their schema on %s', (dialect) => {
       { total: 1, titles: ['شوربة خضار'] },
     ],
     ['a search that finds nothing', { search: 'سوشي' }, { total: 0, titles: [] }],
+    [
+      'a search whose recipes hold only some of its words',
+      { search: 'شوربة عدس كينوا' },
+      {
+        total: 2,
+        titles: ['شوربة خضار', 'شُورْبَةُ العدس'],
+        notes: { search_terms: 3, matched_terms: 2 },
+      },
+    ],
+    [
+      'a search with a word taken for one of the book',
+      { search: 'منسفف' },
+      { total: 1, titles: ['منسف أردني'], notes: { corrected_search: 'منسف' } },
+    ],
   ])('%s, made and then kept', async (_name, params, expected) => {
     expect(heldToSchema(await pageText(params))).toEqual(expected);
     expect(heldToSchema(await pageText(params))).toEqual(expected);
   });
 
-  it('a search answered by a scan while the word index is rebuilt after a write', async () => {
+  it('a search just after a write by this process, answered once the word index is rebuilt', async () => {
     await importSections(gateway.database.db, [
       { ...generatedSection('late', 0), recipes: [generatedRecipe('زعرور بري')] },
     ]);
-    // Right after the write the index is still being built: the database answers.
+    // Right after the write the index is still being built: the search waits for it.
     expect(heldToSchema(await pageText({ search: 'زع' }))).toEqual({
       total: 1,
       titles: ['زعرور بري'],

@@ -105,7 +105,7 @@ export class ApiClient {
   getRecipes(
     page: number,
     perPage: number,
-    options: { categoryId?: string | null; search?: string | null } = {},
+    options: { categoryId?: string | null; search?: string | null; asTyped?: boolean } = {},
   ): Promise<ApiReply> {
     const query: Array<readonly [string, string]> = [
       ['page', String(page)],
@@ -118,7 +118,47 @@ export class ApiClient {
     }
     const searchText = search?.trim() ?? '';
     if (searchText !== '') query.push(['search', searchText]);
+    // Her words as typed, none taken for a word of the book one edit away.
+    if (searchText !== '' && options.asTyped === true) query.push(['as_typed', '1']);
     return this.catalogueRead('/dorvanel/recipes', query);
+  }
+
+  /**
+   * The recipes of the catalogue's plain pages kept on the device (of one section, when
+   * `categoryId` is given), each once, in editorial order as far as the kept pages tell it: what
+   * a search without signal looks through. Empty when nothing is kept.
+   */
+  async keptRecipes(categoryId: string | null = null): Promise<unknown[]> {
+    const kept = this.#options.keptReplies;
+    if (kept === undefined || kept === null) return [];
+    const path = `${this.#options.baseUrl}/dorvanel/recipes`;
+    const pages = await kept.all((url) => url.startsWith(`${path}?`)).catch(() => []);
+    const read = pages.flatMap(([url, text]) => {
+      const params = new URL(url, 'http://kept.invalid').searchParams;
+      const page = Number(params.get('page') ?? '1');
+      const perPage = Number(params.get('per_page') ?? '20');
+      const category = params.get('category');
+      if (categoryId !== null && category !== null && category !== categoryId) return [];
+      try {
+        const data: unknown = Reflect.get(Object(JSON.parse(text)), 'data');
+        return Array.isArray(data) ? [{ category, start: (page - 1) * perPage, data }] : [];
+      } catch {
+        return [];
+      }
+    });
+    // Whole-book pages first, then each section's, each run by where its page starts.
+    read.sort((a, b) => (a.category ?? '').localeCompare(b.category ?? '') || a.start - b.start);
+    const seen = new Set<string>();
+    return read.flatMap(({ data }) =>
+      data.filter((item: unknown) => {
+        const title = Reflect.get(Object(item), 'title');
+        const section = Reflect.get(Object(item), 'category_id');
+        if (typeof title !== 'string' || seen.has(title)) return false;
+        if (categoryId !== null && section !== categoryId) return false;
+        seen.add(title);
+        return true;
+      }),
+    );
   }
 
   /**

@@ -20,6 +20,13 @@ export const INGREDIENT_NOUN: CountedNoun = {
   accusative: 'مقداراً',
 };
 
+/** A word of a search: what a cook types is mostly what she has in the kitchen. */
+export const SEARCH_TERM_NOUN: CountedNoun = {
+  singular: 'مكوّن',
+  plural: 'مكونات',
+  accusative: 'مكوّناً',
+};
+
 export const GUEST_NOUN: CountedNoun = { singular: 'ضيف', plural: 'ضيوف', accusative: 'ضيفاً' };
 export const PERSON_NOUN: CountedNoun = { singular: 'فرد', plural: 'أفراد', accusative: 'فرداً' };
 

@@ -18,10 +18,11 @@ import { TurningSpinner } from '../../core/ui/turning-spinner';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { CategoryModel } from '../../models/category-model';
 import type { RecipeModel } from '../../models/recipe-model';
+import { arabicCount, RECIPE_NOUN, SEARCH_TERM_NOUN } from '../common/arabic-count';
 import { OfflineNotice } from '../common/offline-notice';
 import { RecipeCard } from '../common/recipe-card';
 import { keptRows, type RowRun, rowIndices } from './kept-rows';
-import { RecipeListState } from './recipe-list-state';
+import { type MatchedTerms, RecipeListState } from './recipe-list-state';
 import './recipe-list-screen.css';
 
 export const SEARCH_HINT = 'ابحثي باسم الأكلة، المكونات، أو سر الصنعة...';
@@ -55,11 +56,23 @@ export function RecipeListScreen({
         <TitleBar title={state.title} />
         <SearchBox state={state} searchText={state.searchText} />
         <div className="recipe-list-count">
-          <span>{`عدد الوصفات: ${state.totalRecipes}`}</span>
+          <span>{countText(state.totalRecipes, state.matchedTerms)}</span>
           {state.isLoading ? (
             <TurningSpinner className="recipe-list-count-spinner" label="جارٍ التحميل" />
           ) : null}
         </div>
+        {state.correctedSearch === null ? null : (
+          <div className="recipe-list-corrected">
+            <span>{`عرض نتائج: ${state.correctedSearch}`}</span>
+            <button
+              type="button"
+              className="recipe-list-as-typed"
+              onClick={() => void state.searchAsTyped()}
+            >
+              {`ابحثي عن «${state.searchText.trim()}» كما كتبتِها`}
+            </button>
+          </div>
+        )}
         {state.offline === 'online' ? null : (
           <OfflineNotice kept={state.offline === 'kept'} onRetry={() => void state.loadRecipes()} />
         )}
@@ -72,6 +85,12 @@ export function RecipeListScreen({
       />
     </>
   );
+}
+
+/** "عدد الوصفات: 12", or, when they hold only some of her words, "5 وصفات فيها 2 من 3 مكونات". */
+export function countText(total: number, matched: MatchedTerms | null): string {
+  if (matched === null) return `عدد الوصفات: ${total}`;
+  return `${arabicCount(total, RECIPE_NOUN)} فيها ${matched.matched} من ${arabicCount(matched.terms, SEARCH_TERM_NOUN)}`;
 }
 
 const TitleBar = memo(function TitleBar({ title }: { title: string }): ReactNode {
