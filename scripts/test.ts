@@ -1,6 +1,5 @@
 // Every test: unit and gateway suites (SQLite, and PostgreSQL when it is installed), then the browser suite.
 import { spawnSync } from 'node:child_process';
-import { E2E_SUPER_ADMIN_EMAIL } from '../e2e/support/super-admin';
 import { ensureAppBuild, repoRoot } from './lib/app-build';
 import { findChromium } from './lib/chromium';
 import { type Postgres, startPostgres } from './lib/postgres';
@@ -33,8 +32,9 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): boolean {
 }
 
 ensureChromium();
-// The browser tests sign in as the super-administrator their gateway is started with.
-process.env.DORVANEL_SUPER_ADMIN_EMAIL = E2E_SUPER_ADMIN_EMAIL;
+// Built without DORVANEL_SUPER_ADMIN_EMAIL: the app learns the super-administrator from the page
+// its gateway serves, as a deployment's does.
+delete process.env.DORVANEL_SUPER_ADMIN_EMAIL;
 ensureAppBuild();
 
 let postgres: Postgres | null = null;

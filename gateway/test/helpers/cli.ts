@@ -50,7 +50,7 @@ export function startServe(
     }, timeoutMs);
     const onData = (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      const match = /listening on (http:\/\/\S+)/.exec(output);
+      const match = /listening on (http:\/\/[^\s"]+)/.exec(output);
       if (match?.[1] !== undefined) {
         clearTimeout(timer);
         resolve({ child, address: match[1], output: () => output });
