@@ -5,13 +5,14 @@
 import {
   chmodSync,
   existsSync,
+  mkdirSync,
   readFileSync,
   renameSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { APP_KEY_FORM, defaultDataDir, type LocalKeys } from '../config/local-keys';
 import { type DatabaseTarget, fromWhereRun, loadConfig } from '../config/settings';
@@ -123,6 +124,7 @@ export async function restore(args: string[], options: BackupOptions = {}): Prom
   const keys = readBackupKeys(file);
   checkIsDatabase(file);
   const target = sqliteFile(loadConfig({ ...env, ...keysOf(keys) }, keysDir).database);
+  mkdirSync(dirname(target), { recursive: true, mode: 0o700 });
   const incoming = `${target}.restoring`;
   rmSync(incoming, { force: true });
   const backupDb = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
@@ -132,10 +134,12 @@ export async function restore(args: string[], options: BackupOptions = {}): Prom
     backupDb.close();
   }
   chmodSync(incoming, 0o600);
+  // The keys first: a database in place without them would not start.
+  mkdirSync(keysDir, { recursive: true, mode: 0o700 });
+  writePrivate(join(keysDir, 'keys.json'), `${JSON.stringify(keys, null, 2)}\n`);
   // The old database's log must not be replayed onto the restored file.
   for (const leftover of [`${target}-wal`, `${target}-shm`]) rmSync(leftover, { force: true });
   renameSync(incoming, target);
-  writePrivate(join(keysDir, 'keys.json'), `${JSON.stringify(keys, null, 2)}\n`);
   print(`restored ${target} from ${file}, and its keys to ${join(keysDir, 'keys.json')}.`);
   const given = [
     env.GATEWAY_APP_KEY && env.GATEWAY_APP_KEY !== keys.appKey ? 'GATEWAY_APP_KEY' : '',
