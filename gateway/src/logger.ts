@@ -19,6 +19,11 @@ export function processLogger(level: LogLevel = 'info', bindings: Record<string,
 // second; within this interval it is written once, then once more with how often it came again.
 export const REPEAT_INTERVAL_MS = 10_000;
 
+/** The one call the damper makes: a pino logger, Fastify's request logger. */
+export interface ErrorLog {
+  error(fields: object, message: string): void;
+}
+
 interface Burst {
   repeats: number;
   timer: NodeJS.Timeout;
@@ -40,7 +45,7 @@ export class ErrorDamper {
 
   constructor(private readonly intervalMs = REPEAT_INTERVAL_MS) {}
 
-  error(log: Pick<Logger, 'error'>, error: unknown, message: string): void {
+  error(log: ErrorLog, error: unknown, message: string): void {
     const key = errorKey(error, message);
     const burst = this.#bursts.get(key);
     if (burst !== undefined) {
@@ -51,7 +56,7 @@ export class ErrorDamper {
     this.#open(key, log, error, message);
   }
 
-  #open(key: string, log: Pick<Logger, 'error'>, error: unknown, message: string): void {
+  #open(key: string, log: ErrorLog, error: unknown, message: string): void {
     const burst: Burst = {
       repeats: 0,
       timer: setTimeout(() => {
@@ -70,7 +75,7 @@ export class ErrorDamper {
   }
 
   /** Writes the counts still open, e.g. when the server closes. */
-  flush(log: Pick<Logger, 'error'>): void {
+  flush(log: ErrorLog): void {
     for (const [key, burst] of this.#bursts) {
       clearTimeout(burst.timer);
       if (burst.repeats > 0) {

@@ -17,7 +17,9 @@ function recorder() {
   return {
     lines,
     log: {
-      error: (fields: object, message: string) => lines.push({ fields: Object(fields), message }),
+      error: (fields: object, message: string) => {
+        lines.push({ fields: Object(fields), message });
+      },
     },
   };
 }
