@@ -24,7 +24,8 @@ const USAGE = `usage: npm run gateway -- [command]
   seed                   load the catalogue in gateway/data/catalogue (idempotent)
   import FILE.json [--allow-moves]
                          add or update sections and recipes, all or nothing (format in
-                         gateway/data/README.md; a relative path is taken from where you run it);
+                         gateway/data/README.md; a relative path is taken from where you run it;
+                         "-" reads the file from stdin);
                          a stored recipe given in another section is refused unless --allow-moves
   create-admin --email E --name N [--promote-existing]
                          make a new administrator (password from GATEWAY_ADMIN_PASSWORD or a prompt);
@@ -120,10 +121,11 @@ async function importFile(args: string[]): Promise<void> {
   const rest = args.filter((arg) => arg !== '--allow-moves');
   const [file, ...extra] = rest;
   if (file === undefined) throw new UsageError('import needs a FILE.json');
-  if (extra.length > 0 || file.startsWith('--')) {
+  if (extra.length > 0 || (file.startsWith('-') && file !== '-')) {
     throw new UsageError(`import takes one FILE.json and --allow-moves, got "${args.join(' ')}"`);
   }
-  const sections = loadImportFile(fromWhereRun(file));
+  // "-" reads the file from stdin: a container takes it so, with no folder of the host mounted.
+  const sections = loadImportFile(file === '-' ? '-' : fromWhereRun(file));
   const database = await openDatabase(loadConfig().database);
   try {
     // Else the first `serve` would find recipes and take the catalogue as seeded already.

@@ -12,10 +12,11 @@ export const gatewayEntry = join(repoRoot, 'gateway', 'dist', 'js', 'cli.js');
 const stampFile = `${gatewayEntry}.fingerprint`;
 const inputs = ['gateway/src', 'gateway/package.json', 'package-lock.json'];
 
-export function buildGateway(): void {
+/** Compiles the gateway to `outfile` (by default its place in the repository). */
+export function buildGateway(outfile = gatewayEntry): void {
   buildSync({
     entryPoints: [join(repoRoot, 'gateway', 'src', 'cli.ts')],
-    outfile: gatewayEntry,
+    outfile,
     bundle: true,
     packages: 'external',
     platform: 'node',
@@ -29,11 +30,11 @@ export function buildGateway(): void {
   for (const file of ['db/sqlite-writer.mjs', 'auth/password-worker.mjs']) {
     copyFileSync(
       join(repoRoot, 'gateway', 'src', file),
-      join(dirname(gatewayEntry), file.slice(file.indexOf('/') + 1)),
+      join(dirname(outfile), file.slice(file.indexOf('/') + 1)),
     );
   }
 }
 
 export function ensureGatewayBuild(): void {
-  buildUnlessStamped(fingerprint(repoRoot, inputs), stampFile, gatewayEntry, buildGateway);
+  buildUnlessStamped(fingerprint(repoRoot, inputs), stampFile, gatewayEntry, () => buildGateway());
 }
