@@ -1,4 +1,5 @@
-// The command line: `serve` (the default), `seed`, `import FILE.json`, `create-admin`, `keys`.
+// The command line: `serve` (the default), `seed`, `import FILE.json`, `create-admin`,
+// `reset-password`, `backup`, `restore`, `reset-settings`, `keys`.
 
 import { defaultCatalogueDir, loadCatalogueDir, loadImportFile } from './catalogue/load-catalogue';
 import { CatalogueError } from './catalogue/validate-section';
