@@ -34,7 +34,7 @@ const RESTART_LONGEST_MS = 30_000;
 const RESTART_HEALTHY_MS = 60_000;
 
 /** The wait before the next start after `crashes` crashes in a row. */
-export function restartDelayMs(crashes: number): number {
+function restartDelayMs(crashes: number): number {
   if (crashes <= 0) return 0;
   return Math.min(RESTART_LONGEST_MS, RESTART_FIRST_MS * 2 ** (crashes - 1));
 }
@@ -225,8 +225,6 @@ export async function serve(config: GatewayConfig, log: Logger): Promise<void> {
   stopOnSignals(gateway, cluster.isWorker ? log.child({}, { level: 'error' }) : log);
   if (cluster.isWorker) {
     log.debug(`Process ${process.pid} (worker) serves the database its primary migrated.`);
-  }
-  if (cluster.isWorker) {
     offerToPrimary(gateway.server.metrics);
     return;
   }
