@@ -72,6 +72,13 @@ function describeLock(times: LockTimes): string {
 /** `serve` logs JSON lines only, its failure to start too, for the log collector reads them all. */
 async function serve(): Promise<void> {
   let log = processLogger();
+  // Node would print a crash as a bare stack; the log collector gets it as one JSON line.
+  for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
+    process.on(event, (error: unknown) => {
+      log.fatal({ err: error }, `The gateway stopped: ${messageOf(error)}`);
+      process.exit(1);
+    });
+  }
   try {
     const config = loadConfig();
     log = processLogger(config.logLevel);

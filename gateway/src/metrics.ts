@@ -57,12 +57,22 @@ export function gatewayMetrics(app: FastifyInstance, sources: MetricSources): Re
     buckets: LATENCY_BUCKETS,
     registers: [registry],
   });
+  // Each series' children looked up once: prom-client would hash the labels on every request.
+  const series = new Map<string, { count: () => void; time: (seconds: number) => void }>();
   app.addHook('onResponse', (request, reply, done) => {
     // The route's pattern, not its URL, so the labels stay few; unknown paths share one.
     const route = request.routeOptions.url ?? 'unmatched';
-    const labels = { method: request.method, route, status: String(reply.statusCode) };
-    requests.inc(labels);
-    latency.observe(labels, reply.elapsedTime / 1000);
+    const key = `${request.method} ${reply.statusCode} ${route}`;
+    let one = series.get(key);
+    if (one === undefined) {
+      const labels = { method: request.method, route, status: String(reply.statusCode) };
+      const count = requests.labels(labels);
+      const time = latency.labels(labels);
+      one = { count: () => count.inc(), time: (seconds) => time.observe(seconds) };
+      series.set(key, one);
+    }
+    one.count();
+    one.time(reply.elapsedTime / 1000);
     done();
   });
 
