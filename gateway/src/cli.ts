@@ -129,7 +129,7 @@ async function importFile(args: string[]): Promise<void> {
   const rest = args.filter((arg) => arg !== '--allow-moves');
   const [file, ...extra] = rest;
   if (file === undefined) throw new UsageError('import needs a FILE.json');
-  if (extra.length > 0 || (file.startsWith('-') && file !== '-')) {
+  if (extra.length > 0 || file.startsWith('--')) {
     throw new UsageError(`import takes one FILE.json and --allow-moves, got "${args.join(' ')}"`);
   }
   // "-" reads the file from stdin: a container takes it so, with no folder of the host mounted.
