@@ -110,6 +110,10 @@ describe('the image', () => {
     mkdirSync(join(dir, 'gateway'), { recursive: true });
     cpSync(join(ROOT, 'package.json'), join(dir, 'package.json'));
     cpSync(join(ROOT, 'gateway', 'package.json'), join(dir, 'gateway', 'package.json'));
+    // The package.json the runtime copies is the packages stage's, as its commands left it.
+    for (const command of runCommands(packages).filter((c) => !c.startsWith('npm prune'))) {
+      sh(command, dir);
+    }
     buildGateway(join(dir, 'gateway', 'dist', 'js', 'cli.js'));
     cpSync(join(ROOT, 'gateway', 'data'), join(dir, 'gateway', 'data'), { recursive: true });
     cpSync(join(ROOT, 'gateway', 'health-check.mjs'), join(dir, 'gateway', 'health-check.mjs'));
