@@ -64,7 +64,7 @@ function startChild(script: string, args: string[], env: Record<string, string>)
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      const match = /listening on (http:\/\/\S+)/.exec(output);
+      const match = /listening on (http:\/\/[^\s"]+)/.exec(output);
       if (match?.[1] !== undefined && child.pid !== undefined) {
         resolvePromise({ url: match[1], pid: child.pid, stop: () => stopChild(child) });
       }

@@ -12,6 +12,11 @@ import { fail, HTTP_MESSAGES } from './schemas/envelope';
 
 /** The meta tag the app reads its key from when its bundle carries none. */
 export const APP_KEY_META = 'dorvanel-app-key';
+/** And the super-administrator's address, so it is set in one place, GATEWAY_SUPER_ADMIN_EMAIL. */
+export const SUPER_ADMIN_META = 'dorvanel-super-admin-email';
+
+const escapeAttribute = (value: string) =>
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const HTML = 'text/html; charset=utf-8';
 
 function cacheControl(path: string): string {
@@ -37,9 +42,16 @@ function isVisit(request: FastifyRequest): boolean {
 }
 
 /** The built index.html with this gateway's app key written in, so no rebuild is needed after new keys. */
-export function pageWithKey(html: string, appKey: string): string {
+export function pageWithKey(
+  html: string,
+  appKey: string,
+  superAdminEmail: string | null = null,
+): string {
   // The key's form (letters, digits, underscores) needs no escaping in an attribute.
-  const tag = `<meta name="${APP_KEY_META}" content="${appKey}" />`;
+  let tag = `<meta name="${APP_KEY_META}" content="${appKey}" />`;
+  if (superAdminEmail !== null) {
+    tag += `\n  <meta name="${SUPER_ADMIN_META}" content="${escapeAttribute(superAdminEmail)}" />`;
+  }
   const at = html.search(/<\/head>/i);
   return at < 0 ? `${tag}${html}` : `${html.slice(0, at)}${tag}\n  ${html.slice(at)}`;
 }
@@ -52,6 +64,7 @@ class PageSource {
   constructor(
     private readonly file: string,
     private readonly appKey: string,
+    private readonly superAdminEmail: string | null,
   ) {}
 
   async current(): Promise<KeptReply> {
@@ -60,7 +73,11 @@ class PageSource {
       this.#mtime = mtimeMs;
       this.#page = readFile(this.file, 'utf8').then(
         // Made once per build: the best levels cost nothing per request.
-        (html) => new KeptReply(pageWithKey(html, this.appKey), HTML, { brotli: 11, gzip: 9 }),
+        (html) =>
+          new KeptReply(pageWithKey(html, this.appKey, this.superAdminEmail), HTML, {
+            brotli: 11,
+            gzip: 9,
+          }),
       );
       this.#page.catch(() => {
         this.#page = undefined;
@@ -77,12 +94,16 @@ export async function installStaticApp(
   apiPrefix: string,
 ): Promise<void> {
   const root = deps.config.appDist;
-  const built = existsSync(join(root, 'index.html'));
+  const built = root !== '' && existsSync(join(root, 'index.html'));
   const visits = new VisitCounter(deps.db, deps.config.secret, (error) => {
     app.log.error({ err: error }, 'writing visits failed; they are kept for the next try');
   });
   app.addHook('onClose', () => visits.close());
-  const page = new PageSource(join(root, 'index.html'), deps.config.appKey);
+  const page = new PageSource(
+    join(root, 'index.html'),
+    deps.config.appKey,
+    deps.config.superAdminEmail,
+  );
 
   const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
     if (isVisit(request)) visits.record(request.ip);

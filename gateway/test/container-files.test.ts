@@ -66,8 +66,8 @@ describe('Dockerfile', () => {
   const text = read('Dockerfile');
 
   it.each([
-    ['builds from the official Node 20 image', /^FROM node:20-bookworm-slim\b/m],
-    ['installs only production packages where it runs', /npm ci --omit=dev/],
+    ['builds from the official Node 24 image', /^FROM node:24-bookworm-slim\b/m],
+    ['keeps only production packages where it runs', /npm prune --omit=dev/],
     ['runs as a user other than root', /^USER node$/m],
     ['checks the health route', /^HEALTHCHECK .*\n?.*health-check\.mjs/m],
     [

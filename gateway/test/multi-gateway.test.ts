@@ -40,7 +40,7 @@ describe.skipIf(process.env.GATEWAY_TEST_PG_URL === undefined)(
         GATEWAY_SECRET: 'e'.repeat(64),
         GATEWAY_AUTH_RATE_LIMIT: String(SIGN_IN_LIMIT),
         GATEWAY_WORKERS: '1',
-        GATEWAY_APP_DIST: join(tmpdir(), 'dorvanel-no-app-build'),
+        GATEWAY_APP_DIST: 'none',
       };
       // One after the other: the first migrates and seeds; the second finds it done.
       const one = await startServe(env);

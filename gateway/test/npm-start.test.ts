@@ -101,6 +101,12 @@ describe('npm start', () => {
       process.kill(top, signal);
       expect(await exited).toBe(0);
       expect(output()).toContain(`${signal}: finishing running requests, then stopping.`);
+      // Past npm's own banner ("> dorvanel@ start"), the start script and the gateway write JSON.
+      const ours = output()
+        .split('\n')
+        .filter((line) => line !== '' && !line.startsWith('> '));
+      expect(ours.length).toBeGreaterThan(1);
+      for (const line of ours) expect(() => JSON.parse(line), line).not.toThrow();
       expect(await waitFor(() => tree.every((pid) => !isRunning(pid)), 10_000)).toBe(true);
       expect(await isListening(port)).toBe(false);
     },

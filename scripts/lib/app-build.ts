@@ -23,15 +23,25 @@ const inputs = [
   'package-lock.json',
 ];
 
-export function ensureAppBuild(): void {
+/**
+ * Builds the app unless its build is current. With `log`, the build's output goes to it line by
+ * line instead of straight to the terminal (the start script's log is JSON lines only).
+ */
+export function ensureAppBuild(log?: (line: string) => void): void {
   // The settings baked into the bundle (app key included) are part of what makes a build current.
   const current = fingerprint(repoRoot, inputs, JSON.stringify(readBuildConfig(process.env)));
   buildUnlessStamped(current, stampFile, join(distDir, 'index.html'), () => {
-    console.log('Building the app…');
+    (log ?? console.log)('Building the app…');
     const result = spawnSync('npm', ['run', 'build', '-w', 'app'], {
       cwd: repoRoot,
-      stdio: 'inherit',
+      stdio: log === undefined ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
     });
+    if (log !== undefined) {
+      for (const line of `${result.stdout ?? ''}${result.stderr ?? ''}`.split('\n')) {
+        if (line.trim() !== '') log(line);
+      }
+    }
     if (result.status !== 0) {
       throw new Error('The app build failed.');
     }

@@ -13,10 +13,11 @@ const stampFile = `${gatewayEntry}.fingerprint`;
 // The search rules it shares with the app are bundled in too.
 const inputs = ['gateway/src', 'app/src/core/text', 'gateway/package.json', 'package-lock.json'];
 
-export function buildGateway(): void {
+/** Compiles the gateway to `outfile` (by default its place in the repository). */
+export function buildGateway(outfile = gatewayEntry): void {
   buildSync({
     entryPoints: [join(repoRoot, 'gateway', 'src', 'cli.ts')],
-    outfile: gatewayEntry,
+    outfile,
     bundle: true,
     packages: 'external',
     platform: 'node',
@@ -30,11 +31,11 @@ export function buildGateway(): void {
   for (const file of ['db/sqlite-writer.mjs', 'auth/password-worker.mjs']) {
     copyFileSync(
       join(repoRoot, 'gateway', 'src', file),
-      join(dirname(gatewayEntry), file.slice(file.indexOf('/') + 1)),
+      join(dirname(outfile), file.slice(file.indexOf('/') + 1)),
     );
   }
 }
 
 export function ensureGatewayBuild(): void {
-  buildUnlessStamped(fingerprint(repoRoot, inputs), stampFile, gatewayEntry, buildGateway);
+  buildUnlessStamped(fingerprint(repoRoot, inputs), stampFile, gatewayEntry, () => buildGateway());
 }

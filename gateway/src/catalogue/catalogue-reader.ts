@@ -174,6 +174,8 @@ export class CatalogueReader {
   readonly #replies = new Memo<CatalogueReply>(KEPT_REPLIES);
   readonly #recipes = new LRUCache<number, Buffer>({ max: KEPT_RECIPES });
   #phrases = new Memo<PhraseHits>(KEPT_PHRASES);
+  /** Replies answered from what was kept, and those made afresh, for the metrics. */
+  readonly replyCache = { hits: 0, misses: 0 };
   #trigrams: SearchEngine;
   #scan: SearchEngine;
   /** The whole book's positions in listing order as of a version: a plain page is a slice. */
@@ -255,11 +257,16 @@ export class CatalogueReader {
 
   #kept(key: string): CatalogueReply | undefined {
     if (Date.now() - this.#checkedAt >= CHECK_EVERY_MS) return undefined;
-    return this.#replies.settled(key);
+    const kept = this.#replies.settled(key);
+    // A miss here is counted by the `#reply` that follows it.
+    if (kept !== undefined) this.replyCache.hits += 1;
+    return kept;
   }
 
   async #reply(key: string, make: () => Promise<CatalogueReply>): Promise<CatalogueReply> {
     await this.#checkVersion();
+    if (this.#replies.settled(key) === undefined) this.replyCache.misses += 1;
+    else this.replyCache.hits += 1;
     return this.#replies.get(key, make);
   }
 

@@ -15,7 +15,8 @@ export function defaultCatalogueDir(): string {
 function parseJson(path: string, where: string): unknown {
   let text: string;
   try {
-    text = readFileSync(path, 'utf8');
+    // "-" is stdin, which may be a pipe or a socket that has no path to open.
+    text = readFileSync(path === '-' ? 0 : path, 'utf8');
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     // The full path, so a mistyped relative path shows where it was looked for.
@@ -75,8 +76,9 @@ export function loadCatalogueDir(dir: string): SeedSection[] {
 }
 
 /** An import file: one section object, or a list of them. */
+/** Reads and checks an import file; "-" reads it from stdin. */
 export function loadImportFile(path: string): SeedSection[] {
-  const where = basename(path);
+  const where = path === '-' ? 'stdin' : basename(path);
   const json = parseJson(path, where);
   const items = Array.isArray(json)
     ? json.map((item: unknown, index: number) => ({ json: item, where: `${where}[${index}]` }))

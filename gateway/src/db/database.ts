@@ -7,12 +7,19 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config/settings';
 import { migrateToLatest } from './migrations';
+import { describeOpenFailure } from './open-errors';
 import type { Database, Dialect } from './schema';
 import { serverSqliteDialect } from './sqlite-driver';
+
+/** How busy the connections are, for the metrics. */
+export type DatabaseUsage =
+  | { dialect: 'sqlite'; writesWaiting: number }
+  | { dialect: 'postgres'; open: number; idle: number; waiting: number; max: number };
 
 export interface OpenDatabase {
   db: Kysely<Database>;
   dialect: Dialect;
+  usage(): DatabaseUsage;
   /** Closes every connection; safe to call twice. */
   close(): Promise<void>;
 }
@@ -57,13 +64,13 @@ function openSqlite(file: string): OpenDatabase {
   }
   const reader = connectSqlite(file);
   // An in-memory database exists only on its own connection, which then writes too.
-  const db = new Kysely<Database>({
-    dialect: serverSqliteDialect({ reader, writerFile: file === ':memory:' ? null : file }),
-  });
+  const dialect = serverSqliteDialect({ reader, writerFile: file === ':memory:' ? null : file });
+  const db = new Kysely<Database>({ dialect });
   let closed: Promise<void> | undefined;
   return {
     db,
     dialect: 'sqlite',
+    usage: () => ({ dialect: 'sqlite', writesWaiting: dialect.writesWaiting() }),
     close: () => {
       closed ??= db.destroy();
       return closed;
@@ -92,6 +99,13 @@ function openPostgres(url: string, poolSize: number): OpenDatabase {
   return {
     db,
     dialect: 'postgres',
+    usage: () => ({
+      dialect: 'postgres',
+      open: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+      max: poolSize,
+    }),
     close: () => {
       closed ??= db.destroy();
       return closed;
@@ -111,15 +125,20 @@ export async function openDatabase(
   target: DatabaseTarget,
   options: OpenOptions = {},
 ): Promise<OpenDatabase> {
-  const opened =
-    target.kind === 'sqlite'
-      ? openSqlite(target.file)
-      : openPostgres(target.url, options.poolSize ?? 10);
+  let opened: OpenDatabase;
+  try {
+    opened =
+      target.kind === 'sqlite'
+        ? openSqlite(target.file)
+        : openPostgres(target.url, options.poolSize ?? 10);
+  } catch (error) {
+    throw describeOpenFailure(target, error);
+  }
   try {
     if (options.migrate !== false) await migrateToLatest(opened.db, opened.dialect);
   } catch (error) {
     await opened.close();
-    throw error;
+    throw describeOpenFailure(target, error);
   }
   return opened;
 }

@@ -133,7 +133,12 @@ export async function startTestGateway(
   const database = await openDatabase(fresh.target);
   try {
     if (options.sections !== undefined) await seedCatalogue(database.db, options.sections);
-    const server = await buildServer({ config, db: database.db, dialect: database.dialect });
+    const server = await buildServer({
+      config,
+      db: database.db,
+      dialect: database.dialect,
+      usage: database.usage,
+    });
     await options.prepare?.(server.app);
     await server.app.listen({ host: '127.0.0.1', port: 0 });
     const bound = server.app.server.address();
