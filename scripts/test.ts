@@ -1,9 +1,10 @@
 // Every test: unit and gateway suites (SQLite, and PostgreSQL when it is installed), then the browser suite.
 import { spawnSync } from 'node:child_process';
 import { E2E_SUPER_ADMIN_EMAIL } from '../e2e/support/super-admin';
-import { ensureAppBuild, repoRoot } from './lib/app-build';
+import { ensureAppBuild, repoRoot, testAppDist } from './lib/app-build';
 import { findChromium } from './lib/chromium';
 import { type Postgres, startPostgres } from './lib/postgres';
+import { testPortRange } from './lib/test-ports';
 
 function ensureChromium(): void {
   if (findChromium()) return;
@@ -35,7 +36,11 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): boolean {
 ensureChromium();
 // The browser tests sign in as the super-administrator their gateway is started with.
 process.env.DORVANEL_SUPER_ADMIN_EMAIL = E2E_SUPER_ADMIN_EMAIL;
-ensureAppBuild();
+// A build of its own: app/dist, which `npm start` serves, stays as it was.
+process.env.E2E_APP_DIST ??= testAppDist;
+if (process.env.E2E_APP_DIST === testAppDist) ensureAppBuild(testAppDist);
+// The ports are checked before anything starts, so a malformed range stops the run at once.
+testPortRange();
 
 let postgres: Postgres | null = null;
 const env: NodeJS.ProcessEnv = { ...process.env };

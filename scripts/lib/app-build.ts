@@ -7,8 +7,10 @@ import { buildUnlessStamped, fingerprint } from './build-stamp';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const appDir = join(repoRoot, 'app');
-const distDir = join(appDir, 'dist');
-const stampFile = join(distDir, '.build-fingerprint');
+/** Where `npm run build` and `npm start` keep the app. */
+export const appDist = join(appDir, 'dist');
+/** The test run's own build, so a test never replaces the build a running server serves. */
+export const testAppDist = join(repoRoot, '.local', 'test-app');
 
 const inputs = [
   'app/src',
@@ -20,12 +22,14 @@ const inputs = [
   'package-lock.json',
 ];
 
-export function ensureAppBuild(): void {
+/** Builds the app into `outDir` unless the build there is current. */
+export function ensureAppBuild(outDir = appDist): void {
   // The settings baked into the bundle (app key included) are part of what makes a build current.
   const current = fingerprint(repoRoot, inputs, JSON.stringify(readBuildConfig(process.env)));
-  buildUnlessStamped(current, stampFile, join(distDir, 'index.html'), () => {
-    console.log('Building the app…');
-    const result = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+  const stampFile = join(outDir, '.build-fingerprint');
+  buildUnlessStamped(current, stampFile, join(outDir, 'index.html'), () => {
+    console.log(outDir === appDist ? 'Building the app…' : `Building the app into ${outDir}…`);
+    const result = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir], {
       cwd: repoRoot,
       stdio: 'inherit',
     });
