@@ -101,6 +101,12 @@ export interface CatalogueMetaTable {
   staging_at: number;
 }
 
+/** One row, written by the readiness check to prove that a write commits. */
+export interface HealthProbeTable {
+  id: number;
+  checked_at: number;
+}
+
 export interface Database {
   categories: CategoriesTable;
   recipes: RecipesTable;
@@ -111,6 +117,7 @@ export interface Database {
   visitors: VisitorsTable;
   catalogue_meta: CatalogueMetaTable;
   auth_attempts: AuthAttemptsTable;
+  health_probe: HealthProbeTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';
