@@ -20,6 +20,7 @@ export async function recipesRoutes(plain: FastifyInstance, opts: CatalogueDeps)
   app.get(
     '/recipes',
     {
+      config: { sessionUnused: true },
       schema: {
         querystring: {
           type: 'object',
