@@ -283,7 +283,8 @@ export default defineConfig({
     appThemeCss(),
     VitePWA({
       strategies: 'generateSW',
-      registerType: 'autoUpdate',
+      // A new version waits for the cook's word (register-service-worker.ts), not mid-recipe.
+      registerType: 'prompt',
       // main.tsx registers the worker itself, after the first screen is up.
       injectRegister: null,
       manifest: {
@@ -313,7 +314,7 @@ export default defineConfig({
         // The app shell: everything the build wrote but the page itself, so the app opens offline.
         globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg,webmanifest}'],
         globIgnores: ['index.html', '**/node_modules/**/*'],
-        skipWaiting: true,
+        skipWaiting: false,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         // Page loads go to the network first (the gateway counts them as visits, and the page it

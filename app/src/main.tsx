@@ -10,6 +10,7 @@ import './core/theme/app-theme.css';
 import '@capacitor/preferences/dist/esm/web';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { reloadOnceOnFailedChunk } from './chunk-reload';
 import { styleSystemBars } from './core/platform/system-bars';
 import { StorageService } from './core/services/storage-service';
 import { TOOLKIT_TEXTS } from './core/ui/toolkit-texts';
@@ -19,6 +20,7 @@ import { registerServiceWorker } from './register-service-worker';
 
 /** Starts the app: toolkit, theme, system bars, the local store, then the root view. */
 export async function main(): Promise<void> {
+  reloadOnceOnFailedChunk();
   applyArabicLocale();
   setupIonicReact({
     mode: 'md',
