@@ -63,7 +63,7 @@ test.describe('a new version while the app is open', () => {
       expect(
         await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null),
       ).toBe(true);
-      await page.screenshot({ path: join(tmpdir(), 'dorvanel-update-offer.png') });
+      await page.screenshot({ path: test.info().outputPath('update-offer.png') });
 
       await offer.getByRole('button', { name: UPDATE_NOW }).click();
       await expect.poll(() => pageMarked(page).catch(() => false)).toBe(false);
