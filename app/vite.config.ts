@@ -1,5 +1,5 @@
 /// <reference types="node" />
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -55,10 +55,14 @@ const PRELOADED_AFTER = ['@ionic/core/components/ion-app.js'];
 const NATIVE_ONLY = new Set(['startStatusTap']);
 const DYNAMIC_IMPORT = /import\("\.\/([\w-]+\.js)"\)(?:\.then\(\(\w+=>\w+\.(\w+))?/g;
 
+/** The start-up, which the entry imports dynamically (main.tsx says why). */
+const START_MODULE = resolve(import.meta.dirname, 'src/start.tsx');
+
 /**
- * Adds `modulepreload` links for the chunks the loaded home screen fetches at once (the dynamic
- * imports of PRELOADED_AFTER), so they come with the first chunk instead of after it. Every other
- * lazy chunk stays lazy.
+ * Adds `modulepreload` links for the start-up's chunk and the chunks it imports, which the entry
+ * would otherwise only ask for once it runs, and for the chunks the loaded home screen fetches at
+ * once (the dynamic imports of PRELOADED_AFTER), so they come with the first chunk instead of
+ * after it. Every other lazy chunk stays lazy.
  */
 function preloadFirstScreenChunks(): Plugin {
   return {
@@ -74,8 +78,16 @@ function preloadFirstScreenChunks(): Plugin {
             if (!NATIVE_ONLY.has(match[2] ?? '')) wanted.add(join(dirname(file), match[1] ?? ''));
           }
         }
-        return Object.values(context.bundle ?? {})
-          .filter((chunk) => chunk.type === 'chunk' && wanted.has(chunk.facadeModuleId ?? ''))
+        const chunks = Object.values(context.bundle ?? {}).filter(
+          (chunk) => chunk.type === 'chunk',
+        );
+        const start = chunks.find((chunk) => chunk.facadeModuleId === START_MODULE);
+        if (start === undefined) throw new Error('the build has no chunk of src/start.tsx');
+        const startFiles = new Set([start.fileName, ...start.imports]);
+        return chunks
+          .filter(
+            (chunk) => wanted.has(chunk.facadeModuleId ?? '') || startFiles.has(chunk.fileName),
+          )
           .map((chunk) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk.fileName}` },
@@ -231,6 +243,51 @@ function offlinePage(): Plugin {
   };
 }
 
+/** The files under a build's assets/ with their sizes, their compressed copies left out. */
+function assetFiles(outDir: string): Map<string, number> {
+  const dir = join(outDir, 'assets');
+  if (!existsSync(dir)) return new Map();
+  return new Map(
+    readdirSync(dir, { withFileTypes: true })
+      .filter((entry) => entry.isFile() && !/\.(br|gz)$/.test(entry.name))
+      .map((entry) => [entry.name, statSync(join(dir, entry.name)).size]),
+  );
+}
+
+/**
+ * Ends the build's summary with how many asset files it renamed since the build it replaced in
+ * the same folder: each is fetched again by every returning browser. The files are named after
+ * their content, and only the entry names the lazy screens' files (src/main.tsx), so a change to
+ * one screen renames that screen's file and the entry (`npm run bench` measures it too).
+ */
+function renamedFilesSummary(): Plugin {
+  let outDir = '';
+  let before = new Map<string, number>();
+  return {
+    name: 'dorvanel-renamed-files-summary',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    buildStart() {
+      before = assetFiles(outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        const after = assetFiles(outDir);
+        const renamed = [...after].filter(([name]) => !before.has(name));
+        const kilobytes = renamed.reduce((sum, [, size]) => sum + size, 0) / 1024;
+        console.log(
+          before.size === 0
+            ? `assets: ${after.size} files (no earlier build in this folder to compare with)`
+            : `assets: ${after.size} files, ${renamed.length} of them renamed or new since the last build here (${kilobytes.toFixed(0)} KB to fetch again)`,
+        );
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|svg|json|webmanifest|txt)$/;
 
 /**
@@ -283,7 +340,8 @@ export default defineConfig({
     appThemeCss(),
     VitePWA({
       strategies: 'generateSW',
-      registerType: 'autoUpdate',
+      // A new version waits for the cook's word (register-service-worker.ts), not mid-recipe.
+      registerType: 'prompt',
       // main.tsx registers the worker itself, after the first screen is up.
       injectRegister: null,
       manifest: {
@@ -313,7 +371,7 @@ export default defineConfig({
         // The app shell: everything the build wrote but the page itself, so the app opens offline.
         globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg,webmanifest}'],
         globIgnores: ['index.html', '**/node_modules/**/*'],
-        skipWaiting: true,
+        skipWaiting: false,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         // Page loads go to the network first (the gateway counts them as visits, and the page it
@@ -335,6 +393,7 @@ export default defineConfig({
     preloadFirstScreenChunks(),
     offlinePage(),
     precompress(),
+    renamedFilesSummary(),
   ],
   define: {
     __DORVANEL_CONFIG__: JSON.stringify(readBuildConfig(process.env)),
@@ -344,6 +403,15 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    rolldownOptions: ionicTreeShakingEnabled(process.env) ? { treeshake: treeShaking() } : {},
+    rolldownOptions: {
+      ...(ionicTreeShakingEnabled(process.env) ? { treeshake: treeShaking() } : {}),
+      output: {
+        codeSplitting: {
+          // The bundler's helper for lazy imports, which every chunk with one imports: in a
+          // chunk of its own rather than the entry, whose name changes with every screen.
+          groups: [{ name: 'preload-helper', test: /^\0vite\/preload-helper/ }],
+        },
+      },
+    },
   },
 });

@@ -181,7 +181,7 @@ test('a visitor signs up from the lock card, cooks the recipe, and sees it count
   await expect(unlocked.getByRole('button', { name: 'تمت التجربة' })).toBeVisible();
   await shot(page, 'details-completed');
 
-  // The timer opens at the recipe's own time, read as the app reads it.
+  // The timer opens at the recipe's own time, read as the details screen reads it.
   const minutes = timerMinutes(recipe.time);
   await unlocked.getByRole('button', { name: 'مؤقت الطهي' }).click();
   const timer = page.locator('ion-modal.timer-dialog.show-modal');
@@ -189,7 +189,7 @@ test('a visitor signs up from the lock card, cooks the recipe, and sees it count
   await expectAccessible(page, { include: 'ion-modal.timer-dialog' });
   await shot(page, 'timer');
   await timer.getByRole('button', { name: 'ابدأي التوقيت' }).click();
-  // Any of its first seconds: a slow poll may miss the one showing the first :59.
+  // Any of its first seconds: a slow poll may miss the one showing 119:59.
   await expect(timer.getByText(new RegExp(`^${minutes - 1}:5\\d$`))).toBeVisible();
   await expect(timer.getByRole('button', { name: 'إيقاف مؤقت' })).toBeVisible();
   await page.goBack();

@@ -10,7 +10,8 @@ import { ensureGatewayBuild, gatewayEntry } from './lib/gateway-build';
 const log = processLogger('info', { name: 'start' });
 try {
   // A gateway pointed at another build of the app (GATEWAY_APP_DIST) does not serve app/dist.
-  if (process.env.GATEWAY_APP_DIST === undefined) ensureAppBuild((line) => log.info(line));
+  if (process.env.GATEWAY_APP_DIST === undefined)
+    ensureAppBuild(undefined, (line) => log.info(line));
   ensureGatewayBuild();
 } catch (error) {
   log.fatal({ err: error }, error instanceof Error ? error.message : String(error));

@@ -1,9 +1,10 @@
 // Every test: unit and gateway suites (SQLite, and PostgreSQL when it is installed), then the browser suite.
 // With --no-browser only the Vitest suites run (CI's second pass on another Node).
 import { spawnSync } from 'node:child_process';
-import { ensureAppBuild, repoRoot } from './lib/app-build';
+import { ensureAppBuild, repoRoot, testAppDist } from './lib/app-build';
 import { findChromium } from './lib/chromium';
 import { type Postgres, startPostgres } from './lib/postgres';
+import { testPortRange } from './lib/test-ports';
 
 function ensureChromium(): void {
   if (findChromium()) return;
@@ -37,7 +38,11 @@ if (browser) ensureChromium();
 // Built without DORVANEL_SUPER_ADMIN_EMAIL: the app learns the super-administrator from the page
 // its gateway serves, as a deployment's does.
 delete process.env.DORVANEL_SUPER_ADMIN_EMAIL;
-if (browser) ensureAppBuild();
+// A build of its own: app/dist, which `npm start` serves, stays as it was.
+process.env.E2E_APP_DIST ??= testAppDist;
+if (browser && process.env.E2E_APP_DIST === testAppDist) ensureAppBuild(testAppDist);
+// The ports are checked before anything starts, so a malformed range stops the run at once.
+testPortRange();
 
 let postgres: Postgres | null = null;
 const env: NodeJS.ProcessEnv = { ...process.env };

@@ -27,6 +27,7 @@ import { authRoutes } from './routes/auth';
 import { categoriesRoutes } from './routes/categories';
 import { feastRoutes } from './routes/feast';
 import { healthRoutes } from './routes/health';
+import { probeRoutes } from './routes/probes';
 import { recipesRoutes, warmUpSearch } from './routes/recipes';
 import { statsRoutes } from './routes/stats';
 import { fail, HTTP_MESSAGES } from './schemas/envelope';
@@ -317,6 +318,8 @@ export async function buildServer(deps: ServerDeps): Promise<GatewayServer> {
   await installHooks(app, config, securityHeaders, () => closing, errors);
   await registerApi(app, deps, catalogue);
   await app.register(accountDeletionRoutes, deps);
+  // Outside the API, with no app key: a proxy's or an orchestrator's checks.
+  await app.register(probeRoutes, deps);
 
   await installStaticApp(app, deps, API_PREFIX);
 

@@ -9,6 +9,7 @@ import { VisitCounter } from './db/visits-repository';
 import { KeptReply } from './http/kept-reply';
 import type { RouteDeps } from './route-deps';
 import { fail, HTTP_MESSAGES } from './schemas/envelope';
+import { SharedAssets } from './shared-assets';
 
 /** The meta tag the app reads its key from when its bundle carries none. */
 export const APP_KEY_META = 'dorvanel-app-key';
@@ -111,7 +112,13 @@ export async function installStaticApp(
     return (await page.current()).send(request, reply);
   };
 
+  const shared = new SharedAssets(deps.db, root, (error) => {
+    app.log.error({ err: error }, "sharing the build's assets through the database failed");
+  });
+  app.addHook('onClose', () => shared.close());
+
   if (built) {
+    await shared.publish();
     await app.register(fastifyStatic, {
       root,
       index: false,
@@ -127,6 +134,8 @@ export async function installStaticApp(
   }
 
   app.setNotFoundHandler(async (request, reply) => {
+    // An asset of another build in use, which a page of another gateway's build asks for.
+    if (built && SharedAssets.wants(request) && (await shared.send(request, reply))) return reply;
     if (built && wantsPage(request, apiPrefix)) return servePage(request, reply);
     return reply.code(404).header('cache-control', 'no-store').send(fail(HTTP_MESSAGES.notFound));
   });

@@ -7,8 +7,10 @@ import { buildUnlessStamped, fingerprint } from './build-stamp';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const appDir = join(repoRoot, 'app');
-const distDir = join(appDir, 'dist');
-const stampFile = join(distDir, '.build-fingerprint');
+/** Where `npm run build` and `npm start` keep the app. */
+export const appDist = join(appDir, 'dist');
+/** The test run's own build, so a test never replaces the build a running server serves. */
+export const testAppDist = join(repoRoot, '.local', 'test-app');
 
 const inputs = [
   'app/src',
@@ -24,15 +26,19 @@ const inputs = [
 ];
 
 /**
- * Builds the app unless its build is current. With `log`, the build's output goes to it line by
- * line instead of straight to the terminal (the start script's log is JSON lines only).
+ * Builds the app into `outDir` unless the build there is current. With `log`, the build's output
+ * goes to it line by line instead of straight to the terminal (the start script's log is JSON
+ * lines only).
  */
-export function ensureAppBuild(log?: (line: string) => void): void {
+export function ensureAppBuild(outDir = appDist, log?: (line: string) => void): void {
   // The settings baked into the bundle (app key included) are part of what makes a build current.
   const current = fingerprint(repoRoot, inputs, JSON.stringify(readBuildConfig(process.env)));
-  buildUnlessStamped(current, stampFile, join(distDir, 'index.html'), () => {
-    (log ?? console.log)('Building the app…');
-    const result = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+  const stampFile = join(outDir, '.build-fingerprint');
+  buildUnlessStamped(current, stampFile, join(outDir, 'index.html'), () => {
+    (log ?? console.log)(
+      outDir === appDist ? 'Building the app…' : `Building the app into ${outDir}…`,
+    );
+    const result = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir], {
       cwd: repoRoot,
       stdio: log === undefined ? 'inherit' : ['ignore', 'pipe', 'pipe'],
       encoding: 'utf8',

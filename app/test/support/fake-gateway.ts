@@ -2,8 +2,8 @@
 // routes a test declares and fails the test on any request it did not declare, so a wrong path or
 // a request too many cannot pass unnoticed behind a screen that swallows failures by design.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach } from 'vitest';
+import { listenServer } from '../../../scripts/lib/test-ports';
 import { ApiClient } from '../../src/core/network/api-client';
 import type { KeptReplies } from '../../src/core/network/kept-replies';
 
@@ -53,9 +53,7 @@ export class FakeGateway {
 
   static async start(): Promise<FakeGateway> {
     const gateway = new FakeGateway();
-    await new Promise<void>((resolve) => gateway.#server.listen(0, '127.0.0.1', resolve));
-    const address = gateway.#server.address() as AddressInfo;
-    gateway.#origin = `http://127.0.0.1:${address.port}`;
+    gateway.#origin = `http://127.0.0.1:${await listenServer(gateway.#server)}`;
     return gateway;
   }
 

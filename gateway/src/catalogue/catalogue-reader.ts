@@ -34,6 +34,9 @@ import { type SearchEngine, scanEngine, trigramEngine, WordIndexEngine } from '.
 import { searchByRules, searchNames } from './search-names';
 
 const CHECK_EVERY_MS = 1_000;
+// A version check that takes longer than this (an unreachable server) does not hold up replies
+// already kept: they are sent as they are, and the check goes on without them.
+const CHECK_WAIT_MS = 500;
 // Replies kept, least recently used out: plain pages are few and asked for again and again, and
 // popular searches repeat too.
 const KEPT_REPLIES = 512;
@@ -264,10 +267,28 @@ export class CatalogueReader {
   }
 
   async #reply(key: string, make: () => Promise<CatalogueReply>): Promise<CatalogueReply> {
-    await this.#checkVersion();
+    const kept = this.#replies.settled(key);
+    if (kept === undefined) await this.#checkVersion();
+    else if (!(await this.#checkedWithin(CHECK_WAIT_MS))) {
+      this.replyCache.hits += 1;
+      return kept;
+    }
     if (this.#replies.settled(key) === undefined) this.replyCache.misses += 1;
     else this.replyCache.hits += 1;
     return this.#replies.get(key, make);
+  }
+
+  /** Whether the version check ends within `ms`; it goes on either way. */
+  async #checkedWithin(ms: number): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), ms);
+    });
+    try {
+      return await Promise.race([this.#checkVersion().then(() => true), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   #forget(): void {
@@ -287,7 +308,16 @@ export class CatalogueReader {
     if (Date.now() - this.#checkedAt < CHECK_EVERY_MS) return;
     this.#checking ??= (async () => {
       try {
-        const version = await catalogueVersion(this.#db);
+        let version: number;
+        try {
+          version = await catalogueVersion(this.#db);
+        } catch (error) {
+          // The database is out of reach for a moment (a restart, a failover): what is kept
+          // answers as the catalogue last seen, and the check is tried again a second later.
+          if (this.#version < 0) throw error;
+          this.#checkedAt = Date.now();
+          return;
+        }
         if (version !== this.#version) {
           // Another process wrote (the import command beside a running gateway): searches are
           // answered by the index in use until the new one is built.

@@ -16,6 +16,8 @@ export type DatabaseUsage =
   | { dialect: 'sqlite'; writesWaiting: number }
   | { dialect: 'postgres'; open: number; idle: number; waiting: number; max: number };
 
+const CONNECT_TIMEOUT_MS = 5_000;
+
 export interface OpenDatabase {
   db: Kysely<Database>;
   dialect: Dialect;
@@ -82,10 +84,19 @@ function openPostgres(url: string, poolSize: number): OpenDatabase {
   // Counts and ids are int8; they stay far below 2^53, so JavaScript numbers are exact.
   const types = new pg.TypeOverrides();
   types.setTypeParser(INT8_OID, 'text', (value: string) => Number(value));
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    // A server out of reach without a refusal (a partition) would hold each new connection for
+    // the system's TCP time-out, minutes; requests fail after this instead, and the next tries anew.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // An idle connection the server ends (a restart, an administrator) must not end the process;
   // the pool drops it and opens another when next needed.
   pool.on('error', () => {});
+  // The same for a connection in use: its query fails, and the process must not end with it.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({
       pool,

@@ -344,6 +344,41 @@ function recipeCourseAndOrigin(): Migration {
   };
 }
 
+// The readiness check writes here: a database that answers reads but refuses writes (a full
+// disk, a read-only server) is not ready for sign-ups.
+function healthProbe(): Migration {
+  return {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was then
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('health_probe')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('checked_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.insertInto('health_probe').values({ id: 1, checked_at: 0 }).execute();
+    },
+  };
+}
+
+// Each gateway's build's hashed assets, so any gateway answers for the pages of any build in use.
+function appAssets(dialect: Dialect): Migration {
+  const bytes = dialect === 'sqlite' ? 'blob' : 'bytea';
+  return {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was then
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('app_assets')
+        .addColumn('path', 'text', (col) => col.primaryKey())
+        .addColumn('content_type', 'text', (col) => col.notNull())
+        .addColumn('body', bytes, (col) => col.notNull())
+        .addColumn('brotli', bytes)
+        .addColumn('gzip', bytes)
+        .addColumn('seen_at', 'bigint', (col) => col.notNull())
+        .execute();
+    },
+  };
+}
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
 
@@ -358,6 +393,8 @@ class StaticProvider implements MigrationProvider {
       '0007-id-keyed-search-indexes': idKeyedSearchIndexes(this.dialect),
       '0008-catalogue-staging': catalogueStaging(),
       '0009-recipe-course-and-origin': recipeCourseAndOrigin(),
+      '0010-health-probe': healthProbe(),
+      '0011-app-assets': appAssets(this.dialect),
     };
   }
 }

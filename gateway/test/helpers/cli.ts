@@ -3,6 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freeTestPort, testPortRange } from '../../../scripts/lib/test-ports';
 
 export const GATEWAY_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -46,11 +47,18 @@ export function runCli(
   });
 }
 
-/** Starts `serve` and resolves with its address once it prints it. */
-export function startServe(
-  env: Record<string, string>,
+/**
+ * Starts `serve` and resolves with its address once it prints it. Port 0 is the system's choice,
+ * unless the tests' ports are held to a range.
+ */
+export async function startServe(
+  given: Record<string, string>,
   timeoutMs = 30_000,
 ): Promise<{ child: ChildProcess; address: string; output: () => string }> {
+  const env =
+    given.GATEWAY_PORT === '0' && testPortRange() !== null
+      ? { ...given, GATEWAY_PORT: String(await freeTestPort()) }
+      : given;
   return new Promise((resolve, reject) => {
     const child = spawnCli(['serve'], env);
     let output = '';

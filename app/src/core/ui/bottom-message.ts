@@ -9,7 +9,10 @@ export const BOTTOM_MESSAGE_MS = 4000;
 export interface BottomMessageOptions {
   /** Green for a success, red for a failure; the toolkit's dark default otherwise. */
   color?: BottomMessageColor;
+  /** 0 keeps it until it is tapped or replaced. */
   durationMs?: number;
+  /** A button in the message; tapping it closes the message. */
+  action?: { text: string; handler: () => void };
 }
 
 /**
@@ -41,6 +44,9 @@ export async function showBottomMessage(
     duration: options.durationMs ?? BOTTOM_MESSAGE_MS,
     color: options.color,
     cssClass: 'bottom-message',
+    ...(options.action === undefined
+      ? {}
+      : { buttons: [{ text: options.action.text, handler: options.action.handler }] }),
   });
   await toast.present();
 }
