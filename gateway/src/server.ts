@@ -8,6 +8,7 @@ import helmet from 'helmet';
 import { closePasswordChecksFor, PasswordChecksBusy } from './auth/password-checks';
 import { installSessionHook } from './auth/session-hook';
 import { CatalogueReader } from './catalogue/catalogue-reader';
+import { PhotoStore } from './catalogue/recipe-photos';
 import { isTrustedProxy, proxyTrust, type TrustFunction } from './config/proxy-trust';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS, type GatewayConfig } from './config/settings';
 import { capConnections } from './connection-limits';
@@ -21,6 +22,7 @@ import { authRoutes } from './routes/auth';
 import { categoriesRoutes } from './routes/categories';
 import { feastRoutes } from './routes/feast';
 import { healthRoutes } from './routes/health';
+import { photosRoutes } from './routes/photos';
 import { recipesRoutes, warmUpSearch } from './routes/recipes';
 import { statsRoutes } from './routes/stats';
 import { fail, HTTP_MESSAGES } from './schemas/envelope';
@@ -269,7 +271,7 @@ async function registerApi(
           await dorvanel.register(feastRoutes, deps);
           await dorvanel.register(statsRoutes, deps);
           await dorvanel.register(authRoutes, deps);
-          await dorvanel.register(adminRoutes, deps);
+          await dorvanel.register(adminRoutes, catalogue);
         },
         { prefix: '/dorvanel' },
       );
@@ -290,9 +292,14 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
     () => warmingUp,
   );
   app.addHook('onClose', () => closePasswordChecksFor(config));
-  const catalogue: CatalogueDeps = { ...deps, reader: new CatalogueReader(deps.db, deps.dialect) };
+  const catalogue: CatalogueDeps = {
+    ...deps,
+    reader: new CatalogueReader(deps.db, deps.dialect),
+    photos: new PhotoStore(deps.db, config.photosDir ?? null),
+  };
   await installHooks(app, config, securityHeaders, () => closing);
   await registerApi(app, deps, catalogue);
+  await app.register(photosRoutes, catalogue);
   await app.register(accountDeletionRoutes, deps);
 
   await installStaticApp(app, deps, API_PREFIX);

@@ -45,6 +45,8 @@ export interface GatewayConfig {
   logLevel?: LogLevel;
   /** Processes serving one address (Node's cluster); 1 serves in this process. */
   workers?: number;
+  /** A folder for the recipes' photo files, for one machine; unset keeps them in the database. */
+  photosDir?: string | null;
 }
 
 export const LOG_LEVELS = ['error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -199,6 +201,7 @@ export function loadConfig(env: Env = process.env, keysDir = defaultDataDir()): 
   if (/\s|\//.test(host))
     throw new ConfigError(`GATEWAY_HOST is not a host name or address: "${host}"`);
   const appDist = text(env, 'GATEWAY_APP_DIST');
+  const photosDir = text(env, 'GATEWAY_PHOTOS_DIR');
   return {
     host,
     port: integer(env, 'GATEWAY_PORT', 8080, 0, 65535),
@@ -220,5 +223,6 @@ export function loadConfig(env: Env = process.env, keysDir = defaultDataDir()): 
     logging: true,
     logLevel: logLevel(env),
     workers: workers(env, database),
+    photosDir: photosDir === undefined ? null : fromWhereRun(photosDir, env),
   };
 }
