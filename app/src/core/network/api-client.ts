@@ -190,6 +190,15 @@ export class ApiClient {
     return this.#send('POST', '/dorvanel/admin/users/toggle-hide', [], body);
   }
 
+  /** Sends the file itself as the body; the gateway decides from its content what it is. */
+  adminUploadRecipePhoto(title: string, file: Blob): Promise<ApiReply> {
+    return this.#send('POST', '/dorvanel/admin/recipes/photo', [['title', title]], file);
+  }
+
+  adminDeleteRecipePhoto(title: string): Promise<ApiReply> {
+    return this.#send('POST', '/dorvanel/admin/recipes/photo/delete', [], { title });
+  }
+
   /**
    * A read of the catalogue: its last good reply is kept, and stands in for the gateway when the
    * gateway cannot be reached (no connection, or no answer in time). Refusals are never covered.
@@ -241,9 +250,10 @@ export class ApiClient {
   ): Promise<ApiReply> {
     const { baseUrl, connectTimeoutMs, receiveTimeoutMs, tokenSource } = this.#options;
     const appKey = await this.#currentAppKey();
+    const raw = body instanceof Blob;
     const headers: Record<string, string> = {
       Accept: 'application/json',
-      'Content-Type': 'application/json',
+      'Content-Type': raw ? body.type || 'application/octet-stream' : 'application/json',
       'X-App-Key': appKey,
     };
     const bearer = token === undefined ? tokenSource() : token;
@@ -257,7 +267,7 @@ export class ApiClient {
       response = await fetch(baseUrl + path + queryString(query), {
         method,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: raw ? body : body === undefined ? undefined : JSON.stringify(body),
         signal: controller.signal,
         credentials: 'omit',
         redirect: 'follow',
