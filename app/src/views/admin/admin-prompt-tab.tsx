@@ -1,5 +1,11 @@
 import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
-import { chevronDown, cloudUploadOutline, copyOutline, trashOutline } from 'ionicons/icons';
+import {
+  chevronDown,
+  cloudUploadOutline,
+  copyOutline,
+  searchOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { type ReactNode, useId } from 'react';
 import { RecipePhoto } from '../common/recipe-photo';
 import type { AdminDashboardState } from './admin-dashboard-state';
@@ -122,15 +128,19 @@ function PhotoPanel({ panel }: { panel: RecipePhotoPanel }): ReactNode {
       <p className="admin-label" aria-hidden="true">
         {SEARCH_LABEL}
       </p>
-      <IonInput
-        className="admin-field"
-        fill="outline"
-        type="search"
-        aria-label={SEARCH_LABEL}
-        value={panel.query}
-        debounce={250}
-        onIonInput={(event) => void panel.search(String(event.detail.value ?? ''))}
-      />
+      {/* A plain field, as the users' search: it keeps its name through every redraw. */}
+      <label className="admin-search">
+        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <input
+          type="search"
+          inputMode="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          aria-label={SEARCH_LABEL}
+          value={panel.query}
+          onChange={(event) => panel.type(event.target.value)}
+        />
+      </label>
       {panel.isSearching ? <IonSpinner name="dots" aria-label="جارٍ البحث" /> : null}
       {panel.results.length > 0 ? (
         <ul className="admin-photo-results" aria-label="نتائج البحث">

@@ -10,6 +10,8 @@ import { RecipeModel } from '../../models/recipe-model';
 export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
 const RESULTS = 8;
+// A search is sent once typing pauses this long, not at every keystroke.
+const TYPING_PAUSE_MS = 250;
 
 export const PHOTO_MESSAGES = {
   saved: 'تم حفظ صورة الطبق',
@@ -50,6 +52,7 @@ export class RecipePhotoPanel {
   #isBusy = false;
   /** Counts the searches begun, so a slower earlier one's reply is dropped. */
   #searches = 0;
+  #typing: ReturnType<typeof setTimeout> | undefined;
   readonly #deps: RecipePhotoPanelDeps;
   readonly #urls: NonNullable<RecipePhotoPanelDeps['objectUrls']>;
 
@@ -88,8 +91,17 @@ export class RecipePhotoPanel {
     return this.#isBusy;
   }
 
-  /** Searches the catalogue as the administrator types; an empty query clears the results. */
+  /** The search field's text; its search is sent when typing pauses. */
+  type(query: string): void {
+    this.#query = query;
+    clearTimeout(this.#typing);
+    this.#typing = setTimeout(() => void this.search(query), TYPING_PAUSE_MS);
+    this.#deps.notify();
+  }
+
+  /** Searches the catalogue; an empty query clears the results. */
   async search(query: string): Promise<void> {
+    clearTimeout(this.#typing);
     this.#query = query;
     const generation = ++this.#searches;
     if (query.trim() === '') {
@@ -117,6 +129,7 @@ export class RecipePhotoPanel {
   }
 
   choose(recipe: RecipeModel): void {
+    clearTimeout(this.#typing);
     this.#recipe = recipe;
     this.#results = [];
     this.#query = '';
@@ -184,6 +197,7 @@ export class RecipePhotoPanel {
 
   /** Releases the preview's object URL; the screen is gone. */
   dispose(): void {
+    clearTimeout(this.#typing);
     this.#setPreview(null);
   }
 
