@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, ReactNode, SyntheticEvent } from 'react';
 import { photoAddress } from '../../core/network/photo-address';
 import type { RecipeModel } from '../../models/recipe-model';
 import './recipe-photo.css';
@@ -33,6 +33,13 @@ export function RecipePhoto({
   // For a browser that reads no srcset: the middle width, a phone screen's.
   const fallback = photo.sizes[Math.min(1, photo.sizes.length - 1)] ?? photo.sizes[0];
   const style: CSSProperties = { backgroundImage: `url("${photo.placeholder}")` };
+  // Offline, a width never kept cannot come: the placeholder stands in for it, not a broken image.
+  const showPlaceholder = (event: SyntheticEvent<HTMLImageElement>) => {
+    const image = event.currentTarget;
+    if (image.src === photo.placeholder) return;
+    image.removeAttribute('srcset');
+    image.src = photo.placeholder;
+  };
   return (
     <img
       className={`recipe-photo ${className}`}
@@ -45,6 +52,7 @@ export function RecipePhoto({
       loading={eager ? 'eager' : 'lazy'}
       decoding="async"
       style={style}
+      onError={showPlaceholder}
     />
   );
 }
