@@ -1,6 +1,7 @@
 // The command line: `serve` (the default), `seed`, `import FILE.json`, `create-admin`, `keys`.
 
-import { defaultCatalogueDir, loadCatalogueDir, loadImportFile } from './catalogue/load-catalogue';
+import { defaultCatalogueDir, loadCatalogueDir, readImportFile } from './catalogue/load-catalogue';
+import { prepareImportPhotos, storeImportPhotos } from './catalogue/recipe-photos';
 import { CatalogueError } from './catalogue/validate-section';
 import {
   importSections,
@@ -82,8 +83,11 @@ async function importFile(args: string[]): Promise<void> {
   if (extra.length > 0 || file.startsWith('--')) {
     throw new UsageError(`import takes one FILE.json and --allow-moves, got "${args.join(' ')}"`);
   }
-  const sections = loadImportFile(fromWhereRun(file));
-  const database = await openDatabase(loadConfig().database);
+  const { sections, photos } = readImportFile(fromWhereRun(file));
+  // Checked and made before the catalogue is written, so a bad photo writes nothing.
+  const prepared = await prepareImportPhotos(photos);
+  const config = loadConfig();
+  const database = await openDatabase(config.database);
   try {
     let lock: LockTimes | undefined;
     const summary = await importSections(
@@ -99,6 +103,10 @@ async function importFile(args: string[]): Promise<void> {
       print(`  moved ${move.title} from ${move.from} to ${move.to}`);
     }
     if (lock !== undefined) print(describeLock(lock));
+    if (prepared.length > 0) {
+      const stored = await storeImportPhotos(database.db, prepared, config.photosDir ?? null);
+      print(`  photos: ${stored}`);
+    }
   } finally {
     await database.close();
   }

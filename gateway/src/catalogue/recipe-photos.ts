@@ -12,6 +12,7 @@ import {
   deletePhoto,
   hashesInUse,
   photoFile,
+  recipeIdsByTitle,
   type StoredPhoto,
   type StoredPhotoFile,
   savePhoto,
@@ -21,6 +22,8 @@ import type { PhotoSize } from '../db/recipe-rows';
 import type { Database } from '../db/schema';
 import { PHOTO_WIDTHS } from '../schemas/recipe';
 import { catalogueChanged } from './catalogue-reader';
+import type { ImportPhoto } from './load-catalogue';
+import { CatalogueError } from './validate-section';
 
 export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
 // A 50-megapixel camera's frame passes; a small file that decodes to gigabytes does not.
@@ -183,4 +186,63 @@ export class PhotoStore {
       if (this.#folder !== null) await rm(join(this.#folder, `${hash}.webp`), { force: true });
     }
   }
+}
+
+export interface PreparedPhoto {
+  title: string;
+  processed: ProcessedPhoto;
+}
+
+/**
+ * Reads and processes every photo an import names, before anything is written: a missing,
+ * oversized or unreadable file stops the import with the others, naming each.
+ */
+export async function prepareImportPhotos(
+  photos: readonly ImportPhoto[],
+): Promise<PreparedPhoto[]> {
+  const issues: string[] = [];
+  const prepared: PreparedPhoto[] = [];
+  for (const { title, path } of photos) {
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(path);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      issues.push(`${path}: the photo of "${title}" cannot be read (${reason})`);
+      continue;
+    }
+    if (bytes.length > MAX_PHOTO_BYTES) {
+      issues.push(`${path}: the photo of "${title}" is larger than 15 MB`);
+      continue;
+    }
+    try {
+      prepared.push({ title, processed: await processPhoto(bytes) });
+    } catch (error) {
+      if (!(error instanceof NotAnImage)) throw error;
+      issues.push(`${path}: the photo of "${title}" is not a JPEG, PNG or WebP image`);
+    }
+  }
+  if (issues.length > 0) throw new CatalogueError(issues);
+  return prepared;
+}
+
+/** Stores the prepared photos of an import that has been written; returns how many. */
+export async function storeImportPhotos(
+  db: Kysely<Database>,
+  prepared: readonly PreparedPhoto[],
+  folder: string | null,
+): Promise<number> {
+  const ids = await recipeIdsByTitle(
+    db,
+    prepared.map((photo) => photo.title),
+  );
+  const store = new PhotoStore(db, folder);
+  let stored = 0;
+  for (const { title, processed } of prepared) {
+    const id = ids.get(title);
+    if (id === undefined) continue;
+    await store.saveFor(id, processed);
+    stored += 1;
+  }
+  return stored;
 }
