@@ -50,6 +50,8 @@ export function RecipePhoto({
       width={photo.width}
       height={photo.height}
       loading={eager ? 'eager' : 'lazy'}
+      // A list's thumbnails wait behind the requests that draw the screen.
+      fetchPriority={eager ? 'high' : 'low'}
       decoding="async"
       style={style}
       onError={showPlaceholder}
