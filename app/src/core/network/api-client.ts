@@ -191,8 +191,9 @@ export class ApiClient {
   }
 
   /** Sends the file itself as the body; the gateway decides from its content what it is. */
-  adminUploadRecipePhoto(title: string, file: Blob): Promise<ApiReply> {
-    return this.#send('POST', '/dorvanel/admin/recipes/photo', [['title', title]], file);
+  async adminUploadRecipePhoto(title: string, file: Blob): Promise<ApiReply> {
+    const body = new FileBody(await file.arrayBuffer(), file.type);
+    return this.#send('POST', '/dorvanel/admin/recipes/photo', [['title', title]], body);
   }
 
   adminDeleteRecipePhoto(title: string): Promise<ApiReply> {
@@ -250,7 +251,7 @@ export class ApiClient {
   ): Promise<ApiReply> {
     const { baseUrl, connectTimeoutMs, receiveTimeoutMs, tokenSource } = this.#options;
     const appKey = await this.#currentAppKey();
-    const raw = body instanceof Blob;
+    const raw = body instanceof FileBody;
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Content-Type': raw ? body.type || 'application/octet-stream' : 'application/json',
@@ -267,7 +268,7 @@ export class ApiClient {
       response = await fetch(baseUrl + path + queryString(query), {
         method,
         headers,
-        body: raw ? body : body === undefined ? undefined : JSON.stringify(body),
+        body: raw ? body.bytes : body === undefined ? undefined : JSON.stringify(body),
         signal: controller.signal,
         credentials: 'omit',
         redirect: 'follow',
@@ -299,6 +300,14 @@ export class ApiClient {
     const text = await readBodyText(response, clock, receiveTimeoutMs);
     return { status: response.status, data: decode(text, response.headers.get('content-type')) };
   }
+}
+
+/** A file's bytes sent as the whole body, under its own type, where other bodies are JSON. */
+class FileBody {
+  constructor(
+    readonly bytes: ArrayBuffer,
+    readonly type: string,
+  ) {}
 }
 
 /** A Bearer challenge whose error is "invalid_token" (RFC 6750): the sent token is dead. */
