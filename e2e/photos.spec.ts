@@ -2,11 +2,14 @@
 // tab, then shown on the card, at the top of the details and on cook mode's first page, and gone
 // again when removed.
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
 import { repoRoot } from '../scripts/lib/app-build';
+import { freePort, startGateway } from '../scripts/lib/gateway-process';
+import { photographedBook } from '../scripts/lib/recipe-photos';
 import { createAdmin, signInDevice } from './support/admin-accounts';
 import { appBarTitle, expectShownScreen, openApp } from './support/app';
 import { expectAccessible } from './support/axe';
@@ -153,4 +156,83 @@ test('an administrator gives a recipe its photo; the card, the details and cook 
   const after = await findCard(page);
   await expect(after.getByRole('img')).toHaveCount(0);
   await expect(after.getByText(RECIPE.emoji, { exact: true })).toBeVisible();
+});
+
+test('over a book with a photo on every recipe, the wheel’s pick and the feast’s courses show theirs', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const workDir = mkdtempSync(join(tmpdir(), 'dorvanel-e2e-book-photos-'));
+  const database = join(workDir, 'gateway.sqlite');
+  await photographedBook({ kind: 'sqlite', file: database });
+  const appKey = `dorvanel_app_${randomBytes(32).toString('hex')}`;
+  const gateway = await startGateway({
+    database,
+    appDist: process.env.E2E_APP_DIST ?? join(repoRoot, 'app', 'dist'),
+    port: await freePort(),
+    env: { GATEWAY_APP_KEY: appKey, GATEWAY_SECRET: randomBytes(32).toString('hex') },
+  });
+  try {
+    // A cook of this gateway, signed in on the device as the app itself stores her.
+    const email = `feast.${Date.now()}@example.com`;
+    const registered = await fetch(new URL('api/v1/gateway/dorvanel/auth/register', gateway.url), {
+      method: 'POST',
+      headers: { 'x-app-key': appKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'هالة', email, password: 'a long enough password' }),
+    }).then((reply) => reply.json() as Promise<{ data: Record<string, unknown> }>);
+    const user = registered.data;
+    await page.addInitScript(
+      ({ values }) => {
+        if (sessionStorage.getItem('e2e-device-seeded') !== null) return;
+        sessionStorage.setItem('e2e-device-seeded', '1');
+        for (const [key, value] of Object.entries(values)) {
+          localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+        }
+      },
+      {
+        values: {
+          user_id: user.id,
+          user_name: user.name,
+          user_email: email,
+          user_role: 'student',
+          user_is_admin: false,
+          user_badge: 'عضوة',
+          session_token: user.token,
+        },
+      },
+    );
+    const home = await openApp(page, gateway.url);
+    await expect(home.locator('.recipe-card img').first()).toBeVisible();
+
+    await home.getByRole('button', { name: 'عجلة الحظ للطبخ' }).click();
+    const wheel = await expectShownScreen(page, 'random-recipe-wheel');
+    await wheel.getByRole('button', { name: 'لَفّي العجلة' }).click();
+    const card = wheel.getByRole('region', { name: '🎉 وقع الاختيار على:' });
+    const title = (await card.getByRole('heading').textContent()) ?? '';
+    const picked = card.getByRole('img', { name: `صورة طبق ${title}` });
+    await expect(picked).toBeVisible();
+    await expect.poll(() => loadedWidth(picked)).toBeGreaterThan(0);
+    await expect(card).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+    await shot(page, 'wheel-photo');
+    await expectAccessible(page);
+
+    const again = await openApp(page, gateway.url);
+    await again.getByRole('button', { name: 'منيو العزومات الذكي' }).click();
+    const feast = await expectShownScreen(page, 'azouma-generator');
+    const courses = feast.locator('.azouma-course');
+    await expect(courses).toHaveCount(5);
+    for (let index = 0; index < 5; index += 1) {
+      const course = courses.nth(index);
+      const dish = (await course.locator('.azouma-course-title').textContent()) ?? '';
+      await expect(course.getByRole('img', { name: `صورة طبق ${dish}` })).toHaveCount(1);
+    }
+    await courses.first().scrollIntoViewIfNeeded();
+    await expect.poll(() => loadedWidth(courses.first().getByRole('img'))).toBeGreaterThan(0);
+    await shot(page, 'feast-photo');
+    await expectAccessible(page);
+  } finally {
+    await gateway.stop();
+    rmSync(workDir, { recursive: true, force: true });
+  }
 });

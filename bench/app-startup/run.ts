@@ -11,12 +11,9 @@ import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, errors, type Page } from 'playwright-core';
-import { defaultCatalogueDir, loadCatalogueDir } from '../../gateway/src/catalogue/load-catalogue';
-import { seedCatalogue } from '../../gateway/src/catalogue/write-catalogue';
-import type { DatabaseTarget } from '../../gateway/src/config/settings';
-import { openDatabase } from '../../gateway/src/db/database';
 import { chromiumArgs } from '../../scripts/lib/chromium';
 import { startGateway } from '../../scripts/lib/gateway-process';
+import { photographedBook } from '../../scripts/lib/recipe-photos';
 import {
   buildApp,
   measuredAppDist,
@@ -24,7 +21,6 @@ import {
   requireChromium,
   slowCpu,
 } from '../lib/phone-browser';
-import { photographEveryRecipe } from '../lib/recipe-photos';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const CPU_SLOWDOWN = 4;
@@ -189,17 +185,6 @@ const ms = (value: number) => value.toFixed(0).padStart(6);
 function build(outDir: string, env: NodeJS.ProcessEnv): void {
   // Another build of the project may be running; this one writes only its own folder.
   buildApp(outDir, { env, extraArgs: ['--bypass-lock'] });
-}
-
-/** The seed catalogue with a photo on every recipe, written before its gateway starts. */
-async function photographedBook(target: DatabaseTarget): Promise<void> {
-  const database = await openDatabase(target);
-  try {
-    await seedCatalogue(database.db, loadCatalogueDir(defaultCatalogueDir()));
-  } finally {
-    await database.close();
-  }
-  await photographEveryRecipe(target);
 }
 
 const executablePath = requireChromium();

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { chromiumArgs } from '../../scripts/lib/chromium';
 import { startGateway } from '../../scripts/lib/gateway-process';
+import { photographEveryRecipe } from '../../scripts/lib/recipe-photos';
 import { seedGeneratedCatalogue } from '../lib/generated-catalogue';
 import { buildApp, measuredAppDist, requireChromium } from '../lib/phone-browser';
-import { photographEveryRecipe } from '../lib/recipe-photos';
 
 export interface ListBench {
   /** The gateway's address, which serves the app too. */

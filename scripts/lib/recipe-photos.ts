@@ -1,9 +1,11 @@
-// A photo on every recipe of a benchmark's database, each one its own image (a colour and a plate
-// of its own), made and stored as an administrator's upload would be: the benchmarks measure the
-// book with photos beside the book without.
+// A photo on every recipe of a database, each one its own image (a colour and a plate of its
+// own), made and stored as an administrator's upload would be: the benchmarks measure the book
+// with photos beside the book without, and the browser tests meet photos on every screen.
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
+import { defaultCatalogueDir, loadCatalogueDir } from '../../gateway/src/catalogue/load-catalogue';
 import { PhotoStore, processPhoto } from '../../gateway/src/catalogue/recipe-photos';
+import { seedCatalogue } from '../../gateway/src/catalogue/write-catalogue';
 import type { DatabaseTarget } from '../../gateway/src/config/settings';
 import { openDatabase } from '../../gateway/src/db/database';
 
@@ -44,4 +46,15 @@ export async function photographEveryRecipe(target: DatabaseTarget): Promise<num
   } finally {
     await database.close();
   }
+}
+
+/** The seed catalogue with a photo on every recipe, written before a gateway starts on it. */
+export async function photographedBook(target: DatabaseTarget): Promise<number> {
+  const database = await openDatabase(target);
+  try {
+    await seedCatalogue(database.db, loadCatalogueDir(defaultCatalogueDir()));
+  } finally {
+    await database.close();
+  }
+  return photographEveryRecipe(target);
 }
