@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { timerMinutes } from '../app/src/core/text/duration';
 import { repoRoot } from '../scripts/lib/app-build';
 import { insertAccounts, signInDevice } from './support/admin-accounts';
 import {
@@ -180,20 +181,23 @@ test('a visitor signs up from the lock card, cooks the recipe, and sees it count
   await expect(unlocked.getByRole('button', { name: 'تمت التجربة' })).toBeVisible();
   await shot(page, 'details-completed');
 
+  // The timer opens at the recipe's own time, whichever recipe the section puts second.
+  const minutes = timerMinutes(recipe.time);
+  const opening = `${minutes}:00`;
   await unlocked.getByRole('button', { name: 'مؤقت الطهي' }).click();
   const timer = page.locator('ion-modal.timer-dialog.show-modal');
-  await expect(timer.getByText('120:00')).toBeVisible();
+  await expect(timer.getByText(opening)).toBeVisible();
   await expectAccessible(page, { include: 'ion-modal.timer-dialog' });
   await shot(page, 'timer');
   await timer.getByRole('button', { name: 'ابدأي التوقيت' }).click();
-  // Any of its first seconds: a slow poll may miss the one showing 119:59.
-  await expect(timer.getByText(/^119:5\d$/)).toBeVisible();
+  // Any of its first seconds: a slow poll may miss the first one.
+  await expect(timer.getByText(new RegExp(`^${minutes - 1}:5\\d$`))).toBeVisible();
   await expect(timer.getByRole('button', { name: 'إيقاف مؤقت' })).toBeVisible();
   await page.goBack();
   await expect(timer).toHaveCount(0);
   // Nothing of the closed timer is kept: it opens again at the recipe's time, stopped.
   await unlocked.getByRole('button', { name: 'مؤقت الطهي' }).click();
-  await expect(timer.getByText('120:00')).toBeVisible();
+  await expect(timer.getByText(opening)).toBeVisible();
   await expect(timer.getByRole('button', { name: 'ابدأي التوقيت' })).toBeVisible();
   await page.goBack();
   await expect(timer).toHaveCount(0);
