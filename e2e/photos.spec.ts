@@ -139,6 +139,8 @@ test('an administrator gives a recipe its photo; the card, the details and cook 
   await details.getByRole('button', { name: 'وضع الطبخ خطوة بخطوة' }).click();
   const cook = await expectShownScreen(page, 'cook-mode');
   await expect(cook.getByRole('img', { name: ALT })).toBeVisible();
+  await expect.poll(() => loadedWidth(cook.getByRole('img', { name: ALT }))).toBeGreaterThan(0);
+  await shot(page, 'cook-photo');
 
   // Removed: the recipe goes back to its emoji.
   const again = await openApp(page);
