@@ -221,19 +221,17 @@ describeEachDatabase('recipe photos on %s', (dialect) => {
   });
 
   it('carries the photo in a feast course too', async () => {
-    await upload(gateway, FIRST, await cameraJpeg(), admin.token);
+    for (const title of [FIRST, SECOND, THIRD]) {
+      await upload(gateway, title, await cameraJpeg(), admin.token);
+    }
     const reply = await api(gateway, '/dorvanel/feast?flavor=all');
     const courses = envelope(reply).data;
     if (!Array.isArray(courses)) throw new Error(JSON.stringify(reply.body));
-    const withPhoto = courses
-      .map((course) => Reflect.get(course, 'recipe'))
-      .find((recipe) => Reflect.get(recipe, 'title') === FIRST);
-    // The generated section's recipes are all mains: the draw gives one of the three.
-    if (withPhoto !== undefined) expect(Reflect.get(withPhoto, 'photo')).toBeDefined();
-    const other = courses
-      .map((course) => Reflect.get(course, 'recipe'))
-      .find((recipe) => Reflect.get(recipe, 'title') === THIRD);
-    if (other !== undefined) expect(Reflect.has(other, 'photo')).toBe(false);
+    // The section's recipes are all mains, each with its photo now: the main drawn carries one.
+    const main = courses.find((course) => Reflect.get(course, 'position') === 2);
+    const photo = Reflect.get(Reflect.get(main, 'recipe'), 'photo');
+    expect(photo).toEqual((await recipeOf(gateway, Reflect.get(main.recipe, 'title')))?.photo);
+    expect(Reflect.get(photo, 'sizes')).toHaveLength(3);
   });
 
   const REFUSALS: Array<
