@@ -370,13 +370,16 @@ export default defineConfig({
       workbox: {
         // The app shell: everything the build wrote but the page itself, so the app opens offline.
         globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg,webmanifest}'],
-        globIgnores: ['index.html', '**/node_modules/**/*'],
+        globIgnores: ['index.html', 'photo-cache-sw.js', '**/node_modules/**/*'],
+        // Recipe photos, kept within a budget of their own (public/photo-cache-sw.js).
+        importScripts: ['photo-cache-sw.js'],
         skipWaiting: false,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         // Page loads go to the network first (the gateway counts them as visits, and the page it
         // sends carries its current key); offline they get the kept copy, which carries no key.
-        // Nothing else is cached at run time, gateway replies least of all.
+        // Nothing else is cached at run time, gateway replies least of all; the recipe photos are
+        // kept by the imported script.
         navigateFallback: null,
         runtimeCaching: [
           {

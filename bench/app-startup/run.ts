@@ -1,8 +1,9 @@
 // Start-up of the production build on a slow phone, side by side with its limit: the gateway
 // serves the build on loopback and Chromium loads it cold with the CPU slowed 4x. The limit is a
 // static page of the same loaded home screen, its CSS inlined, the same fonts and no script.
-// The app, the app built without the Ionic tree-shaking hints, and the limit page are loaded in
-// turn, run by run, so a change in the machine's load hits all of them alike. Prints every run
+// The app, the app built without the Ionic tree-shaking hints, the app over the same book with a
+// photo on every recipe, and the limit page are loaded in turn, run by run, so a change in the
+// machine's load hits all of them alike. Prints every run
 // and the medians, and the JavaScript fetched, as sent and as the build's gzip copies; asserts
 // nothing.
 // BENCH_APP_DIST measures that build instead of building one; BENCH_RUNS sets the runs (7).
@@ -12,6 +13,7 @@ import { join } from 'node:path';
 import { type Browser, chromium, errors, type Page } from 'playwright-core';
 import { chromiumArgs } from '../../scripts/lib/chromium';
 import { startGateway } from '../../scripts/lib/gateway-process';
+import { photographedBook } from '../../scripts/lib/recipe-photos';
 import {
   buildApp,
   measuredAppDist,
@@ -198,11 +200,15 @@ const plain = await startGateway({
   database: join(workDir, 'plain.sqlite'),
   appDist: untreeshaken,
 });
+const photographedFile = join(workDir, 'photos.sqlite');
+await photographedBook({ kind: 'sqlite', file: photographedFile });
+const photographed = await startGateway({ database: photographedFile, appDist });
 try {
   await writeLimitPage(browser, adopted.url, appDist);
   const variants = [
     { label: 'the app', url: adopted.url, dist: appDist },
     { label: 'the app without the Ionic hints', url: plain.url, dist: untreeshaken },
+    { label: 'the app, a photo on every recipe', url: photographed.url, dist: appDist },
     { label: 'the limit page', url: `${adopted.url}${LIMIT_PAGE}`, dist: appDist },
   ];
   const runs = variants.map(() => [] as LoadFigures[]);
@@ -234,15 +240,21 @@ try {
     }
     return { fcp: median(fcp), tiles: median(tiles) };
   });
-  const [app, , limit] = medians;
+  const [app, , withPhotos, limit] = medians;
   if (app !== undefined && limit !== undefined) {
     console.log(
       `\nRatios to the limit page: first contentful paint ${(app.fcp / limit.fcp).toFixed(2)} (target at most 1.5), ` +
         `tiles visible ${(app.tiles / limit.tiles).toFixed(2)} (target at most 2)`,
     );
   }
+  if (withPhotos !== undefined && limit !== undefined) {
+    console.log(
+      `Ratios to the limit page, a photo on every recipe: first contentful paint ${(withPhotos.fcp / limit.fcp).toFixed(2)}, ` +
+        `tiles visible ${(withPhotos.tiles / limit.tiles).toFixed(2)}`,
+    );
+  }
 } finally {
   await browser.close();
-  await Promise.all([adopted.stop(), plain.stop()]);
+  await Promise.all([adopted.stop(), plain.stop(), photographed.stop()]);
   rmSync(workDir, { recursive: true, force: true });
 }

@@ -1,7 +1,8 @@
 // The command line: `serve` (the default), `seed`, `import FILE.json`, `create-admin`,
 // `reset-password`, `backup`, `restore`, `reset-settings`, `keys`.
 
-import { defaultCatalogueDir, loadCatalogueDir, loadImportFile } from './catalogue/load-catalogue';
+import { defaultCatalogueDir, loadCatalogueDir, readImportFile } from './catalogue/load-catalogue';
+import { prepareImportPhotos, storeImportPhotos } from './catalogue/recipe-photos';
 import { CatalogueError } from './catalogue/validate-section';
 import {
   importSections,
@@ -133,8 +134,11 @@ async function importFile(args: string[]): Promise<void> {
     throw new UsageError(`import takes one FILE.json and --allow-moves, got "${args.join(' ')}"`);
   }
   // "-" reads the file from stdin: a container takes it so, with no folder of the host mounted.
-  const sections = loadImportFile(file === '-' ? '-' : fromWhereRun(file));
-  const database = await openDatabase(loadConfig().database);
+  const { sections, photos } = readImportFile(file === '-' ? '-' : fromWhereRun(file));
+  // Checked and made before the catalogue is written, so a bad photo writes nothing.
+  const prepared = await prepareImportPhotos(photos);
+  const config = loadConfig();
+  const database = await openDatabase(config.database);
   try {
     // Else the first `serve` would find recipes and take the catalogue as seeded already.
     if (await seedIfEmpty(database.db)) print('Seeded the catalogue first: the database had none.');
@@ -152,6 +156,10 @@ async function importFile(args: string[]): Promise<void> {
       print(`  moved ${move.title} from ${move.from} to ${move.to}`);
     }
     if (lock !== undefined) print(describeLock(lock));
+    if (prepared.length > 0) {
+      const stored = await storeImportPhotos(database.db, prepared, config.photosDir ?? null);
+      print(`  photos: ${stored}`);
+    }
   } finally {
     await database.close();
   }

@@ -10,6 +10,7 @@ import { closePasswordChecksFor, PasswordChecksBusy } from './auth/password-chec
 import { authRateLimitsFor } from './auth/rate-limits';
 import { installSessionHook } from './auth/session-hook';
 import { CatalogueReader } from './catalogue/catalogue-reader';
+import { PhotoStore } from './catalogue/recipe-photos';
 import { isTrustedProxy, proxyTrust, type TrustFunction } from './config/proxy-trust';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS, type GatewayConfig } from './config/settings';
 import { capConnections } from './connection-limits';
@@ -27,6 +28,7 @@ import { authRoutes } from './routes/auth';
 import { categoriesRoutes } from './routes/categories';
 import { feastRoutes } from './routes/feast';
 import { healthRoutes } from './routes/health';
+import { photosRoutes } from './routes/photos';
 import { probeRoutes } from './routes/probes';
 import { recipesRoutes, warmUpSearch } from './routes/recipes';
 import { statsRoutes } from './routes/stats';
@@ -285,7 +287,7 @@ async function registerApi(
           await dorvanel.register(feastRoutes, deps);
           await dorvanel.register(statsRoutes, deps);
           await dorvanel.register(authRoutes, deps);
-          await dorvanel.register(adminRoutes, deps);
+          await dorvanel.register(adminRoutes, catalogue);
         },
         { prefix: '/dorvanel' },
       );
@@ -306,7 +308,11 @@ export async function buildServer(deps: ServerDeps): Promise<GatewayServer> {
     () => warmingUp,
   );
   app.addHook('onClose', () => closePasswordChecksFor(config));
-  const catalogue: CatalogueDeps = { ...deps, reader: new CatalogueReader(deps.db, deps.dialect) };
+  const catalogue: CatalogueDeps = {
+    ...deps,
+    reader: new CatalogueReader(deps.db, deps.dialect),
+    photos: new PhotoStore(deps.db, config.photosDir ?? null),
+  };
   const metrics = gatewayMetrics(app, {
     reader: catalogue.reader,
     limits: authRateLimitsFor(deps),
@@ -317,6 +323,7 @@ export async function buildServer(deps: ServerDeps): Promise<GatewayServer> {
   await collectOpenApi(app, API_PREFIX);
   await installHooks(app, config, securityHeaders, () => closing, errors);
   await registerApi(app, deps, catalogue);
+  await app.register(photosRoutes, catalogue);
   await app.register(accountDeletionRoutes, deps);
   // Outside the API, with no app key: a proxy's or an orchestrator's checks.
   await app.register(probeRoutes, deps);

@@ -50,6 +50,8 @@ export interface GatewayConfig {
   /** Where `GET /metrics` is served; no port, no metrics listener. */
   metricsHost?: string;
   metricsPort?: number;
+  /** A folder for the recipes' photo files, for one machine; unset keeps them in the database. */
+  photosDir?: string | null;
 }
 
 export const LOG_LEVELS = ['error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -242,6 +244,7 @@ export function loadConfig(env: Env = process.env, keysDir = defaultDataDir()): 
   const host = text(env, 'GATEWAY_HOST') ?? '127.0.0.1';
   if (/\s|\//.test(host))
     throw new ConfigError(`GATEWAY_HOST is not a host name or address: "${host}"`);
+  const photosDir = text(env, 'GATEWAY_PHOTOS_DIR');
   return {
     host,
     port: integer(env, 'GATEWAY_PORT', 8080, 0, 65535),
@@ -264,5 +267,6 @@ export function loadConfig(env: Env = process.env, keysDir = defaultDataDir()): 
     logLevel: logLevel(env),
     workers: workers(env, database),
     ...metricsAddress(env),
+    photosDir: photosDir === undefined ? null : fromWhereRun(photosDir, env),
   };
 }

@@ -123,6 +123,28 @@ export interface AppAssetsTable {
   seen_at: number;
 }
 
+export interface RecipePhotosTable {
+  recipe_id: number;
+  /** The largest size's width and height, so a screen keeps the photo's room before it loads. */
+  width: number;
+  height: number;
+  /** A tiny blurred WebP as a data: URL, shown until the photo arrives. */
+  placeholder: string;
+  /** JSON text: [{ "width", "hash" }], smallest first. */
+  sizes: string;
+  updated_at: number;
+}
+
+export interface PhotoFilesTable {
+  recipe_id: number;
+  width: number;
+  /** Hex of the bytes' SHA-256, shortened: the file's name in its URL. */
+  hash: string;
+  byte_length: number;
+  /** The WebP bytes; null when the photos folder holds them. */
+  bytes: Uint8Array | null;
+}
+
 export interface Database {
   categories: CategoriesTable;
   recipes: RecipesTable;
@@ -135,6 +157,8 @@ export interface Database {
   auth_attempts: AuthAttemptsTable;
   health_probe: HealthProbeTable;
   app_assets: AppAssetsTable;
+  recipe_photos: RecipePhotosTable;
+  photo_files: PhotoFilesTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

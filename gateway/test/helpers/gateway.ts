@@ -184,7 +184,7 @@ export interface ApiInit {
   /** Sent as JSON. */
   json?: unknown;
   /** A raw body, sent as is. */
-  body?: string;
+  body?: string | Uint8Array;
   token?: string;
   /** Replaces the app key; null sends none. */
   appKey?: string | null;
@@ -201,7 +201,7 @@ export async function api(
   const appKey = init.appKey === undefined ? gateway.appKey : init.appKey;
   if (appKey !== null) headers['x-app-key'] = appKey;
   if (init.token !== undefined) headers.authorization = `Bearer ${init.token}`;
-  let body: string | undefined = init.body;
+  let body: string | Uint8Array | undefined = init.body;
   if (init.json !== undefined) {
     body = JSON.stringify(init.json);
     headers['content-type'] ??= 'application/json';

@@ -1,7 +1,9 @@
 // Page replies are joined from kept bytes and skip the serializer, so each kind of page is held
 // here to the reply's schema: every key it promises, no other, in its order, written compactly.
 import { Ajv } from 'ajv';
+import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { PhotoStore } from '../../src/catalogue/recipe-photos';
 import { importSections } from '../../src/catalogue/write-catalogue';
 import { recipePageSchema } from '../../src/schemas/recipe';
 import { fixtureSections, generatedRecipe, generatedSection } from '../helpers/fixtures';
@@ -10,6 +12,7 @@ import { describeEachDatabase, startTestGateway, type TestGateway } from '../hel
 const PAGE_KEYS = ['success', 'data', 'message', 'total', 'last_page'];
 // A search's notes follow, when it has them, in this order.
 const SEARCH_KEYS = ['search_terms', 'matched_terms', 'corrected_search'];
+const PHOTOGRAPHED = 'شوربة خضار';
 const RECIPE_KEYS = [
   'title',
   'category_id',
@@ -53,7 +56,12 @@ function heldToSchema(text: string): Held {
   expect(keys.slice(0, PAGE_KEYS.length)).toEqual(PAGE_KEYS);
   const notes = keys.slice(PAGE_KEYS.length);
   expect(notes).toEqual(SEARCH_KEYS.filter((key) => notes.includes(key)));
-  for (const recipe of page.data) expect(Object.keys(recipe)).toEqual(RECIPE_KEYS);
+  // A photo, only on a recipe that has one, comes last.
+  for (const recipe of page.data) {
+    expect(Object.keys(recipe)).toEqual(
+      recipe.photo === undefined ? RECIPE_KEYS : [...RECIPE_KEYS, 'photo'],
+    );
+  }
   // As the serializer writes it: no white space, nothing escaped that JSON.stringify leaves.
   expect(text).toBe(JSON.stringify(page));
   const held: Held = {
@@ -71,6 +79,12 @@ describeEachDatabase('page replies held to their schema on %s', (dialect) => {
     gateway = await startTestGateway(dialect, {
       sections: [...fixtureSections(), generatedSection('big', 12)],
     });
+    const photo = await sharp({
+      create: { width: 640, height: 480, channels: 3, background: '#884422' },
+    })
+      .png()
+      .toBuffer();
+    await new PhotoStore(gateway.database.db, null).save(PHOTOGRAPHED, photo);
   });
   afterAll(async () => {
     await gateway?.close();
@@ -133,6 +147,14 @@ describeEachDatabase('page replies held to their schema on %s', (dialect) => {
   ])('%s, made and then kept', async (_name, params, expected) => {
     expect(heldToSchema(await pageText(params))).toEqual(expected);
     expect(heldToSchema(await pageText(params))).toEqual(expected);
+  });
+
+  it('a recipe with a photo carries it, held to the schema with the rest', async () => {
+    const text = await pageText({ search: PHOTOGRAPHED });
+    heldToSchema(text);
+    const page = JSON.parse(text);
+    const found = page.data.find((recipe: { title: string }) => recipe.title === PHOTOGRAPHED);
+    expect(found?.photo?.sizes).toHaveLength(3);
   });
 
   it('a search just after a write by this process, answered once the word index is rebuilt', async () => {

@@ -230,6 +230,16 @@ export class ApiClient {
     return this.#send('POST', '/dorvanel/admin/users/toggle-hide', [], body);
   }
 
+  /** Sends the file itself as the body; the gateway decides from its content what it is. */
+  async adminUploadRecipePhoto(title: string, file: Blob): Promise<ApiReply> {
+    const body = new FileBody(await file.arrayBuffer(), file.type);
+    return this.#send('POST', '/dorvanel/admin/recipes/photo', [['title', title]], body);
+  }
+
+  adminDeleteRecipePhoto(title: string): Promise<ApiReply> {
+    return this.#send('POST', '/dorvanel/admin/recipes/photo/delete', [], { title });
+  }
+
   /**
    * A read of the catalogue: its last good reply is kept, and stands in for the gateway when the
    * gateway cannot be reached (no connection, or no answer in time). Refusals are never covered.
@@ -281,9 +291,10 @@ export class ApiClient {
   ): Promise<ApiReply> {
     const { baseUrl, connectTimeoutMs, receiveTimeoutMs, tokenSource } = this.#options;
     const appKey = await this.#currentAppKey();
+    const raw = body instanceof FileBody;
     const headers: Record<string, string> = {
       Accept: 'application/json',
-      'Content-Type': 'application/json',
+      'Content-Type': raw ? body.type || 'application/octet-stream' : 'application/json',
       'X-App-Key': appKey,
     };
     const bearer = token === undefined ? tokenSource() : token;
@@ -297,7 +308,7 @@ export class ApiClient {
       response = await fetch(baseUrl + path + queryString(query), {
         method,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: raw ? body.bytes : body === undefined ? undefined : JSON.stringify(body),
         signal: controller.signal,
         credentials: 'omit',
         redirect: 'follow',
@@ -329,6 +340,14 @@ export class ApiClient {
     const text = await readBodyText(response, clock, receiveTimeoutMs);
     return { status: response.status, data: decode(text, response.headers.get('content-type')) };
   }
+}
+
+/** A file's bytes sent as the whole body, under its own type, where other bodies are JSON. */
+class FileBody {
+  constructor(
+    readonly bytes: ArrayBuffer,
+    readonly type: string,
+  ) {}
 }
 
 /** A Bearer challenge whose error is "invalid_token" (RFC 6750): the sent token is dead. */

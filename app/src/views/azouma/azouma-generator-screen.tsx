@@ -24,6 +24,7 @@ import { LoginLockCard } from '../common/login-lock-card';
 import { screens } from '../screens';
 import { AzoumaGeneratorState } from './azouma-generator-screen-state';
 import './azouma-generator-screen.css';
+import { RecipePhoto } from '../common/recipe-photo';
 
 /** The feast generator: a five-course menu for a number of guests, for signed-in cooks. */
 export function AzoumaGeneratorScreen(_props: ScreenProps<void>): ReactNode {
@@ -198,6 +199,11 @@ function CourseCard({
 }): ReactNode {
   return (
     <button type="button" className="azouma-course app-card" onClick={onOpen}>
+      <RecipePhoto
+        recipe={recipe}
+        sizes="(max-width: 40rem) 100vw, 40rem"
+        className="azouma-course-photo"
+      />
       <span className="azouma-course-top">
         <span className="azouma-course-tag">{label}</span>
         <span className="azouma-course-time">{recipe.time}</span>

@@ -5,6 +5,7 @@ import { useNavigation } from '../../core/ui/navigation';
 import type { RecipeModel } from '../../models/recipe-model';
 import { screens } from '../screens';
 import { arabicCount, INGREDIENT_NOUN } from './arabic-count';
+import { RecipePhoto } from './recipe-photo';
 import './recipe-card.css';
 
 export interface RecipeCardProps {
@@ -47,17 +48,18 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
     if (!(event.target instanceof Element && event.target.closest('button'))) open();
   };
 
-  return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the title's button opens the card from the keyboard.
-    <article
-      className={completed ? 'recipe-card app-card recipe-card-completed' : 'recipe-card app-card'}
-      onClick={openFromSurface}
-    >
+  const withPhoto = recipe.photo !== null;
+  // With a photo the dish is shown by it; the emoji stands in only where there is none.
+  const showChip = !withPhoto || label !== '';
+  const content = (
+    <>
       <div className="recipe-card-top">
-        <span className="recipe-card-chip">
-          <span aria-hidden="true">{recipe.emoji}</span>
-          {label === '' ? null : <span className="recipe-card-chip-label">{label}</span>}
-        </span>
+        {showChip ? (
+          <span className="recipe-card-chip">
+            {withPhoto ? null : <span aria-hidden="true">{recipe.emoji}</span>}
+            {label === '' ? null : <span className="recipe-card-chip-label">{label}</span>}
+          </span>
+        ) : null}
         <span className="recipe-card-gap" />
         {completed ? (
           <span className="recipe-card-done">
@@ -102,6 +104,23 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
           {arabicCount(recipe.ingredients.length, INGREDIENT_NOUN)}
         </span>
       </div>
+    </>
+  );
+  const classes = ['recipe-card', 'app-card'];
+  if (completed) classes.push('recipe-card-completed');
+  if (withPhoto) classes.push('recipe-card-with-photo');
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the title's button opens the card from the keyboard.
+    <article className={classes.join(' ')} onClick={openFromSurface}>
+      {withPhoto ? (
+        <>
+          <RecipePhoto recipe={recipe} sizes="4.5rem" className="recipe-card-photo" />
+          <div className="recipe-card-body">{content}</div>
+        </>
+      ) : (
+        content
+      )}
     </article>
   );
 }

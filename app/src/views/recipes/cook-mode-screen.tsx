@@ -32,6 +32,7 @@ import { CookModeTimers, type StepTimer, timerLabel } from './cook-mode-timers';
 import { IngredientChecklist } from './ingredient-checklist';
 import type { IngredientTicks } from './ingredient-ticks';
 import './cook-mode-screen.css';
+import { RecipePhoto } from '../common/recipe-photo';
 
 const READ_ALOUD = 'قراءة الخطوات بصوت عالٍ';
 const NO_ARABIC_VOICE = 'لا يوجد صوت عربي على هذا الجهاز';
@@ -209,16 +210,19 @@ function TimerItem({ timer, onCancel }: { timer: StepTimer; onCancel: () => void
 
 function IngredientsPage({ state }: { state: CookModeState }): ReactNode {
   return (
-    <IngredientChecklist
-      ingredients={state.recipe.ingredients}
-      ticks={state.ticks}
-      titleId="cook-ingredients-title"
-      large
-    >
-      {state.nextPreview !== null && (
-        <p className="cook-next">{`الخطوة الأولى: ${state.nextPreview}`}</p>
-      )}
-    </IngredientChecklist>
+    <>
+      <RecipePhoto recipe={state.recipe} sizes="100vw" className="cook-photo" eager />
+      <IngredientChecklist
+        ingredients={state.recipe.ingredients}
+        ticks={state.ticks}
+        titleId="cook-ingredients-title"
+        large
+      >
+        {state.nextPreview !== null && (
+          <p className="cook-next">{`الخطوة الأولى: ${state.nextPreview}`}</p>
+        )}
+      </IngredientChecklist>
+    </>
   );
 }
 

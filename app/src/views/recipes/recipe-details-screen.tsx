@@ -40,6 +40,7 @@ import { IngredientChecklist } from './ingredient-checklist';
 import { RecipeDetailsState } from './recipe-details-state';
 import { WOMAN_COOK } from './recipe-share-text';
 import './recipe-details-screen.css';
+import { RecipePhoto } from '../common/recipe-photo';
 
 const SHARE_LABEL = 'مشاركة الوصفة';
 const CHEF_IMAGE_URL = `${import.meta.env.BASE_URL}assets/images/chef_zafo.jpg`;
@@ -108,6 +109,7 @@ export function RecipeDetailsScreen({
       </IonHeader>
       <IonContent>
         <div className="details-page">
+          <RecipePhoto recipe={recipe} sizes="100vw" className="details-photo" eager />
           <InfoStrip state={state} />
           {signedIn ? (
             <RecipeContent state={state} onCookMode={openCookMode} />

@@ -17,6 +17,7 @@ import type { RecipeModel } from '../../models/recipe-model';
 import { screens } from '../screens';
 import { RandomRecipeWheelState } from './random-recipe-wheel-screen-state';
 import './random-recipe-wheel-screen.css';
+import { RecipePhoto } from '../common/recipe-photo';
 
 const CHEF = '\u{1F469}\u200D\u{1F373}';
 const SPIN_LABEL = 'لَفّي العجلة';
@@ -97,6 +98,12 @@ export function RandomRecipeWheelScreen(_props: ScreenProps<void>): ReactNode {
               aria-live="polite"
               aria-labelledby="wheel-result-heading"
             >
+              <RecipePhoto
+                recipe={recipe}
+                sizes="(max-width: 40rem) 100vw, 40rem"
+                className="wheel-result-photo"
+                eager
+              />
               <span id="wheel-result-heading" className="wheel-result-heading">
                 🎉 وقع الاختيار على:
               </span>
