@@ -1,6 +1,6 @@
 // Every screen and dialog in its main states, checked by axe-core (serious and critical findings
 // fail), walked by keyboard alone, and drawn with large text.
-import { expect, type Locator, type Page, test } from '@playwright/test';
+
 import { insertAccounts, signInDevice } from './support/admin-accounts';
 import {
   appBarTitle,
@@ -15,6 +15,7 @@ import {
   shownSelect,
 } from './support/app';
 import { expectAccessible } from './support/axe';
+import { expect, type Locator, type Page, test } from './support/test';
 import { appUrl, harnessUrl } from './support/urls';
 
 const API = '/api/v1/gateway/';

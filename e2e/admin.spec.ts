@@ -4,7 +4,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { repoRoot } from '../scripts/lib/app-build';
 import {
   type Account,
@@ -17,6 +16,7 @@ import {
 import { expectShownScreen, openApp, shownScreen } from './support/app';
 import { expectAccessible } from './support/axe';
 import { touchDrag } from './support/gestures';
+import { expect, type Locator, type Page, test } from './support/test';
 
 const TITLE = 'لوحة تحكم إدارة الموسوعة';
 const LOCK_TITLE = 'منطقة الإدارة المركزية (Admin)';

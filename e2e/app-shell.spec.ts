@@ -1,4 +1,3 @@
-import { expect, type Page, type Request, test } from '@playwright/test';
 import {
   APP_TITLE,
   appBarTitle,
@@ -12,6 +11,7 @@ import {
 } from './support/app';
 import { touchDrag } from './support/gestures';
 import { seedSections } from './support/seed';
+import { expect, type Page, type Request, test } from './support/test';
 import { appUrl } from './support/urls';
 
 const API = '/api/v1/gateway/';

@@ -1,7 +1,7 @@
 // The way in, against the real gateway: signing up from the home screen's account button, the
 // user menu and signing out, the sign-in screen's refusals and loading state, and a session the
 // gateway ended while the device still believed in it.
-import { expect, type Page, test } from '@playwright/test';
+
 import { insertAccounts, signInDevice } from './support/admin-accounts';
 import {
   expectShownScreen,
@@ -12,6 +12,7 @@ import {
   shownScreen,
 } from './support/app';
 import { expectAccessible } from './support/axe';
+import { expect, type Page, test } from './support/test';
 import { appUrl } from './support/urls';
 
 const API = '/api/v1/gateway/';

@@ -3,13 +3,13 @@
 // in) and the random recipe wheel.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import { scaleIngredientLine, servingsFactor } from '../app/src/core/text/ingredient-scale';
 import { groupByKind, mergeIngredientLines } from '../app/src/core/text/shopping-list';
 import { repoRoot } from '../scripts/lib/app-build';
 import { createAdmin, insertAccounts, signInDevice, uniqueEmail } from './support/admin-accounts';
 import { expectShownScreen, openApp } from './support/app';
 import { expectAccessible } from './support/axe';
+import { expect, type Page, test } from './support/test';
 
 interface SeedRecipe {
   title: string;

@@ -3,12 +3,12 @@
 // comes back and reopens the app.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { repoRoot } from '../scripts/lib/app-build';
 import { insertAccounts, signInDevice, uniqueEmail } from './support/admin-accounts';
 import { expectAboveBottomBar, expectShownScreen, openApp } from './support/app';
 import { expectAccessible } from './support/axe';
 import { touchDrag } from './support/gestures';
+import { expect, type Locator, type Page, test } from './support/test';
 
 const RECIPE = 'كشري مصري بالصلصة والدقة';
 

@@ -1,10 +1,11 @@
 // The home screen as the hub, against the real gateway: where each of its elements leads, the chef
 // banner's quotes, the recipe card's heart, the counters and the footer, offline and at 360 px.
-import { expect, type Locator, type Page, test } from '@playwright/test';
+
 import { insertAccounts, signInDevice } from './support/admin-accounts';
 import { categoryTiles, expectShownScreen, homeLoaded, openApp, shownScreen } from './support/app';
 import { expectAccessible } from './support/axe';
 import { seedSections } from './support/seed';
+import { expect, type Locator, type Page, test } from './support/test';
 import { appUrl } from './support/urls';
 
 const API = '/api/v1/gateway/';

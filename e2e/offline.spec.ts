@@ -5,12 +5,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import { repoRoot } from '../scripts/lib/app-build';
 import { freePort, type GatewayProcess, startGateway } from '../scripts/lib/gateway-process';
 import { insertAccounts, signInDevice } from './support/admin-accounts';
 import { categoryTiles, expectShownScreen, homeLoaded, openApp, shownScreen } from './support/app';
 import { expectAccessible } from './support/axe';
+import { expect, type Page, test } from './support/test';
 
 const KEPT_NOTICE = 'أنتِ غير متصلة — تعرض آخر نسخة محفوظة';
 

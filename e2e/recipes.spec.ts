@@ -3,7 +3,6 @@
 // message, the card's badge, the favourites screen and the home progress.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { repoRoot } from '../scripts/lib/app-build';
 import { insertAccounts, signInDevice } from './support/admin-accounts';
 import {
@@ -14,6 +13,7 @@ import {
   openApp,
 } from './support/app';
 import { expectAccessible } from './support/axe';
+import { expect, type Locator, type Page, test } from './support/test';
 
 interface SeedRecipe {
   title: string;

@@ -1,11 +1,12 @@
 // Servings and the shopping list as a cook meets them: a recipe scaled for her family, a feast for
 // her guests, both on one list that she ticks as she shops and finds again after a restart.
-import { expect, type Locator, test } from '@playwright/test';
+
 import { scaleIngredientLine, servingsFactor } from '../app/src/core/text/ingredient-scale';
 import { insertAccounts, signInDevice, uniqueEmail } from './support/admin-accounts';
 import { expectShownScreen, openApp } from './support/app';
 import { expectAccessible } from './support/axe';
 import { type SeedRecipe, seedSections } from './support/seed';
+import { expect, type Locator, test } from './support/test';
 
 function lines(recipe: SeedRecipe): string[] {
   return Array.isArray(recipe.ingredients)
