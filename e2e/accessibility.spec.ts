@@ -152,7 +152,7 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Tab');
     await expect(login.getByLabel('كلمة المرور (6 خانات فأكثر):')).toBeFocused();
     await page.keyboard.type('secret12');
-    await tabTo(page, login.getByRole('button', { name: 'إنشاء حساب جديد 🎉' }));
+    await tabTo(page, login.getByRole('button', { name: 'إنشاء حساب جديد', exact: true }));
     await page.keyboard.press('Enter');
 
     await homeLoaded(page);

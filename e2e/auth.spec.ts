@@ -48,7 +48,7 @@ test.describe('signing up, the user menu and signing out', () => {
     await login.getByLabel('الاسم بالكامل:').fill('  سلمى  ');
     await login.getByLabel('البريد الإلكتروني:').fill(email);
     await login.getByLabel('كلمة المرور (6 خانات فأكثر):').fill('secret12');
-    await login.getByRole('button', { name: 'إنشاء حساب جديد 🎉' }).click();
+    await login.getByRole('button', { name: 'إنشاء حساب جديد', exact: true }).click();
 
     // Closed with true: the home screen is back, greets her and shows her own account button.
     await homeLoaded(page);
@@ -58,12 +58,14 @@ test.describe('signing up, the user menu and signing out', () => {
     // The tooltip sits on the toolkit's button element, around the inner button the role finds.
     await expect(home.locator('ion-button[title="حسابي: سلمى"]')).toBeVisible();
     await expect(
-      home.getByRole('button', { name: /^أنجزتِ 0 من \d+ وصفة \(0\.0%\) • ❤️ 0 بالمفضلة$/ }),
+      home.getByRole('button', { name: /^أنجزتِ 0 من \d+ وصفة \(0\.0%\) • ❤️ 0 وصفة في المفضلة$/ }),
     ).toBeVisible();
 
     // A favourite marked now belongs to the device and outlives the sign-out.
     const firstCard = home.locator('.recipe-card').first();
-    await firstCard.getByRole('button', { name: 'إضافة إلى المفضلة' }).click();
+    await firstCard
+      .getByRole('button', { name: 'في المفضلة', exact: true, pressed: false })
+      .click();
 
     await account.click();
     const sheet = shownDialog(page);
@@ -182,7 +184,7 @@ test.describe('the sign-in screen', () => {
   }) => {
     await openApp(page);
     const login = await openLoginFromHome(page);
-    await login.getByRole('button', { name: 'تسجيل الدخول 👩‍🍳' }).click();
+    await login.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
     await expect(login.getByRole('alert')).toHaveText('يرجى إدخال البريد الإلكتروني وكلمة المرور.');
 
     // Hold the reply back to see the loading state on both tabs.
@@ -199,7 +201,7 @@ test.describe('the sign-in screen', () => {
     release();
 
     await expect(login.getByRole('alert')).toHaveText('البريد الإلكتروني أو كلمة المرور غير صحيحة');
-    await expect(login.getByRole('button', { name: 'تسجيل الدخول 👩‍🍳' })).toBeEnabled();
+    await expect(login.getByRole('button', { name: 'تسجيل الدخول', exact: true })).toBeEnabled();
     await expect(login.getByLabel('البريد الإلكتروني:')).toHaveValue('nobody@example.com');
     await loginTab(page, 'إنشاء حساب جديد').click();
     await expect(login.getByRole('alert')).toHaveText('البريد الإلكتروني أو كلمة المرور غير صحيحة');

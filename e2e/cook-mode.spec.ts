@@ -5,7 +5,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { repoRoot } from '../scripts/lib/app-build';
 import { insertAccounts, signInDevice, uniqueEmail } from './support/admin-accounts';
-import { expectAboveBottomBar, expectShownScreen, openApp } from './support/app';
+import {
+  drawnInSuccessGreen,
+  expectAboveBottomBar,
+  expectShownScreen,
+  openApp,
+} from './support/app';
 import { expectAccessible } from './support/axe';
 import { touchDrag } from './support/gestures';
 import { expect, type Locator, type Page, test } from './support/test';
@@ -28,9 +33,16 @@ function seedRecipe(title: string): { section: string; steps: string[] } {
 
 const SEED = seedRecipe(RECIPE);
 const STEPS = SEED.steps.length;
-/** The chip that starts a step's timer, by the minutes the step names, named as it reads. */
+/** Each chip's name, in words and free of its drawn stopwatch. */
+const CHIP_NAMES: Record<number, string> = {
+  2: 'مؤقت دقيقتين',
+  10: 'مؤقت 10 دقائق',
+  15: 'مؤقت 15 دقيقة',
+  20: 'مؤقت 20 دقيقة',
+};
+/** The chip that starts a step's timer, by the minutes the step names. */
 const timerChip = (screen: Locator, minutes: number) =>
-  screen.getByRole('button', { name: `\u23F1\uFE0F ${minutes} د`, exact: true });
+  screen.getByRole('button', { name: CHIP_NAMES[minutes] ?? `مؤقت ${minutes}`, exact: true });
 /** Each step's first timer as its text names it: "نحو 15 دقيقة", "دقيقتين", "10 دقائق"... */
 const FIRST_TIMER_MINUTES = [15, 15, 2, 20, 10, 20, 10];
 const firstMinutes = (step: number) => FIRST_TIMER_MINUTES[step - 1] ?? 0;
@@ -123,12 +135,14 @@ test('a cook steps through a recipe by button, swipe and keys, keeps a timer, an
   }
   await expect(stepHeading(reopened)).toHaveText(`الخطوة ${STEPS} من ${STEPS}`);
   await expect(reopened.getByRole('button', { name: 'الخطوة التالية' })).toBeDisabled();
-  await reopened.getByRole('button', { name: 'أنجزت الوصفة' }).click();
+  const completed = reopened.getByRole('button', { name: 'أنجزت الوصفة' });
+  await expect(completed).toHaveAttribute('aria-pressed', 'false');
+  expect(await drawnInSuccessGreen(completed)).toBe(false);
+  await completed.click();
   await expect(page.getByText('تسلم إيدك يا شيف! تم تسجيل الوصفة كمنجزة بنجاح')).toBeVisible();
-  await expect(reopened.getByRole('button', { name: 'تمت التجربة' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
+  // One name throughout: its state is pressed, and it turns green.
+  await expect(completed).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => drawnInSuccessGreen(completed)).toBe(true);
   await expectAccessible(page);
 });
 

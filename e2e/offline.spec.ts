@@ -43,8 +43,10 @@ test.describe('without a connection', () => {
     // A favourite marked online is remembered on the device with its whole record.
     const card = home.locator('.recipe-card').first();
     const title = (await card.locator('.recipe-card-title').textContent()) ?? '';
-    await card.getByRole('button', { name: 'إضافة إلى المفضلة' }).click();
-    await expect(card.getByRole('button', { name: 'إزالة من المفضلة' })).toBeVisible();
+    await card.getByRole('button', { name: 'في المفضلة', exact: true, pressed: false }).click();
+    await expect(
+      card.getByRole('button', { name: 'في المفضلة', exact: true, pressed: true }),
+    ).toBeVisible();
 
     await context.setOffline(true);
     await page.reload();

@@ -64,7 +64,7 @@ test('a cook scales a recipe, adds it and a feast to one list, ticks it, and fin
   await back.getByRole('button', { name: 'منيو العزومات الذكي' }).click();
   const feast = await expectShownScreen(page, 'azouma-generator');
   await expect(feast.locator('.azouma-course')).toHaveCount(5);
-  await feast.getByRole('button', { name: '12 أفراد' }).click();
+  await feast.getByRole('button', { name: '12 ضيفاً' }).click();
   await expect(feast.locator('.azouma-course-servings').first()).toHaveText(
     'المقادير محسوبة لـ 12 ضيفاً',
   );

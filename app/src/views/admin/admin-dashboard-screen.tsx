@@ -42,7 +42,7 @@ export const ADMIN_TITLE = 'لوحة تحكم إدارة الموسوعة';
 
 const TAB_BAR = [
   { title: 'نظرة عامة والزيارات', icon: analyticsOutline },
-  { title: 'المستخدمين', icon: peopleOutline },
+  { title: 'المستخدمون', icon: peopleOutline },
   { title: 'مولّد البرومبتات AI', icon: sparkles },
   { title: 'إعدادات المنظومة', icon: settingsOutline },
 ] as const;
@@ -220,10 +220,16 @@ function AdminLockScreen({ state }: { state: AdminDashboardState }): ReactNode {
       'هذه اللوحة مخصصة لمدراء المنظومة فقط. يرجى تسجيل الدخول بحساب المدير المعتمد في الموقع للمتابعة.'
     ) : (
       <>
-        الحساب الحالي (<bdi>{user.email}</bdi>) ليس لديه صلاحيات المدير. سجّل الدخول بحساب الأدمن
-        {' (مثل: '}
-        <bdi>{superAdmin}</bdi>
-        {').'}
+        الحساب الحالي (<bdi>{user.email}</bdi>) ليس لديه صلاحيات المدير. سجّلي الدخول بحساب الأدمن
+        {superAdmin === '' ? (
+          '.'
+        ) : (
+          <>
+            {' (مثل: '}
+            <bdi>{superAdmin}</bdi>
+            {').'}
+          </>
+        )}
       </>
     );
   return (

@@ -43,7 +43,7 @@ export function AdminOverviewTab({ state }: { state: AdminDashboardState }): Rea
         />
         <StatCard
           value={state.visitsUnique}
-          label="الزوار الفريدين (IP)"
+          label="الزوار الفريدون (IP)"
           icon={peopleOutline}
           tone="purple"
         />
@@ -59,7 +59,7 @@ export function AdminOverviewTab({ state }: { state: AdminDashboardState }): Rea
         />
         <StatCard
           value={state.registeredUsers}
-          label="المستخدمين المسجلين"
+          label="المستخدمون المسجلون"
           icon={personOutline}
           tone="brown"
         />

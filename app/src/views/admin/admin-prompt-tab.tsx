@@ -30,7 +30,8 @@ export function AdminPromptTab({ state }: { state: AdminDashboardState }): React
 
   return (
     <div className="admin-prompt">
-      <header className="admin-prompt-header">
+      {/* A plain block: inside the screen's main content a header would be a misplaced banner. */}
+      <div className="admin-prompt-header">
         <span className="admin-prompt-emoji" aria-hidden="true">
           🤖
         </span>
@@ -44,7 +45,7 @@ export function AdminPromptTab({ state }: { state: AdminDashboardState }): React
             توك.
           </p>
         </div>
-      </header>
+      </div>
 
       <section className="admin-form-card app-card" aria-label="تفاصيل الوصفة">
         {input('title', '1. اسم الوصفة:')}

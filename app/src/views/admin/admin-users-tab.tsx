@@ -7,6 +7,7 @@ import {
   shieldOutline,
 } from 'ionicons/icons';
 import { memo, type ReactNode, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { arabicCount, RECIPE_NOUN } from '../common/arabic-count';
 import type { AdminDashboardState } from './admin-dashboard-state';
 import type { AdminUser, UserFilter } from './admin-users';
 
@@ -15,7 +16,7 @@ const CARDS_PER_STEP = 20;
 const ADMIN_AVATAR = '\u{1F6E1}\uFE0F';
 const USER_AVATAR = '\u{1F464}';
 /** The hint is the field's name too, so it is found by what it shows. */
-const SEARCH_HINT = 'ابحث بالاسم أو البريد الإلكتروني...';
+const SEARCH_HINT = 'ابحثي بالاسم أو البريد الإلكتروني...';
 
 /** Search, filter chips and one card per matching account, drawn as the list is scrolled. */
 export function AdminUsersTab({ state }: { state: AdminDashboardState }): ReactNode {
@@ -47,12 +48,12 @@ export function AdminUsersTab({ state }: { state: AdminDashboardState }): ReactN
           <FilterChip state={state} value="all" label={`الكل (${counts.all})`} />
           <FilterChip state={state} value="students" label={`طلاب (${counts.students})`} />
           {superAdmin && (
-            <FilterChip state={state} value="hidden" label={`مخفيين (${counts.hidden})`} />
+            <FilterChip state={state} value="hidden" label={`مخفيون (${counts.hidden})`} />
           )}
         </fieldset>
       </div>
       {users.length === 0 ? (
-        <p className="admin-empty">لا يوجد مستخدمين يطابقون البحث</p>
+        <p className="admin-empty">لا يوجد مستخدمون يطابقون البحث</p>
       ) : (
         <UserList state={state} users={users} superAdmin={superAdmin} />
       )}
@@ -156,8 +157,8 @@ const UserCard = memo(function UserCard(props: {
         ) : (
           <span className="admin-badge tone-grey">مستخدم عادي</span>
         )}
-        <span className="admin-badge tone-orange">{`أنجز: ${user.completedCount} وصفة`}</span>
-        <span className="admin-badge tone-pink">{`مفضلة: ${user.favoritesCount}`}</span>
+        <span className="admin-badge tone-orange">{`أنجزت: ${arabicCount(Number(user.completedCount) || 0, RECIPE_NOUN)}`}</span>
+        <span className="admin-badge tone-pink">{`في المفضلة: ${arabicCount(Number(user.favoritesCount) || 0, RECIPE_NOUN)}`}</span>
       </div>
       <hr className="admin-user-divider" />
       <div className="admin-user-actions">

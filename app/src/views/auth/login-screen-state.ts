@@ -16,7 +16,7 @@ export const MIN_PASSWORD_LENGTH = 6;
 export const LOGIN_TEXTS = {
   missingCredentials: 'يرجى إدخال البريد الإلكتروني وكلمة المرور.',
   signInRefused: 'فشل تسجيل الدخول',
-  signInFailed: 'خطأ في الاتصال: تأكد من صحة البيانات والاتصال بالإنترنت.',
+  signInFailed: 'خطأ في الاتصال: تأكدي من صحة البيانات والاتصال بالإنترنت.',
   missingRegistration: 'يرجى إدخال الاسم، وبريد إلكتروني صحيح، وكلمة مرور 6 خانات فأكثر.',
   signUpRefused: 'فشل إنشاء الحساب',
   signUpFailed: 'حدث خطأ في إنشاء الحساب، يرجى المحاولة لاحقاً.',

@@ -20,6 +20,7 @@ import type { ScreenProps } from '../../core/ui/navigation-stack';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { RecipeModel } from '../../models/recipe-model';
 import { AddToListButton } from '../common/add-to-list-button';
+import { arabicCount, GUEST_NOUN } from '../common/arabic-count';
 import { LoginLockCard } from '../common/login-lock-card';
 import { screens } from '../screens';
 import { AzoumaGeneratorState } from './azouma-generator-screen-state';
@@ -123,7 +124,7 @@ function Generator({
                   aria-pressed={selected}
                   onClick={() => state.selectGuestCount(count)}
                 >
-                  {`${count} أفراد`}
+                  {arabicCount(count, GUEST_NOUN)}
                 </button>
               );
             })}
@@ -183,6 +184,13 @@ function Generator({
   );
 }
 
+/** The course's words, without its number and emoji: "الشوربة والمشروب". */
+const courseName = (label: string) =>
+  label
+    .replace(/^\d+\.\s*/, '')
+    .replace(/\p{Extended_Pictographic}|\uFE0F|\u200D/gu, '')
+    .trim();
+
 function CourseCard({
   label,
   recipe,
@@ -197,7 +205,13 @@ function CourseCard({
   onOpen: () => void;
 }): ReactNode {
   return (
-    <button type="button" className="azouma-course app-card" onClick={onOpen}>
+    // Named by its course and title alone; the tip and the rest are read on the recipe itself.
+    <button
+      type="button"
+      className="azouma-course app-card"
+      aria-label={`${courseName(label)}: ${recipe.title}`}
+      onClick={onOpen}
+    >
       <span className="azouma-course-top">
         <span className="azouma-course-tag">{label}</span>
         <span className="azouma-course-time">{recipe.time}</span>

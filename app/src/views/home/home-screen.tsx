@@ -59,7 +59,7 @@ const CHEF = '\u{1F469}\u200D\u{1F373}';
 export function searchHint(total: number | null): string {
   return total === null || total === 0
     ? 'ابحثي في الوصفات ومقاديرها...'
-    : `ابحثي في ${arabicCount(total, RECIPE_NOUN)} ومقاديرها...`;
+    : `ابحثي في ${arabicCount(total, RECIPE_NOUN, 'oblique')} ومقاديرها...`;
 }
 
 interface OpenMenu {
@@ -299,7 +299,7 @@ function SuggestionsSection({ recipes }: { recipes: readonly RecipeModel[] }): R
     <section className="home-section" aria-labelledby="home-suggestions-title">
       <div className="home-section-header">
         <h2 id="home-suggestions-title">✨ مقترحات لوزة لليوم</h2>
-        <span className="home-section-note">{`${recipes.length} وصفات مختارة`}</span>
+        <span className="home-section-note">{`${arabicCount(recipes.length, RECIPE_NOUN)} ${recipes.length === 2 ? 'مختارتان' : 'مختارة'}`}</span>
       </div>
       <div className="home-suggestions">
         {recipes.map((recipe, index) => (
@@ -380,11 +380,11 @@ function StatsAndProgress({
 }): ReactNode {
   const total = state.totalRecipes;
   // Before the catalogue's size was ever heard, the text names no made-up total.
-  const ofTotal = total === null ? 'وصفة' : `من ${arabicCount(total, RECIPE_NOUN)}`;
+  const ofTotal = total === null ? 'وصفة' : `من ${arabicCount(total, RECIPE_NOUN, 'oblique')}`;
   const text =
     state.currentUser === null
       ? `أنجزتِ 0 ${ofTotal} (0.0%) — سجّلي الدخول لتتبّع إنجازاتك ${CHEF}`
-      : `أنجزتِ ${state.userCompletedRecipes} ${ofTotal} (${percentText(state.progress)}%) • ❤️ ${state.userFavoriteRecipes} بالمفضلة`;
+      : `أنجزتِ ${state.userCompletedRecipes} ${ofTotal} (${percentText(state.progress)}%) • ❤️ ${arabicCount(state.userFavoriteRecipes, RECIPE_NOUN)} في المفضلة`;
   return (
     <section className="home-stats app-card" aria-label="إحصائيات الموسوعة">
       <ul className="home-stats-strip">
@@ -399,7 +399,11 @@ function StatsAndProgress({
           caption="شامل ومتنوع"
         />
         <StatChip emoji="⚖️" value="100%" caption="مقادير بالمللي" />
-        <StatChip emoji={CHEF} value={`${state.userCompletedRecipes} وصفة`} caption="أنجزتيها" />
+        <StatChip
+          emoji={CHEF}
+          value={arabicCount(state.userCompletedRecipes, RECIPE_NOUN)}
+          caption="أنجزتيها"
+        />
       </ul>
       <button type="button" className="home-progress" onClick={onOpen}>
         <span className="home-progress-row">
@@ -426,28 +430,37 @@ const SOCIAL_BUTTONS = [
   { label: 'فيسبوك', service: 'facebook', icon: logoFacebook, url: () => config.facebookUrl },
 ] as const;
 
+/**
+ * The screen's last lines: a plain block, not a page footer landmark, since it stands inside the
+ * screen's main content. Only the services this build has a link for are offered.
+ */
 function SocialMediaFooter(): ReactNode {
+  const linked = SOCIAL_BUTTONS.filter((button) => button.url() !== '');
   return (
-    <footer className="home-footer">
-      <p className="home-footer-title">
-        <span aria-hidden="true">🌟</span> تابعي دورفانيل على منصات التواصل
-      </p>
-      <div className="home-social">
-        {SOCIAL_BUTTONS.map((button) => (
-          <button
-            key={button.service}
-            type="button"
-            className={`home-social-button home-social-${button.service}`}
-            onClick={() => void launchExternalUrl(button.url())}
-          >
-            <IonIcon icon={button.icon} aria-hidden="true" />
-            {button.label}
-          </button>
-        ))}
-      </div>
-      <hr className="home-footer-divider" />
+    <div className="home-footer">
+      {linked.length === 0 ? null : (
+        <>
+          <p className="home-footer-title">
+            <span aria-hidden="true">🌟</span> تابعي دورفانيل على منصات التواصل
+          </p>
+          <div className="home-social">
+            {linked.map((button) => (
+              <button
+                key={button.service}
+                type="button"
+                className={`home-social-button home-social-${button.service}`}
+                onClick={() => void launchExternalUrl(button.url())}
+              >
+                <IonIcon icon={button.icon} aria-hidden="true" />
+                {button.label}
+              </button>
+            ))}
+          </div>
+          <hr className="home-footer-divider" />
+        </>
+      )}
       <p className="home-rights">{`© ${new Date().getFullYear()} دورفانيل. جميع الحقوق محفوظة.`}</p>
-    </footer>
+    </div>
   );
 }
 

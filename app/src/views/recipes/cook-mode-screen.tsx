@@ -27,6 +27,7 @@ import { BackButton } from '../../core/ui/navigation';
 import type { ScreenProps } from '../../core/ui/navigation-stack';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { RecipeModel } from '../../models/recipe-model';
+import { arabicCount, MINUTE_NOUN } from '../common/arabic-count';
 import { type CookModeAlerts, CookModeState } from './cook-mode-screen-state';
 import { CookModeTimers, type StepTimer, timerLabel } from './cook-mode-timers';
 import { IngredientChecklist } from './ingredient-checklist';
@@ -119,6 +120,7 @@ export function CookModeScreen({
             className="cook-progress"
             value={state.progress}
             aria-label="التقدّم في الخطوات"
+            aria-valuetext={state.placeText}
           />
           <div className="cook-nav">
             <IonButton
@@ -238,9 +240,10 @@ function StepPage({ state }: { state: CookModeState }): ReactNode {
               type="button"
               className={chip.timer === null ? 'cook-chip' : 'cook-chip cook-chip-running'}
               title={chip.timer === null ? undefined : `مؤقت ${timerLabel(state.position)} يعمل`}
+              aria-label={chipName(state, chip.index, chip.minutes)}
               onClick={() => state.startTimer(chip.index)}
             >
-              {`${STOPWATCH} ${chip.minutes} د`}
+              <span aria-hidden="true">{`${STOPWATCH} ${chip.minutes} د`}</span>
             </button>
           ))}
         </div>
@@ -248,6 +251,15 @@ function StepPage({ state }: { state: CookModeState }): ReactNode {
       {state.nextPreview !== null && <p className="cook-next">{`التالية: ${state.nextPreview}`}</p>}
     </section>
   );
+}
+
+/** "مؤقت 10 دقائق"; a step's second timer of the same length says which it is. */
+function chipName(state: CookModeState, index: number, minutes: number): string {
+  const name = `مؤقت ${arabicCount(minutes, MINUTE_NOUN, 'oblique')}`;
+  const same = state.durations.filter((chip) => chip.minutes === minutes);
+  if (same.length < 2) return name;
+  const place = same.findIndex((chip) => chip.index === index) + 1;
+  return `${name} (${place} من ${same.length})`;
 }
 
 function CompletedButton({ state }: { state: CookModeState }): ReactNode {
@@ -266,7 +278,8 @@ function CompletedButton({ state }: { state: CookModeState }): ReactNode {
         icon={completed ? checkmarkCircle : checkmarkCircleOutline}
         aria-hidden="true"
       />
-      {completed ? 'تمت التجربة' : 'أنجزت الوصفة'}
+      {/* One name; pressed or not says whether it is done, the green and the tick show it. */}
+      أنجزت الوصفة
     </IonButton>
   );
 }

@@ -55,7 +55,8 @@ export function RecipeListScreen({
         <TitleBar title={state.title} />
         <SearchBox state={state} searchText={state.searchText} />
         <div className="recipe-list-count">
-          <span>{`عدد الوصفات: ${state.totalRecipes}`}</span>
+          {/* Polite: a search's result count is read out once it arrives. */}
+          <span role="status">{`عدد الوصفات: ${state.totalRecipes}`}</span>
           {state.isLoading ? (
             <TurningSpinner className="recipe-list-count-spinner" label="جارٍ التحميل" />
           ) : null}
@@ -67,6 +68,7 @@ export function RecipeListScreen({
       <RecipeResults
         state={state}
         showsList={state.showsList}
+        unreachable={state.offline === 'nothing'}
         recipes={state.recipes}
         hasMore={state.hasMore}
       />
@@ -130,11 +132,13 @@ const SearchBox = memo(function SearchBox({
 const RecipeResults = memo(function RecipeResults({
   state,
   showsList,
+  unreachable,
   recipes,
   hasMore,
 }: {
   state: RecipeListState;
   showsList: boolean;
+  unreachable: boolean;
   recipes: readonly RecipeModel[];
   hasMore: boolean;
 }): ReactNode {
@@ -160,12 +164,14 @@ const RecipeResults = memo(function RecipeResults({
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
+      {/* The cards' titles are headings of the third level, under the screen's title. */}
+      <h2 className="app-visually-hidden">الوصفات</h2>
       {showsList ? (
         scroller === null ? null : (
           <VirtualList state={state} recipes={recipes} hasMore={hasMore} scroller={scroller} />
         )
-      ) : (
-        // Also under the offline notice: she still learns that no recipe is listed.
+      ) : unreachable ? null : (
+        // Never under the offline notice: nothing was searched, so nothing was not found.
         <div className="recipe-list-empty">
           <span className="recipe-list-empty-emoji" aria-hidden="true">
             🍳

@@ -45,7 +45,7 @@ export function RandomRecipeWheelScreen(_props: ScreenProps<void>): ReactNode {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>🎲 عجلة الحظ "حيرة كل يوم"</IonTitle>
+          <IonTitle>🎲 عجلة الحظ «حيرة كل يوم»</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -84,9 +84,12 @@ describe('CookModeState', () => {
     expect(state.position).toBe(0);
     expect(state.nextPreview).toBe('ضعي اللحم مع البصل والماء في قدر،…');
 
+    expect(state.placeText).toBe('المقادير');
     state.next();
     expect(state.position).toBe(1);
     expect(state.stepText).toBe(STEPS[0]);
+    // Each move is said politely, as the progress bar says it.
+    expect([state.placeText, state.announcement]).toEqual(['الخطوة 1 من 5', 'الخطوة 1 من 5']);
     for (let move = 0; move < 10; move += 1) state.next();
     expect(state.position).toBe(5);
     expect(state.isLast).toBe(true);
