@@ -125,6 +125,55 @@ test.describe("axe on the toolkit's dialogs, as every screen opens them", () => 
   });
 });
 
+test.describe("axe on the app's own sheets, popovers and dialogs", () => {
+  test('the user menu sheet, with its close button', async ({ page }) => {
+    const [cook] = insertAccounts([{ name: 'هالة', email: `hala.${Date.now()}@example.com` }]);
+    if (cook === undefined) throw new Error('no account was made');
+    await signInDevice(page, cook);
+    const home = await openApp(page);
+    await home.getByRole('button', { name: 'حسابي: هالة' }).click();
+    const sheet = page.locator('ion-modal.user-menu');
+    await expect(sheet.getByRole('button', { name: 'تسجيل الخروج' })).toBeVisible();
+    await expectAccessible(page, { include: 'ion-modal.user-menu' });
+    await sheet.getByRole('button', { name: 'إغلاق', exact: true }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(home.getByRole('button', { name: 'حسابي: هالة' })).toBeVisible();
+  });
+
+  test("the feast's flavour picker", async ({ page }) => {
+    const [cook] = insertAccounts([{ name: 'هالة', email: `hala.${Date.now()}@example.com` }]);
+    if (cook === undefined) throw new Error('no account was made');
+    await signInDevice(page, cook);
+    const home = await openApp(page);
+    await home.getByRole('button', { name: 'منيو العزومات الذكي' }).click();
+    const feast = await expectShownScreen(page, 'azouma-generator');
+    await expect(feast.locator('.azouma-course')).toHaveCount(5);
+    await feast.getByLabel('طابع ونكهة العزومة', { exact: true }).click();
+    await expect(page.locator('ion-popover').getByRole('radio').first()).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('the timer dialog, with its close button', async ({ page }) => {
+    const [cook] = insertAccounts([{ name: 'هالة', email: `hala.${Date.now()}@example.com` }]);
+    if (cook === undefined) throw new Error('no account was made');
+    await signInDevice(page, cook);
+    await openApp(page);
+    await categoryTiles(page).first().click();
+    const list = await expectShownScreen(page, 'recipe-list');
+    await list.locator('.recipe-card-open').first().click();
+    const details = await expectShownScreen(page, 'recipe-details');
+    await details.getByRole('button', { name: 'مؤقت الطهي' }).click();
+    const timer = page.getByRole('dialog', { name: 'مؤقت الطهي الذكي' });
+    await expect(timer.getByRole('button', { name: 'ابدئي التوقيت' })).toBeVisible();
+    await expectAccessible(page, { include: 'ion-modal.timer-dialog' });
+    await timer.getByRole('button', { name: 'ابدئي التوقيت' }).click();
+    // Started, it says so politely.
+    await expect(timer.getByText(/^بدأ المؤقت: \d{2,3}:00$/)).toHaveAttribute('role', 'status');
+    await timer.getByRole('button', { name: 'إغلاق', exact: true }).click();
+    await expect(page.locator('ion-modal.timer-dialog.show-modal')).toHaveCount(0);
+  });
+});
+
 test.describe('by keyboard alone', () => {
   test('a visitor signs up and opens a recipe, right to left, every stop with a focus ring', async ({
     page,

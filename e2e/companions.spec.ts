@@ -188,9 +188,9 @@ test.describe('feast generator', () => {
     );
     // Named by its heading; its inner button reads the flavour chosen too.
     await expect(
-      screen.getByRole('button', { name: '🥘 طابع ونكهة العزومة:, مصرية أصيلة' }),
+      screen.getByRole('button', { name: 'طابع ونكهة العزومة, مصرية أصيلة' }),
     ).toBeAttached();
-    await screen.getByLabel('🥘 طابع ونكهة العزومة:', { exact: true }).click();
+    await screen.getByLabel('طابع ونكهة العزومة', { exact: true }).click();
     await page.locator('ion-popover').getByRole('radio', { name: 'بحرية ملوكية' }).click();
     await drawn;
     await expect(cards).toHaveCount(5);

@@ -258,6 +258,7 @@ test('a recipe’s heart is kept for a visitor, and the favourites tab follows a
   await expect(favorites.getByText('لا توجد وصفات في المفضلة بعد.')).toBeVisible();
   await expect(favorites.getByRole('tab', { name: 'المفضلة (0)' })).toBeVisible();
   await shot(page, 'favorites-empty');
+  await expectAccessible(page);
 });
 
 test('a card draws its icons, and its heart turns solid when tapped', async ({ page }) => {
@@ -330,6 +331,7 @@ test('a section that cannot be reached says so, and only that, and loads on retr
   await expect(list.getByText('لم يتم العثور على وصفات تطابق بحثك')).toHaveCount(0);
   await expect(list.getByText('عدد الوصفات: 0')).toBeVisible();
   await shot(page, 'list-offline');
+  await expectAccessible(page);
   down = false;
   await list.getByRole('button', { name: 'إعادة المحاولة' }).click();
   await expect(list.getByText(`عدد الوصفات: ${EGYPTIAN.recipes.length}`)).toBeVisible();
@@ -371,6 +373,7 @@ test('the timer takes a preset by its label, ends with its alert, and stays at 0
   // The alert's entrance runs on the page's clock too.
   await page.clock.runFor(500);
   await shot(page, 'timer-end');
+  await expectAccessible(page, { include: 'ion-alert' });
   await end.getByRole('button', { name: 'تسلم إيدك يا شيف' }).click();
   await expect(end).toHaveCount(0);
   await expect(timer.getByText('00:00')).toBeVisible();

@@ -135,7 +135,7 @@ function Generator({
           className="azouma-flavor"
           interface="popover"
           fill="outline"
-          aria-label="🥘 طابع ونكهة العزومة:"
+          aria-label="طابع ونكهة العزومة"
           value={state.flavor}
           onIonChange={(event) => {
             const value: unknown = event.detail.value;
