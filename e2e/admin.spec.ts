@@ -174,7 +174,7 @@ test.describe('the administration dashboard', () => {
     const card = cards.filter({ hasText: first.email });
     await expect(card.getByText('أنجزت: 4 وصفات')).toBeVisible();
     await expect(card.getByText('مستخدم عادي')).toBeVisible();
-    await card.getByRole('button', { name: 'ترقية أدمن' }).click();
+    await card.getByRole('button', { name: `ترقية ${first.name} إلى مديرة` }).click();
 
     await expect(bottomMessage(page, 'تمت ترقية')).toBeVisible();
     await tabsReady(screen);
@@ -220,12 +220,19 @@ test.describe('the administration dashboard', () => {
     await screen.getByRole('searchbox').fill(target.email);
     const card = screen.getByRole('listitem').filter({ hasText: target.email });
     await expect(card.getByText('مخفي', { exact: true })).toHaveCount(0);
-    await card.getByRole('button', { name: 'إخفاء' }).click();
+    const hide = card.getByRole('button', { name: 'إخفاء حساب للإخفاء' });
+    await hide.click();
     await tabsReady(screen);
     await expect(card.getByText('مخفي', { exact: true })).toBeVisible();
-    await expect(card.getByRole('button', { name: 'إظهار' })).toBeVisible();
+    // The same button, now the other way, still has the focus after the list reloaded.
+    await expect(card.getByRole('button', { name: 'إظهار حساب للإخفاء' })).toBeFocused();
     await expect(screen.getByRole('button', { name: /^مخفيون \(/ })).toBeVisible();
     expect(findAccount(target.email).isHidden).toBe(true);
+    // Her own card offers nothing the gateway would refuse: neither hiding nor demoting.
+    await screen.getByRole('searchbox').fill(E2E_SUPER_ADMIN_EMAIL);
+    const own = screen.getByRole('listitem').filter({ hasText: E2E_SUPER_ADMIN_EMAIL });
+    await expect(own).toHaveCount(1);
+    await expect(own.getByRole('button')).toHaveCount(0);
   });
 
   test('copies the exact prompt to the clipboard', async ({ page }) => {
