@@ -257,46 +257,60 @@ test.describe('by keyboard alone', () => {
 });
 
 test.describe('large text', () => {
-  // 200 % text: the root size doubles, as the system's text size does for every size in rem.
-  test.use({ viewport: { width: 360, height: 780 } });
+  // 200 % text on the narrowest phone: the root size doubles, as the system's text size does for
+  // every size in rem.
+  test.use({ viewport: { width: 320, height: 700 } });
 
-  for (const screen of [
-    'home',
-    'login',
-    'recipe-list',
-    'recipe-details',
-    'favorites',
-    'random-recipe-wheel',
-  ] as const) {
-    test(`${screen} at 200 % text and 360 px: nothing overflows its screen`, async ({
+  /** How each screen is reached from home; signed in where a visitor would see a lock card. */
+  const ROUTES: Record<string, (page: Page) => Promise<void>> = {
+    home: async () => {},
+    login: async (page) => {
+      await shownScreen(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    },
+    'recipe-list': async (page) => {
+      await categoryTiles(page).first().click();
+    },
+    'recipe-details': async (page) => {
+      await categoryTiles(page).first().click();
+      await expectShownScreen(page, 'recipe-list');
+      await shownScreen(page).locator('.recipe-card-open').first().click();
+    },
+    'cook-mode': async (page) => {
+      await ROUTES['recipe-details']?.(page);
+      await expectShownScreen(page, 'recipe-details');
+      await shownScreen(page).getByRole('button', { name: 'وضع الطبخ خطوة بخطوة' }).click();
+    },
+    favorites: async (page) => {
+      await shownScreen(page)
+        .getByRole('button', { name: /^أنجزتِ \d+ من/ })
+        .click();
+    },
+    'random-recipe-wheel': async (page) => {
+      await shownScreen(page)
+        .getByRole('button', { name: /عجلة الحظ/ })
+        .click();
+    },
+    'azouma-generator': async (page) => {
+      await shownScreen(page).getByRole('button', { name: 'منيو العزومات الذكي' }).click();
+    },
+    'admin-dashboard': async (page) => {
+      await shownScreen(page).getByRole('button', { name: 'لوحة الأدمن' }).click();
+    },
+  };
+
+  for (const screen of Object.keys(ROUTES)) {
+    test(`${screen} at 200 % text and 320 px: nothing overflows its screen or its box`, async ({
       page,
     }, testInfo) => {
+      if (screen === 'cook-mode' || screen === 'azouma-generator') {
+        const [cook] = insertAccounts([{ name: 'هالة', email: `hala.${Date.now()}@example.com` }]);
+        if (cook === undefined) throw new Error('no account was made');
+        await signInDevice(page, cook);
+      }
       await openApp(page);
       await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
-      if (screen === 'login') {
-        await shownScreen(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-        await expectShownScreen(page, 'login');
-      }
-      if (screen === 'recipe-list' || screen === 'recipe-details') {
-        await categoryTiles(page).first().click();
-        await expectShownScreen(page, 'recipe-list');
-      }
-      if (screen === 'recipe-details') {
-        await shownScreen(page).locator('.recipe-card-open').first().click();
-        await expectShownScreen(page, 'recipe-details');
-      }
-      if (screen === 'favorites') {
-        await shownScreen(page)
-          .getByRole('button', { name: /^أنجزتِ \d+ من/ })
-          .click();
-        await expectShownScreen(page, 'favorites');
-      }
-      if (screen === 'random-recipe-wheel') {
-        await shownScreen(page)
-          .getByRole('button', { name: /عجلة الحظ/ })
-          .click();
-        await expectShownScreen(page, 'random-recipe-wheel');
-      }
+      await ROUTES[screen]?.(page);
+      if (screen !== 'home') await expectShownScreen(page, screen);
       const shown = shownScreen(page);
       // Measured once the faces are in and the layout has settled at the new size.
       await page.evaluate(async () => {
@@ -348,7 +362,34 @@ test.describe('large text', () => {
           .slice(0, 5),
       );
       expect(spilling).toEqual([]);
-      // The app bar keeps its actions on the screen; a long title is cut, not the buttons.
+      // No button or heading holds more than its box: a word cut at its edge is a word lost.
+      const cut = await shown.evaluate((page) => {
+        const boxes = Array.from(
+          page.querySelectorAll<HTMLElement>(
+            'button, [role="button"], h1, h2, h3, [role="heading"], ion-button, ion-title',
+          ),
+        ).flatMap((element) => {
+          // The toolkit's buttons and titles draw their text inside their shadow roots.
+          const inner = element.shadowRoot?.querySelector<HTMLElement>(
+            '.button-native, .toolbar-title',
+          );
+          return inner ? [element, inner] : [element];
+        });
+        return boxes
+          .filter((element) => {
+            const box = element.getBoundingClientRect();
+            // Kept for screen readers only: clipped to nothing on purpose.
+            if (box.width <= 1 || element.closest('.app-visually-hidden') !== null) return false;
+            return element.scrollWidth > element.clientWidth + 1;
+          })
+          .map(
+            (element) =>
+              `${element.localName}.${element.className} "${element.textContent?.trim().slice(0, 30)}"`,
+          )
+          .slice(0, 5);
+      });
+      expect(cut).toEqual([]);
+      // The app bar keeps its actions on the screen; a long title wraps, not the buttons.
       const actions = await shown.locator('ion-header ion-button').evaluateAll((buttons) =>
         buttons.map((button) => {
           const box = button.getBoundingClientRect();

@@ -291,7 +291,7 @@ test.describe('the home screen without a gateway, and on a narrow phone', () => 
           const inner = element.shadowRoot?.querySelector('.toolbar-title') ?? element;
           return inner.getBoundingClientRect();
         });
-      const actions = await home(page).locator('.home-actions').boundingBox();
+      const actions = await home(page).locator('.home-actions-in-bar').boundingBox();
       // Right to left: the actions sit at the left, the title between them and the logo.
       expect(actions).not.toBeNull();
       expect(title.left).toBeGreaterThanOrEqual((actions?.x ?? 0) + (actions?.width ?? 0) - 1);

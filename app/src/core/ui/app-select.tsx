@@ -27,22 +27,20 @@ function mendPopoverLists(): void {
 export function AppSelect(props: ComponentProps<typeof IonSelect>): ReactNode {
   const popover = props.interface === 'popover';
   if (popover) mendPopoverLists();
-  const interfaceOptions = popover
+  // The toolkit reads its own defaults when no options are given: none are passed then.
+  const dialog = popover
     ? {
-        ...props.interfaceOptions,
-        htmlAttributes: {
-          role: 'dialog',
-          'aria-label': props['aria-label'] ?? props.label ?? '',
-          ...props.interfaceOptions?.htmlAttributes,
+        interfaceOptions: {
+          ...props.interfaceOptions,
+          htmlAttributes: {
+            role: 'dialog',
+            'aria-label': props['aria-label'] ?? props.label ?? '',
+            ...props.interfaceOptions?.htmlAttributes,
+          },
         },
       }
-    : props.interfaceOptions;
+    : {};
   return (
-    <IonSelect
-      okText={TOOLKIT_TEXTS.ok}
-      cancelText={TOOLKIT_TEXTS.cancel}
-      {...props}
-      interfaceOptions={interfaceOptions}
-    />
+    <IonSelect okText={TOOLKIT_TEXTS.ok} cancelText={TOOLKIT_TEXTS.cancel} {...props} {...dialog} />
   );
 }

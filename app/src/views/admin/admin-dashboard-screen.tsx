@@ -93,7 +93,9 @@ const AdminHeader = memo(function AdminHeader(props: {
     <IonHeader>
       <IonToolbar>
         <BackButton />
-        <IonTitle>{ADMIN_TITLE}</IonTitle>
+        <IonTitle>
+          <span className="app-title-text">{ADMIN_TITLE}</span>
+        </IonTitle>
         {props.admin && (
           <IonButtons slot="end">
             <IonButton aria-label="تحديث البيانات" title="تحديث البيانات" onClick={props.onRefresh}>

@@ -61,7 +61,7 @@ export function LoginScreen({ close }: ScreenProps<void, boolean>): ReactNode {
         <IonToolbar>
           <BackButton />
           <IonTitle role="heading" aria-level={1}>
-            حسابي في دورفانيل
+            <span className="app-title-text">حسابي في دورفانيل</span>
           </IonTitle>
         </IonToolbar>
         <IonToolbar className="login-tabs">

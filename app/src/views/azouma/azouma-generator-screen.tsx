@@ -48,7 +48,9 @@ export function AzoumaGeneratorScreen(_props: ScreenProps<void>): ReactNode {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>👑 صانع منيو العزومات الذكي</IonTitle>
+          <IonTitle>
+            <span className="app-title-text">👑 صانع منيو العزومات الذكي</span>
+          </IonTitle>
           {loggedIn && (
             <IonButtons slot="end">
               <IonButton

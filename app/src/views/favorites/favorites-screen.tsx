@@ -41,7 +41,9 @@ export function FavoritesScreen(_props: ScreenProps<void>): ReactNode {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>المفضلة والإنجازات</IonTitle>
+          <IonTitle>
+            <span className="app-title-text">المفضلة والإنجازات</span>
+          </IonTitle>
         </IonToolbar>
         <IonToolbar className="favorites-tabs">
           <IonSegment

@@ -216,50 +216,74 @@ function HomeHeader({
   onLogin: () => void;
   onUserMenu: (user: UserModel) => void;
 }): ReactNode {
+  const actionProps = { user, onAdmin, onFavorites, onShoppingList, onLogin, onUserMenu };
   return (
-    <IonHeader>
+    <IonHeader className="home-header">
       <IonToolbar>
         <IonButtons slot="start">
           <img className="home-logo" src={LOGO_URL} alt="" width={40} height={40} />
         </IonButtons>
         <IonTitle role="heading" aria-level={1}>
-          موسوعة دورفانيل
+          <span className="app-title-text">موسوعة دورفانيل</span>
         </IonTitle>
-        <IonButtons slot="end" className="home-actions">
-          <IonButton
-            className="home-admin-button"
-            aria-label="لوحة الأدمن"
-            title="لوحة الأدمن"
-            onClick={onAdmin}
-          >
-            <span aria-hidden="true">👑</span>
-          </IonButton>
-          <IonButton
-            aria-label="المفضلة والإنجازات"
-            title="المفضلة والإنجازات"
-            onClick={onFavorites}
-          >
-            <IonIcon slot="icon-only" icon={heartOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton aria-label="قائمة المشتريات" title="قائمة المشتريات" onClick={onShoppingList}>
-            <IonIcon slot="icon-only" icon={cartOutline} aria-hidden="true" />
-          </IonButton>
-          {user === null ? (
-            <IonButton aria-label="تسجيل الدخول" title="تسجيل الدخول" onClick={onLogin}>
-              <IonIcon slot="icon-only" icon={logInOutline} flipRtl aria-hidden="true" />
-            </IonButton>
-          ) : (
-            <IonButton
-              aria-label={`حسابي: ${user.name}`}
-              title={`حسابي: ${user.name}`}
-              onClick={() => onUserMenu(user)}
-            >
-              <IonIcon slot="icon-only" icon={personCircle} color="primary" aria-hidden="true" />
-            </IonButton>
-          )}
-        </IonButtons>
+        <HomeActions className="home-actions home-actions-in-bar" {...actionProps} />
+      </IonToolbar>
+      {/* At a large text size the actions take a row of their own, so the title keeps its words. */}
+      <IonToolbar className="home-actions-row">
+        <HomeActions className="home-actions" {...actionProps} />
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+/** The bar's actions; drawn in the bar, or in a row of their own at a large text size (CSS). */
+function HomeActions({
+  className,
+  user,
+  onAdmin,
+  onFavorites,
+  onShoppingList,
+  onLogin,
+  onUserMenu,
+}: {
+  className: string;
+  user: UserModel | null;
+  onAdmin: () => void;
+  onFavorites: () => void;
+  onShoppingList: () => void;
+  onLogin: () => void;
+  onUserMenu: (user: UserModel) => void;
+}): ReactNode {
+  return (
+    <IonButtons slot="end" className={className}>
+      <IonButton
+        className="home-admin-button"
+        aria-label="لوحة الأدمن"
+        title="لوحة الأدمن"
+        onClick={onAdmin}
+      >
+        <span aria-hidden="true">👑</span>
+      </IonButton>
+      <IonButton aria-label="المفضلة والإنجازات" title="المفضلة والإنجازات" onClick={onFavorites}>
+        <IonIcon slot="icon-only" icon={heartOutline} aria-hidden="true" />
+      </IonButton>
+      <IonButton aria-label="قائمة المشتريات" title="قائمة المشتريات" onClick={onShoppingList}>
+        <IonIcon slot="icon-only" icon={cartOutline} aria-hidden="true" />
+      </IonButton>
+      {user === null ? (
+        <IonButton aria-label="تسجيل الدخول" title="تسجيل الدخول" onClick={onLogin}>
+          <IonIcon slot="icon-only" icon={logInOutline} flipRtl aria-hidden="true" />
+        </IonButton>
+      ) : (
+        <IonButton
+          aria-label={`حسابي: ${user.name}`}
+          title={`حسابي: ${user.name}`}
+          onClick={() => onUserMenu(user)}
+        >
+          <IonIcon slot="icon-only" icon={personCircle} color="primary" aria-hidden="true" />
+        </IonButton>
+      )}
+    </IonButtons>
   );
 }
 

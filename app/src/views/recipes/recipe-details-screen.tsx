@@ -84,7 +84,9 @@ export function RecipeDetailsScreen({
       <IonHeader className="details-header">
         <IonToolbar>
           <BackButton />
-          <IonTitle>{recipe.title}</IonTitle>
+          <IonTitle>
+            <span className="app-title-text">{recipe.title}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               ref={heartButton}
@@ -116,6 +118,10 @@ export function RecipeDetailsScreen({
       </IonHeader>
       <IonContent>
         <div className="details-page">
+          {/* The bar holds two lines of the title; here it stands whole. Read once, as the h1. */}
+          <p className="details-full-title" aria-hidden="true">
+            {recipe.title}
+          </p>
           <InfoStrip state={state} />
           {signedIn ? (
             <RecipeContent state={state} onCookMode={openCookMode} />

@@ -80,7 +80,9 @@ const TitleBar = memo(function TitleBar({ title }: { title: string }): ReactNode
   return (
     <IonToolbar>
       <BackButton />
-      <IonTitle>{title}</IonTitle>
+      <IonTitle>
+        <span className="app-title-text">{title}</span>
+      </IonTitle>
     </IonToolbar>
   );
 });

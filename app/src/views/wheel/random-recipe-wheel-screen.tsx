@@ -45,7 +45,9 @@ export function RandomRecipeWheelScreen(_props: ScreenProps<void>): ReactNode {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>🎲 عجلة الحظ «حيرة كل يوم»</IonTitle>
+          <IonTitle>
+            <span className="app-title-text">🎲 عجلة الحظ «حيرة كل يوم»</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
