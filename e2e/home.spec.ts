@@ -94,6 +94,20 @@ test.describe('where the home screen leads', () => {
     }
   });
 
+  test('the search field opens the whole catalogue with its search box focused', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await home(page)
+      .getByRole('textbox', { name: /^ابحثي في \d+ وصفة ومقاديرها\.\.\.$/ })
+      .click();
+    const list = await expectShownScreen(page, 'recipe-list');
+    // Typing can start at once: the box has the focus, not the screen's title.
+    await expect(list.getByRole('searchbox')).toBeFocused();
+    await page.keyboard.type('كشري');
+    await expect(list.getByRole('searchbox')).toHaveValue('كشري');
+  });
+
   test('a build without social links offers none, and keeps its rights line', async ({ page }) => {
     await openApp(page);
     const footer = home(page).locator('.home-footer');

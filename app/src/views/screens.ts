@@ -14,8 +14,9 @@ export const screens = {
     import('./auth/login-screen').then((module) => module.LoginScreen),
   ),
   /** The whole catalogue, or one category when it is given. */
-  recipeList: lazyScreen<{ category: CategoryModel | null }>('recipe-list', () =>
-    import('./recipes/recipe-list-screen').then((module) => module.RecipeListScreen),
+  recipeList: lazyScreen<{ category: CategoryModel | null; focusSearch?: boolean }>(
+    'recipe-list',
+    () => import('./recipes/recipe-list-screen').then((module) => module.RecipeListScreen),
   ),
   /** Opens at the recipe's own servings, or at `servings` (the feast's guests). */
   recipeDetails: lazyScreen<{ recipe: RecipeModel; servings?: number }>('recipe-details', () =>

@@ -141,6 +141,9 @@ export function HomeScreen(): ReactNode {
             <HomeBody
               state={state}
               onOpenAll={openAllRecipes}
+              onSearch={() =>
+                open(navigation.push(screens.recipeList, { category: null, focusSearch: true }))
+              }
               onFavorites={openFavorites}
               onOpenScreen={(screen) => open(navigation.push(screen, undefined))}
               onCategory={(category) => open(navigation.push(screens.recipeList, { category }))}
@@ -168,12 +171,15 @@ export function HomeScreen(): ReactNode {
 function HomeBody({
   state,
   onOpenAll,
+  onSearch,
   onFavorites,
   onOpenScreen,
   onCategory,
 }: {
   state: HomeScreenState;
   onOpenAll: () => void;
+  /** The whole catalogue, its search box focused. */
+  onSearch: () => void;
   onFavorites: () => void;
   onOpenScreen: (screen: typeof screens.azoumaGenerator | typeof screens.randomRecipeWheel) => void;
   onCategory: (category: CategoryModel) => void;
@@ -187,7 +193,7 @@ function HomeBody({
           onRetry={() => void state.loadInitialData()}
         />
       )}
-      <SearchField hint={searchHint(state.totalRecipes)} onOpen={onOpenAll} />
+      <SearchField hint={searchHint(state.totalRecipes)} onOpen={onSearch} />
       <ChefZafoBanner
         onAzoumaTap={() => onOpenScreen(screens.azoumaGenerator)}
         onWheelTap={() => onOpenScreen(screens.randomRecipeWheel)}

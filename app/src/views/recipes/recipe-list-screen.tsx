@@ -10,7 +10,15 @@ import {
 } from '@ionic/react';
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { closeCircle, searchOutline } from 'ionicons/icons';
-import { type FormEvent, memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type FormEvent,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { ApiClient } from '../../core/network/api-client';
 import { BackButton } from '../../core/ui/navigation';
 import type { ScreenProps } from '../../core/ui/screen';
@@ -47,13 +55,17 @@ const KEPT_ROWS = 16;
  */
 export function RecipeListScreen({
   args,
-}: ScreenProps<{ category: CategoryModel | null }>): ReactNode {
+}: ScreenProps<{ category: CategoryModel | null; focusSearch?: boolean }>): ReactNode {
   const state = useScreenState(() => new RecipeListState(new ApiClient(), args.category));
   return (
     <>
       <IonHeader>
         <TitleBar title={state.title} />
-        <SearchBox state={state} searchText={state.searchText} />
+        <SearchBox
+          state={state}
+          searchText={state.searchText}
+          focusOnOpen={args.focusSearch === true}
+        />
         <div className="recipe-list-count">
           {/* Polite: a search's result count is read out once it arrives. */}
           <span role="status">{`عدد الوصفات: ${state.totalRecipes}`}</span>
@@ -90,11 +102,14 @@ const TitleBar = memo(function TitleBar({ title }: { title: string }): ReactNode
 const SearchBox = memo(function SearchBox({
   state,
   searchText,
+  focusOnOpen,
 }: {
   state: RecipeListState;
   searchText: string;
+  focusOnOpen: boolean;
 }): ReactNode {
   const input = useRef<HTMLInputElement>(null);
+  useFocusOnOpen(input, focusOnOpen);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     // Closes the phone's keyboard, so the results can be seen.
@@ -129,6 +144,28 @@ const SearchBox = memo(function SearchBox({
     </search>
   );
 });
+
+/**
+ * Opened from the home screen's search field: the box takes the focus (and the phone its
+ * keyboard) as soon as the screen is shown, before the title would. A screen sliding in refuses
+ * the focus for its first frames, so it is tried frame by frame for a moment.
+ */
+function useFocusOnOpen(input: RefObject<HTMLInputElement | null>, wanted: boolean): void {
+  useEffect(() => {
+    if (!wanted) return;
+    let frames = 0;
+    let frame = 0;
+    const attempt = () => {
+      const element = input.current;
+      if (element === null || document.activeElement === element || frames > 30) return;
+      element.focus({ preventScroll: true });
+      frames += 1;
+      frame = requestAnimationFrame(attempt);
+    };
+    attempt();
+    return () => cancelAnimationFrame(frame);
+  }, [input, wanted]);
+}
 
 /** The results: a virtualised list inside the screen's scrolling content, or the empty text. */
 const RecipeResults = memo(function RecipeResults({
