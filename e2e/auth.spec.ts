@@ -179,7 +179,7 @@ test.describe('signing up, the user menu and signing out', () => {
 });
 
 test.describe('the sign-in screen', () => {
-  test('shows the gateway’s refusal in the error panel, over both tabs, and keeps what was typed', async ({
+  test('shows the gateway’s refusal in the error panel of its own tab, and keeps what was typed', async ({
     page,
   }) => {
     await openApp(page);
@@ -203,9 +203,10 @@ test.describe('the sign-in screen', () => {
     await expect(login.getByRole('alert')).toHaveText('البريد الإلكتروني أو كلمة المرور غير صحيحة');
     await expect(login.getByRole('button', { name: 'تسجيل الدخول', exact: true })).toBeEnabled();
     await expect(login.getByLabel('البريد الإلكتروني:')).toHaveValue('nobody@example.com');
-    await loginTab(page, 'إنشاء حساب جديد').click();
-    await expect(login.getByRole('alert')).toHaveText('البريد الإلكتروني أو كلمة المرور غير صحيحة');
     await expectAccessible(page);
+    // The refusal was the sign-in form's: the other tab opens without it.
+    await loginTab(page, 'إنشاء حساب جديد').click();
+    await expect(login.getByRole('alert')).toHaveCount(0);
 
     // Back gives no result: the home screen is shown again, still a visitor's.
     await login.getByRole('button', { name: 'رجوع' }).click();

@@ -107,9 +107,11 @@ export class LoginScreenState extends ScreenState {
     return this.#obscurePassword;
   }
 
+  /** A refusal belongs to the form that was sent: the other tab opens without it. */
   selectTab(tab: LoginTab): void {
     if (tab === this.#tab) return;
     this.#tab = tab;
+    this.#errorMessage = '';
     this.notify();
   }
 

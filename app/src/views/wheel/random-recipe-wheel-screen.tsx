@@ -83,6 +83,14 @@ export function RandomRecipeWheelScreen(_props: ScreenProps<void>): ReactNode {
             )}
           </button>
 
+          {state.cannotSpinReason === null ? null : (
+            <div className="wheel-unavailable" role="status">
+              <p>{state.cannotSpinReason}</p>
+              <IonButton size="small" fill="outline" onClick={() => void state.loadPool()}>
+                إعادة المحاولة
+              </IonButton>
+            </div>
+          )}
           {recipe === null ? (
             <IonButton
               className="wheel-spin-button"

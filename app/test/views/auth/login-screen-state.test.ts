@@ -184,8 +184,8 @@ describe('LoginScreenState shows why a sign-in or sign-up failed', () => {
     expect(state.errorMessage).toBe(login);
 
     state.selectTab(SIGN_UP_TAB);
-    // Switching tabs keeps the panel; the next press replaces its text.
-    expect(state.errorMessage).toBe(login);
+    // The refusal was the other form's: the new tab opens without it.
+    expect(state.errorMessage).toBe('');
     fill(state, 'register', { email: 'salma@example.com', password: 'secret1' });
     await state.handleRegister();
     expect(state.errorMessage).toBe(register);
