@@ -55,8 +55,11 @@ test.describe('signing up, the user menu and signing out', () => {
     await expect(bottomMessage(page, 'أهلاً بك في عائلة دورفانيل يا سلمى! 🎉')).toBeVisible();
     const account = home.getByRole('button', { name: 'حسابي: سلمى' });
     await expect(account).toBeVisible();
-    // The tooltip sits on the toolkit's button element, around the inner button the role finds.
-    await expect(home.locator('ion-button[title="حسابي: سلمى"]')).toBeVisible();
+    // The tooltip sits on the toolkit's button element, around the inner button the role finds
+    // (the one set of actions shown: at a large text size they take a row of their own).
+    await expect(
+      home.locator('ion-button[title="حسابي: سلمى"]').filter({ visible: true }),
+    ).toBeVisible();
     await expect(
       home.getByRole('button', { name: /^أنجزتِ 0 من \d+ وصفة \(0\.0%\) • ❤️ 0 وصفة في المفضلة$/ }),
     ).toBeVisible();
@@ -92,7 +95,9 @@ test.describe('signing up, the user menu and signing out', () => {
     await loggedOut;
     await expect(bottomMessage(page, 'تم تسجيل الخروج بنجاح.')).toBeVisible();
     await expect(sheet).toBeHidden();
-    await expect(home.locator('ion-button[title="تسجيل الدخول"]')).toBeVisible();
+    await expect(
+      home.locator('ion-button[title="تسجيل الدخول"]').filter({ visible: true }),
+    ).toBeVisible();
     await expect(home.getByRole('button', { name: /— سجّلي الدخول لتتبّع إنجازاتك/ })).toBeVisible();
     const stored = await page.evaluate(() => [
       localStorage.getItem('CapacitorStorage.user_id'),

@@ -193,6 +193,35 @@ test('a step timer that ends rings, buzzes and says so at the bottom, from anoth
   expect(await page.evaluate(() => (Reflect.get(window, '__notes') as number[]).length)).toBe(3);
 });
 
+test('a timer left running shows as a chip on the other screens, which lists it and stops it', async ({
+  page,
+}) => {
+  const [account] = insertAccounts([{ name: 'سعاد', email: uniqueEmail('cook-chip') }]);
+  if (account === undefined) throw new Error('no account');
+  await signInDevice(page, account);
+  const details = await openDetails(page);
+  const screen = await enterCookMode(details, page);
+  await screen.getByRole('button', { name: 'الخطوة التالية' }).click();
+  await timerChip(screen, firstMinutes(1)).click();
+  await expect(screen.getByRole('timer')).toBeVisible();
+  // Cook mode shows the timers itself: no chip over it.
+  const chip = page.getByRole('button', {
+    name: /^المؤقتات الجارية: 1 مؤقت، أقربها ينتهي بعد \d{2}:\d{2}$/,
+  });
+  await expect(chip).toHaveCount(0);
+
+  await screen.getByRole('button', { name: 'إنهاء وضع الطبخ' }).click();
+  await expectShownScreen(page, 'recipe-details');
+  await expect(chip).toBeVisible();
+  await expect(page.locator('.running-timers-chip')).toHaveText(/^\u23F1\uFE0F 1\d:\d{2}$/);
+  await chip.click();
+  const sheet = page.locator('ion-modal.running-timers-sheet');
+  await expect(sheet.getByText(RECIPE)).toBeVisible();
+  await expectAccessible(page, { include: 'ion-modal.running-timers-sheet' });
+  await sheet.getByRole('button', { name: `إيقاف مؤقت الخطوة 1 من ${RECIPE}` }).click();
+  await expect(chip).toHaveCount(0);
+});
+
 test('with an Arabic voice, Space reads the step aloud even after a tap on a step button', async ({
   page,
 }) => {

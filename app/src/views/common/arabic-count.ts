@@ -68,6 +68,13 @@ export const USER_NOUN: CountedNoun = {
   plural: 'مستخدمين',
   accusative: 'مستخدماً',
 };
+export const TIMER_NOUN: CountedNoun = {
+  singular: 'مؤقت',
+  dual: 'مؤقتان',
+  dualOblique: 'مؤقتين',
+  plural: 'مؤقتات',
+  accusative: 'مؤقتاً',
+};
 export const STEP_NOUN: CountedNoun = {
   singular: 'خطوة',
   dual: 'خطوتان',

@@ -12,7 +12,7 @@ import {
   type TimerEvent,
   timerEndText,
   timerLabel,
-} from './cook-mode-timers';
+} from '../common/cook-mode-timers';
 import type { IngredientTicks } from './ingredient-ticks';
 import { COMPLETED_MESSAGE } from './recipe-details-state';
 

@@ -19,8 +19,6 @@ import {
   close,
 } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
-import { playChime } from '../../core/platform/chime';
-import { vibrateAlert } from '../../core/platform/haptics';
 import { StorageService } from '../../core/services/storage-service';
 import { showBottomMessage } from '../../core/ui/bottom-message';
 import { BackButton } from '../../core/ui/navigation';
@@ -28,8 +26,9 @@ import type { ScreenProps } from '../../core/ui/navigation-stack';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { RecipeModel } from '../../models/recipe-model';
 import { arabicCount, MINUTE_NOUN } from '../common/arabic-count';
+import { type StepTimer, timerLabel } from '../common/cook-mode-timers';
+import { runningTimers, useTimersShownHere } from '../common/running-timers';
 import { type CookModeAlerts, CookModeState } from './cook-mode-screen-state';
-import { CookModeTimers, type StepTimer, timerLabel } from './cook-mode-timers';
 import { IngredientChecklist } from './ingredient-checklist';
 import type { IngredientTicks } from './ingredient-ticks';
 import './cook-mode-screen.css';
@@ -46,15 +45,6 @@ const alerts: CookModeAlerts = {
   },
 };
 
-// One for the whole app: a timer keeps running when the cook leaves cook mode, and alerts wherever she is.
-const timers = new CookModeTimers({
-  onEnded(text) {
-    playChime();
-    void vibrateAlert();
-    void showBottomMessage(text);
-  },
-});
-
 function clock(seconds: number): string {
   const minutes = String(Math.floor(seconds / 60)).padStart(2, '0');
   return `${minutes}:${String(seconds % 60).padStart(2, '0')}`;
@@ -66,8 +56,10 @@ export function CookModeScreen({
   close: leave,
 }: ScreenProps<{ recipe: RecipeModel; ticks: IngredientTicks }>): ReactNode {
   const state = useScreenState(
-    () => new CookModeState(args.recipe, args.ticks, new StorageService(), timers, alerts),
+    () => new CookModeState(args.recipe, args.ticks, new StorageService(), runningTimers, alerts),
   );
+  // Its own strip shows the timers: the chip every other screen shows steps aside meanwhile.
+  useTimersShownHere();
   const root = useRef<HTMLDivElement>(null);
   const stage = useRef<HTMLDivElement>(null);
   useSwipe(stage, state);

@@ -1,6 +1,6 @@
 import { cancelNotification, scheduleNotification } from '../../core/platform/local-notifications';
-import { arabicCount, MINUTE_NOUN } from '../common/arabic-count';
-import { Countdown } from '../common/countdown';
+import { arabicCount, MINUTE_NOUN } from './arabic-count';
+import { Countdown } from './countdown';
 
 // Ids of the phone notifications of cook-mode timers; the details screen's timer uses its own.
 const NOTIFICATION_ID_BASE = 700_000;
@@ -51,6 +51,11 @@ export class CookModeTimers {
   constructor(options: CookModeTimersOptions = {}) {
     this.#now = options.now;
     this.#onEnded = options.onEnded ?? (() => {});
+  }
+
+  /** Every running timer, of every recipe, in the order they were started. */
+  get all(): StepTimer[] {
+    return [...this.#timers];
   }
 
   /** The running timers of the recipe `title`, in the order they were started. */
