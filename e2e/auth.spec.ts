@@ -87,6 +87,11 @@ test.describe('signing up, the user menu and signing out', () => {
       'تسجيل الخروج',
     ]);
     await expectAccessible(page, { include: 'ion-modal' });
+    // The greeting was still showing when the sheet opened: it gives way, so nothing covers the
+    // sheet's last entry.
+    const signOut = sheet.getByRole('button', { name: 'تسجيل الخروج' });
+    await expect(page.locator('ion-toast.bottom-message')).toHaveCount(0);
+    await expect(signOut).toBeInViewport();
 
     const loggedOut = page.waitForRequest(
       (request) => request.url().endsWith('/dorvanel/auth/logout') && request.method() === 'POST',

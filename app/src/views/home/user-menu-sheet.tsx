@@ -11,6 +11,7 @@ import { type ReactNode, useRef } from 'react';
 import { config } from '../../config';
 import { openExternalUrl } from '../../core/platform/links';
 import { StorageService } from '../../core/services/storage-service';
+import { dismissBottomMessage } from '../../core/ui/bottom-message';
 import type { UserModel } from '../../models/user-model';
 import './user-menu-sheet.css';
 
@@ -74,6 +75,7 @@ export function UserMenuSheet({
       // The toolkit's grab handle is a button named in English; ours is drawn, and the whole sheet drags.
       handle={false}
       aria-label="قائمة الحساب"
+      onWillPresent={() => void dismissBottomMessage()}
       onWillDismiss={() => {
         open.current = false;
       }}
