@@ -79,6 +79,43 @@ async function tabTo(page: Page, target: Locator, backwards = false): Promise<vo
   throw new Error(`${TAB_LIMIT} presses of Tab never reached ${target}`);
 }
 
+/** How each screen is reached from home; signed in where a visitor would see a lock card. */
+const ROUTES: Record<string, (page: Page) => Promise<void>> = {
+  home: async () => {},
+  login: async (page) => {
+    await shownScreen(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  },
+  'recipe-list': async (page) => {
+    await categoryTiles(page).first().click();
+  },
+  'recipe-details': async (page) => {
+    await categoryTiles(page).first().click();
+    await expectShownScreen(page, 'recipe-list');
+    await shownScreen(page).locator('.recipe-card-open').first().click();
+  },
+  'cook-mode': async (page) => {
+    await ROUTES['recipe-details']?.(page);
+    await expectShownScreen(page, 'recipe-details');
+    await shownScreen(page).getByRole('button', { name: 'وضع الطبخ خطوة بخطوة' }).click();
+  },
+  favorites: async (page) => {
+    await shownScreen(page)
+      .getByRole('button', { name: /^أنجزتِ \d+ من/ })
+      .click();
+  },
+  'random-recipe-wheel': async (page) => {
+    await shownScreen(page)
+      .getByRole('button', { name: /عجلة الحظ/ })
+      .click();
+  },
+  'azouma-generator': async (page) => {
+    await shownScreen(page).getByRole('button', { name: 'منيو العزومات الذكي' }).click();
+  },
+  'admin-dashboard': async (page) => {
+    await shownScreen(page).getByRole('button', { name: 'لوحة الأدمن' }).click();
+  },
+};
+
 test.describe('axe on every screen', () => {
   test('home, while it loads and once loaded', async ({ page }) => {
     const release = await holdRequests(page, `**${API}**`);
@@ -174,6 +211,34 @@ test.describe("axe on the app's own sheets, popovers and dialogs", () => {
   });
 });
 
+test.describe('names', () => {
+  for (const screen of Object.keys(ROUTES)) {
+    test(`${screen}: every control's name is words, with no emoji`, async ({ page }) => {
+      // Signed in, so the screens show all they have; the sign-in screen is a visitor's.
+      if (screen !== 'login') {
+        const [cook] = insertAccounts([{ name: 'هالة', email: `hala.${Date.now()}@example.com` }]);
+        if (cook === undefined) throw new Error('no account was made');
+        await signInDevice(page, cook);
+      }
+      await openApp(page);
+      await ROUTES[screen]?.(page);
+      if (screen !== 'home') await expectShownScreen(page, screen);
+      await page.waitForTimeout(300);
+      const snapshot = await shownScreen(page).ariaSnapshot();
+      const named = [
+        ...snapshot.matchAll(
+          /- (button|tab|link|checkbox|switch|radio|textbox|searchbox) "([^"]*)"/g,
+        ),
+      ];
+      expect(named.length).toBeGreaterThan(0);
+      const withEmoji = named
+        .map((match) => `${match[1]} "${match[2]}"`)
+        .filter((name) => /\p{Extended_Pictographic}/u.test(name));
+      expect(withEmoji).toEqual([]);
+    });
+  }
+});
+
 test.describe('by keyboard alone', () => {
   test('a visitor signs up and opens a recipe, right to left, every stop with a focus ring', async ({
     page,
@@ -260,43 +325,6 @@ test.describe('large text', () => {
   // 200 % text on the narrowest phone: the root size doubles, as the system's text size does for
   // every size in rem.
   test.use({ viewport: { width: 320, height: 700 } });
-
-  /** How each screen is reached from home; signed in where a visitor would see a lock card. */
-  const ROUTES: Record<string, (page: Page) => Promise<void>> = {
-    home: async () => {},
-    login: async (page) => {
-      await shownScreen(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-    },
-    'recipe-list': async (page) => {
-      await categoryTiles(page).first().click();
-    },
-    'recipe-details': async (page) => {
-      await categoryTiles(page).first().click();
-      await expectShownScreen(page, 'recipe-list');
-      await shownScreen(page).locator('.recipe-card-open').first().click();
-    },
-    'cook-mode': async (page) => {
-      await ROUTES['recipe-details']?.(page);
-      await expectShownScreen(page, 'recipe-details');
-      await shownScreen(page).getByRole('button', { name: 'وضع الطبخ خطوة بخطوة' }).click();
-    },
-    favorites: async (page) => {
-      await shownScreen(page)
-        .getByRole('button', { name: /^أنجزتِ \d+ من/ })
-        .click();
-    },
-    'random-recipe-wheel': async (page) => {
-      await shownScreen(page)
-        .getByRole('button', { name: /عجلة الحظ/ })
-        .click();
-    },
-    'azouma-generator': async (page) => {
-      await shownScreen(page).getByRole('button', { name: 'منيو العزومات الذكي' }).click();
-    },
-    'admin-dashboard': async (page) => {
-      await shownScreen(page).getByRole('button', { name: 'لوحة الأدمن' }).click();
-    },
-  };
 
   for (const screen of Object.keys(ROUTES)) {
     test(`${screen} at 200 % text and 320 px: nothing overflows its screen or its box`, async ({

@@ -61,7 +61,7 @@ test.describe('signing up, the user menu and signing out', () => {
       home.locator('ion-button[title="حسابي: سلمى"]').filter({ visible: true }),
     ).toBeVisible();
     await expect(
-      home.getByRole('button', { name: /^أنجزتِ 0 من \d+ وصفة \(0\.0%\) • ❤️ 0 وصفة في المفضلة$/ }),
+      home.getByRole('button', { name: /^أنجزتِ 0 من \d+ وصفة \(0\.0%\) • 0 وصفة في المفضلة$/ }),
     ).toBeVisible();
 
     // A favourite marked now belongs to the device and outlives the sign-out.

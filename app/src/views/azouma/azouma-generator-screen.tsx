@@ -89,7 +89,7 @@ export function AzoumaGeneratorScreen(_props: ScreenProps<void>): ReactNode {
               onClick={() => void state.generateFeast()}
             >
               <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-              إعادة توليد تشكيلة السفرة 🎲
+              إعادة توليد تشكيلة السفرة <span aria-hidden="true">🎲</span>
             </IonButton>
           ) : (
             <IonButton expand="block" onClick={() => void signIn()}>

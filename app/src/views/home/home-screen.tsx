@@ -412,9 +412,19 @@ function StatsAndProgress({
   // Before the catalogue's size was ever heard, the text names no made-up total.
   const ofTotal = total === null ? 'وصفة' : `من ${arabicCount(total, RECIPE_NOUN, 'oblique')}`;
   const text =
-    state.currentUser === null
-      ? `أنجزتِ 0 ${ofTotal} (0.0%) — سجّلي الدخول لتتبّع إنجازاتك ${CHEF}`
-      : `أنجزتِ ${state.userCompletedRecipes} ${ofTotal} (${percentText(state.progress)}%) • ❤️ ${arabicCount(state.userFavoriteRecipes, RECIPE_NOUN)} في المفضلة`;
+    state.currentUser === null ? (
+      // The emoji are drawn, not read: the button is named by its words.
+      <>
+        {`أنجزتِ 0 ${ofTotal} (0.0%) — سجّلي الدخول لتتبّع إنجازاتك `}
+        <span aria-hidden="true">{CHEF}</span>
+      </>
+    ) : (
+      <>
+        {`أنجزتِ ${state.userCompletedRecipes} ${ofTotal} (${percentText(state.progress)}%) • `}
+        <span aria-hidden="true">❤️</span>
+        {` ${arabicCount(state.userFavoriteRecipes, RECIPE_NOUN)} في المفضلة`}
+      </>
+    );
   return (
     <section className="home-stats app-card" aria-label="إحصائيات الموسوعة">
       <ul className="home-stats-strip">

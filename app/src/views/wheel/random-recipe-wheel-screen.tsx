@@ -56,7 +56,7 @@ export function RandomRecipeWheelScreen(_props: ScreenProps<void>): ReactNode {
             {CHEF}
           </span>
           <h2 className="wheel-question">محتارة تطبخي إيه النهاردة يا لوزة؟</h2>
-          <p className="wheel-hint">اضغطي على العجلة والشيف زافو هتختارلك أكلة تجنن!</p>
+          <p className="wheel-hint">اضغطي على العجلة والشيف زافو هيختارلك أكلة تجنن!</p>
 
           <button
             ref={disc}
