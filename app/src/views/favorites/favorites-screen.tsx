@@ -25,7 +25,7 @@ const FAVORITES_EMPTY = [
 ];
 const COMPLETED_EMPTY = [
   'لم تسجلي أي وصفة كمنجزة بعد.',
-  'عند الانتهاء من طهي أي وصفة، اضغطي على "أنجزت الوصفة" للاحتفال! 🎉',
+  'عند الانتهاء من طهي أي وصفة، اضغطي على «أنجزت الوصفة» للاحتفال! 🎉',
 ];
 const TAB_IDS = { favorites: 'favorites-tab-favorites', completed: 'favorites-tab-completed' };
 const PANEL_ID = 'favorites-panel';
