@@ -1,5 +1,5 @@
-// Every screen and dialog in its main states, checked by axe-core (serious and critical findings
-// fail), walked by keyboard alone, and drawn with large text.
+// Every screen and dialog in its main states, checked by axe-core (any finding fails), its
+// controls' names read, walked by keyboard alone, and drawn with large text.
 
 import { insertAccounts, signInDevice } from './support/admin-accounts';
 import {
@@ -326,6 +326,37 @@ test.describe('large text', () => {
   // every size in rem.
   test.use({ viewport: { width: 320, height: 700 } });
 
+  test('the recipe and its timer at 200 % text and 320 px: the whole title, every timer button', async ({
+    page,
+  }) => {
+    const [cook] = insertAccounts([{ name: 'هالة', email: `hala.${Date.now()}@example.com` }]);
+    if (cook === undefined) throw new Error('no account was made');
+    await signInDevice(page, cook);
+    await openApp(page);
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await ROUTES['recipe-details']?.(page);
+    const details = await expectShownScreen(page, 'recipe-details');
+    const title = (await appBarTitle(page).textContent())?.trim() ?? '';
+    // The bar holds two lines of a long title; the page shows it whole, uncut.
+    const whole = details.locator('.details-full-title');
+    await expect(whole).toHaveText(title);
+
+    // Both bottom-bar actions stay on the screen, their words whole.
+    for (const name of ['مؤقت الطهي', 'أنجزت الوصفة']) {
+      await expect(details.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
+    }
+    await details.getByRole('button', { name: 'مؤقت الطهي' }).click();
+    const timer = page.getByRole('dialog', { name: 'مؤقت الطهي الذكي' });
+    for (const name of ['إغلاق', 'ابدئي التوقيت', 'إعادة ضبط', '5 دقائق', '60 دقيقة']) {
+      const button = timer.getByRole('button', { name, exact: true });
+      await button.scrollIntoViewIfNeeded();
+      await expect(button).toBeInViewport({ ratio: 1 });
+      expect(
+        await button.evaluate((element) => element.scrollWidth <= element.clientWidth + 1),
+        name,
+      ).toBe(true);
+    }
+  });
   for (const screen of Object.keys(ROUTES)) {
     test(`${screen} at 200 % text and 320 px: nothing overflows its screen or its box`, async ({
       page,
