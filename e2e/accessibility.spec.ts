@@ -190,6 +190,27 @@ test.describe("axe on the app's own sheets, popovers and dialogs", () => {
     await expectAccessible(page);
   });
 
+  test('the wheel without its recipes says why it cannot turn, and turns once they come', async ({
+    page,
+  }) => {
+    let down = true;
+    await page.route('**/dorvanel/recipes?page=1&per_page=100*', (route) =>
+      down ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    const home = await openApp(page);
+    await home.getByRole('button', { name: /عجلة الحظ/ }).click();
+    const wheel = await expectShownScreen(page, 'random-recipe-wheel');
+    await expect(
+      wheel.getByRole('status').filter({ hasText: 'لا يمكن تدوير العجلة الآن' }),
+    ).toBeVisible();
+    await expect(wheel.getByRole('button', { name: 'اختاريلي أكلة عشوائية!' })).toBeDisabled();
+    await expectAccessible(page);
+    down = false;
+    await wheel.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(wheel.getByText('لا يمكن تدوير العجلة الآن', { exact: false })).toHaveCount(0);
+    await expect(wheel.getByRole('button', { name: 'اختاريلي أكلة عشوائية!' })).toBeEnabled();
+  });
+
   test('the timer dialog, with its close button', async ({ page }) => {
     const [cook] = insertAccounts([{ name: 'هالة', email: `hala.${Date.now()}@example.com` }]);
     if (cook === undefined) throw new Error('no account was made');
