@@ -56,6 +56,8 @@ test('a section lists its recipes, searches on submit, clears, and the whole cat
   await search.press('Enter');
   await expect(list.getByText(`عدد الوصفات: ${EGYPTIAN.recipes.length}`)).toHaveCount(0);
   await expect(list.getByRole('heading', { name: 'ملوخية خضراء بالتقلية' })).toBeVisible();
+  // The result count is a polite live region: a screen reader says it once the results come.
+  await expect(list.getByRole('status').filter({ hasText: /^عدد الوصفات: \d+$/ })).toBeVisible();
   await shot(page, 'list-search');
 
   await search.fill('لا توجد أكلة بهذا الاسم أبدا');
