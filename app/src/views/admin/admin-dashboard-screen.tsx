@@ -32,6 +32,7 @@ import type { ScreenProps } from '../../core/ui/navigation-stack';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import { screens } from '../screens';
 import { ADMIN_TABS, AdminDashboardState } from './admin-dashboard-state';
+import { LockExplanation } from './admin-lock-explanation';
 import { AdminOverviewTab } from './admin-overview-tab';
 import { AdminPromptTab } from './admin-prompt-tab';
 import { AdminSettingsTab } from './admin-settings-tab';
@@ -215,25 +216,9 @@ function useSwipeBetweenTabs(
 
 function AdminLockScreen({ state }: { state: AdminDashboardState }): ReactNode {
   const user = state.currentUser;
-  const superAdmin = state.superAdminEmail;
-  // The addresses are isolated, so their dots and signs keep their places in the Arabic sentence.
-  const explanation =
-    user === null ? (
-      'هذه اللوحة مخصصة لمدراء المنظومة فقط. يرجى تسجيل الدخول بحساب المدير المعتمد في الموقع للمتابعة.'
-    ) : (
-      <>
-        الحساب الحالي (<bdi>{user.email}</bdi>) ليس لديه صلاحيات المدير. سجّلي الدخول بحساب الأدمن
-        {superAdmin === '' ? (
-          '.'
-        ) : (
-          <>
-            {' (مثل: '}
-            <bdi>{superAdmin}</bdi>
-            {').'}
-          </>
-        )}
-      </>
-    );
+  const explanation = (
+    <LockExplanation email={user?.email ?? null} superAdmin={state.superAdminEmail} />
+  );
   return (
     <IonContent>
       <div className="admin-lock">
