@@ -89,6 +89,11 @@ test('a cook steps through a recipe by button, swipe and keys, keeps a timer, an
 
   await screen.getByRole('button', { name: 'الخطوة التالية' }).click();
   await expect(stepHeading(screen)).toHaveText(`الخطوة 1 من ${STEPS}`);
+  // The progress bar says where she stands in words, as the heading does.
+  await expect(screen.getByRole('progressbar', { name: 'التقدّم في الخطوات' })).toHaveAttribute(
+    'aria-valuetext',
+    `الخطوة 1 من ${STEPS}`,
+  );
   await timerChip(screen, firstMinutes(1)).click();
   const timers = screen.getByRole('region', { name: 'المؤقتات' });
   await expect(timers.getByText('الخطوة 1', { exact: true })).toBeVisible();

@@ -252,6 +252,9 @@ test('a recipe’s heart is kept for a visitor, and the favourites tab follows a
   await home.getByRole('button', { name: /أنجزتِ 0 من/ }).click();
   const favorites = await expectShownScreen(page, 'favorites');
   await expect(favorites.getByRole('tab', { name: 'المفضلة (1)' })).toBeVisible();
+  // One tab panel, the shown tab's, named by it: the other tab's list is not in the page.
+  await expect(favorites.getByRole('tabpanel')).toHaveCount(1);
+  await expect(favorites.getByRole('tabpanel', { name: 'المفضلة (1)' })).toBeVisible();
   await expect(favorites.getByRole('heading', { name: recipe.title })).toBeVisible();
   await favorites
     .locator('.recipe-card', { hasText: recipe.title })
