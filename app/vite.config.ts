@@ -98,6 +98,40 @@ function preloadFirstScreenChunks(): Plugin {
   };
 }
 
+// The Arabic faces the first screen draws its text in: regular and bold.
+const FIRST_SCREEN_FACES = /^assets\/cairo-arabic-(400|700)-normal-[\w-]+\.woff2$/;
+
+/**
+ * Preloads the Cairo faces of the first screen, so its first frame is drawn in Cairo rather than
+ * in a fallback face that the page swaps out a moment later. The faces' names carry their hash,
+ * so the links are written from the bundle.
+ */
+function preloadFirstScreenFaces(): Plugin {
+  return {
+    name: 'dorvanel-preload-first-screen-faces',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        return Object.keys(context.bundle ?? {})
+          .filter((file) => FIRST_SCREEN_FACES.test(file))
+          .sort()
+          .map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+              href: `/${file}`,
+            },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 const ICON_MODULE = 'virtual:ionicon/';
 
 /**
@@ -394,6 +428,7 @@ export default defineConfig({
       },
     }),
     preloadFirstScreenChunks(),
+    preloadFirstScreenFaces(),
     offlinePage(),
     precompress(),
     renamedFilesSummary(),

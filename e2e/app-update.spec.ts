@@ -4,11 +4,11 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { expect, type Page, test } from '@playwright/test';
 import { repoRoot } from '../scripts/lib/app-build';
 import { type GatewayProcess, startGateway } from '../scripts/lib/gateway-process';
 import { categoryTiles, expectShownScreen, homeLoaded, openApp } from './support/app';
 import { expectAccessible } from './support/axe';
+import { expect, type Page, test } from './support/test';
 
 const UPDATE_AVAILABLE = 'تحديث جديد متاح';
 const UPDATE_NOW = 'تحديث الآن';

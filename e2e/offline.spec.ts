@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { repoRoot } from '../scripts/lib/app-build';
@@ -13,6 +12,7 @@ import { freePort, type GatewayProcess, startGateway } from '../scripts/lib/gate
 import { insertAccounts, signInDevice } from './support/admin-accounts';
 import { categoryTiles, expectShownScreen, homeLoaded, openApp, shownScreen } from './support/app';
 import { expectAccessible } from './support/axe';
+import { expect, type Page, test } from './support/test';
 
 const KEPT_NOTICE = 'أنتِ غير متصلة — تعرض آخر نسخة محفوظة';
 
@@ -45,8 +45,10 @@ test.describe('without a connection', () => {
     // A favourite marked online is remembered on the device with its whole record.
     const card = home.locator('.recipe-card').first();
     const title = (await card.locator('.recipe-card-title').textContent()) ?? '';
-    await card.getByRole('button', { name: 'إضافة إلى المفضلة' }).click();
-    await expect(card.getByRole('button', { name: 'إزالة من المفضلة' })).toBeVisible();
+    await card.getByRole('button', { name: 'في المفضلة', exact: true, pressed: false }).click();
+    await expect(
+      card.getByRole('button', { name: 'في المفضلة', exact: true, pressed: true }),
+    ).toBeVisible();
 
     await context.setOffline(true);
     await page.reload();

@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
 import { repoRoot } from '../scripts/lib/app-build';
 import { freePort, startGateway } from '../scripts/lib/gateway-process';
@@ -13,6 +12,7 @@ import { photographedBook } from '../scripts/lib/recipe-photos';
 import { createAdmin, signInDevice } from './support/admin-accounts';
 import { appBarTitle, expectShownScreen, openApp } from './support/app';
 import { expectAccessible } from './support/axe';
+import { expect, type Locator, type Page, test } from './support/test';
 
 const CATALOGUE = join(repoRoot, 'gateway', 'data', 'catalogue');
 // The last recipe of the last section: on no first page, so no other test meets its photo.

@@ -2,9 +2,9 @@
 // line saying how many of her words they hold; a slip taken for the book's word, with a tap to
 // search her word as typed; and, without signal, the recipes kept on the device searched alike.
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import { expectShownScreen, openApp } from './support/app';
 import { expectAccessible } from './support/axe';
+import { expect, type Page, test } from './support/test';
 
 const SEARCH_HINT = 'ابحثي باسم الأكلة، المكونات، أو سر الصنعة...';
 const KEPT_NOTICE = 'أنتِ غير متصلة — تعرض آخر نسخة محفوظة';

@@ -29,8 +29,9 @@ export const screens = {
   /** Sign-in and sign-up; closes with true once a user is stored. */
   login: lazyScreen<void, boolean>('login', () => entryLoaders().login()),
   /** The whole catalogue, or one category when it is given. */
-  recipeList: lazyScreen<{ category: CategoryModel | null }>('recipe-list', () =>
-    entryLoaders().recipeList(),
+  recipeList: lazyScreen<{ category: CategoryModel | null; focusSearch?: boolean }>(
+    'recipe-list',
+    () => entryLoaders().recipeList(),
   ),
   /** Opens at the recipe's own servings, or at `servings` (the feast's guests). */
   recipeDetails: lazyScreen<{ recipe: RecipeModel; servings?: number }>('recipe-details', () =>

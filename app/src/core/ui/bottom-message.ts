@@ -23,6 +23,17 @@ function shownBottomBar(): HTMLElement | undefined {
   return document.querySelector<HTMLElement>(`[${TOP_SCREEN_ATTRIBUTE}] ion-footer`) ?? undefined;
 }
 
+/** Whether a bottom sheet is open: its last entries lie where a bottom message would. */
+function sheetShown(): boolean {
+  return document.querySelector('ion-modal.modal-sheet.show-modal') !== null;
+}
+
+/** Takes away the message shown now, as a bottom sheet opens over its place. */
+export async function dismissBottomMessage(): Promise<void> {
+  const shown = await toastController.getTop();
+  if (shown) await shown.dismiss();
+}
+
 /**
  * Shows `text` at the bottom of the screen for 4 seconds, above the screen's bottom bar if it has
  * one. A new message replaces the one still shown, as a phone's own short messages do. Resolves
@@ -39,8 +50,10 @@ export async function showBottomMessage(
   if (previous) void previous.dismiss();
   const toast = await toastController.create({
     message: text,
-    position: 'bottom',
-    positionAnchor: shownBottomBar(),
+    // Over an open sheet the message goes to the top, clear of the sheet's entries.
+    ...(sheetShown()
+      ? { position: 'top' as const }
+      : { position: 'bottom' as const, positionAnchor: shownBottomBar() }),
     duration: options.durationMs ?? BOTTOM_MESSAGE_MS,
     color: options.color,
     cssClass: 'bottom-message',

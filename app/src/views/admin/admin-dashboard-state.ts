@@ -306,6 +306,11 @@ export class AdminDashboardState extends ScreenState {
     return email !== undefined && this.#superAdminEmail !== '' && email === this.#superAdminEmail;
   }
 
+  /** Whether `email` is the configured super-administrator's, whom no one may hide or demote. */
+  isSuperAdminAccount(email: string): boolean {
+    return this.#superAdminEmail !== '' && email.toLowerCase().trim() === this.#superAdminEmail;
+  }
+
   get userCounts(): UserCounts {
     if (this.#countsCache?.users !== this.#users) {
       this.#countsCache = { users: this.#users, counts: countUsers(this.#users) };

@@ -38,7 +38,8 @@ export function AdminPromptTab({ state }: { state: AdminDashboardState }): React
 
   return (
     <div className="admin-prompt">
-      <header className="admin-prompt-header">
+      {/* A plain block: inside the screen's main content a header would be a misplaced banner. */}
+      <div className="admin-prompt-header">
         <span className="admin-prompt-emoji" aria-hidden="true">
           🤖
         </span>
@@ -52,7 +53,7 @@ export function AdminPromptTab({ state }: { state: AdminDashboardState }): React
             توك.
           </p>
         </div>
-      </header>
+      </div>
 
       <PhotoPanel panel={state.photoPanel} />
 
@@ -106,7 +107,7 @@ export function AdminPromptTab({ state }: { state: AdminDashboardState }): React
           </IonButton>
         </div>
         <pre className="admin-prompt-preview" lang="en" dir="ltr">
-          {state.generatedPrompt}
+          {isolateArabicRuns(state.generatedPrompt)}
         </pre>
       </section>
     </div>
@@ -206,4 +207,29 @@ function PhotoPanel({ panel }: { panel: RecipePhotoPanel }): ReactNode {
       )}
     </section>
   );
+}
+
+// An Arabic run with the numbers and marks that belong to it ("45 دقيقة", "سر الوصفة مع الشيف").
+const ARABIC_RUN = /(?:\d+[ .]*)?[\u0600-\u06FF](?:[\u0600-\u06FF\d ،.%()-]*[\u0600-\u06FF)])?/g;
+
+/**
+ * The English prompt with each Arabic run isolated: the numbers beside Arabic words would
+ * otherwise join the English order around them ("⏱️ 45 أفراد 6 🍽️| دقيقة."). The copied text is
+ * the prompt itself, untouched.
+ */
+function isolateArabicRuns(text: string): ReactNode[] {
+  const parts: ReactNode[] = [];
+  let last = 0;
+  for (const match of text.matchAll(ARABIC_RUN)) {
+    const start = match.index;
+    if (start > last) parts.push(text.slice(last, start));
+    parts.push(
+      <bdi key={start} lang="ar" dir="rtl">
+        {match[0]}
+      </bdi>,
+    );
+    last = start + match[0].length;
+  }
+  if (last < text.length) parts.push(text.slice(last));
+  return parts;
 }

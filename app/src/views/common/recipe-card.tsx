@@ -4,9 +4,12 @@ import { ImageIcon } from '../../core/ui/image-icon';
 import { useNavigation } from '../../core/ui/navigation';
 import type { RecipeModel } from '../../models/recipe-model';
 import { screens } from '../screens';
-import { arabicCount, INGREDIENT_NOUN } from './arabic-count';
+import { arabicCount, INGREDIENT_NOUN, servingsCount } from './arabic-count';
 import { RecipePhoto } from './recipe-photo';
 import './recipe-card.css';
+
+/** The heart's one name on every screen; its pressed state says whether it is a favourite. */
+export const HEART_NAME = 'في المفضلة';
 
 export interface RecipeCardProps {
   recipe: RecipeModel;
@@ -72,7 +75,8 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
           className="recipe-card-heart"
           // The title only describes the heart: in its name it would make the card's title match
           // two buttons.
-          aria-label={favorite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
+          aria-label={HEART_NAME}
+          aria-pressed={favorite}
           aria-describedby={titleId}
           title={favorite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
           onClick={toggleFavorite}
@@ -96,7 +100,7 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
         {recipe.servings === '' ? null : (
           <span className="recipe-card-fact">
             <ImageIcon name="people" />
-            {`${recipe.servings} أفراد`}
+            {servingsCount(recipe.servings)}
           </span>
         )}
         <span className="recipe-card-gap" />

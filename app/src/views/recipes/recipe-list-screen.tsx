@@ -10,7 +10,15 @@ import {
 } from '@ionic/react';
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { closeCircle, searchOutline } from 'ionicons/icons';
-import { type FormEvent, memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type FormEvent,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { ApiClient } from '../../core/network/api-client';
 import { BackButton } from '../../core/ui/navigation';
 import type { ScreenProps } from '../../core/ui/screen';
@@ -48,15 +56,20 @@ const KEPT_ROWS = 16;
  */
 export function RecipeListScreen({
   args,
-}: ScreenProps<{ category: CategoryModel | null }>): ReactNode {
+}: ScreenProps<{ category: CategoryModel | null; focusSearch?: boolean }>): ReactNode {
   const state = useScreenState(() => new RecipeListState(new ApiClient(), args.category));
   return (
     <>
       <IonHeader>
         <TitleBar title={state.title} />
-        <SearchBox state={state} searchText={state.searchText} />
+        <SearchBox
+          state={state}
+          searchText={state.searchText}
+          focusOnOpen={args.focusSearch === true}
+        />
         <div className="recipe-list-count">
-          <span>{countText(state.totalRecipes, state.matchedTerms)}</span>
+          {/* Polite: a search's result count is read out once it arrives. */}
+          <span role="status">{countText(state.totalRecipes, state.matchedTerms)}</span>
           {state.isLoading ? (
             <TurningSpinner className="recipe-list-count-spinner" label="جارٍ التحميل" />
           ) : null}
@@ -80,6 +93,7 @@ export function RecipeListScreen({
       <RecipeResults
         state={state}
         showsList={state.showsList}
+        unreachable={state.offline === 'nothing'}
         recipes={state.recipes}
         hasMore={state.hasMore}
       />
@@ -97,7 +111,9 @@ const TitleBar = memo(function TitleBar({ title }: { title: string }): ReactNode
   return (
     <IonToolbar>
       <BackButton />
-      <IonTitle>{title}</IonTitle>
+      <IonTitle>
+        <span className="app-title-text">{title}</span>
+      </IonTitle>
     </IonToolbar>
   );
 });
@@ -105,11 +121,14 @@ const TitleBar = memo(function TitleBar({ title }: { title: string }): ReactNode
 const SearchBox = memo(function SearchBox({
   state,
   searchText,
+  focusOnOpen,
 }: {
   state: RecipeListState;
   searchText: string;
+  focusOnOpen: boolean;
 }): ReactNode {
   const input = useRef<HTMLInputElement>(null);
+  useFocusOnOpen(input, focusOnOpen);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     // Closes the phone's keyboard, so the results can be seen.
@@ -145,15 +164,39 @@ const SearchBox = memo(function SearchBox({
   );
 });
 
+/**
+ * Opened from the home screen's search field: the box takes the focus (and the phone its
+ * keyboard) as soon as the screen is shown, before the title would. A screen sliding in refuses
+ * the focus for its first frames, so it is tried frame by frame for a moment.
+ */
+function useFocusOnOpen(input: RefObject<HTMLInputElement | null>, wanted: boolean): void {
+  useEffect(() => {
+    if (!wanted) return;
+    let frames = 0;
+    let frame = 0;
+    const attempt = () => {
+      const element = input.current;
+      if (element === null || document.activeElement === element || frames > 30) return;
+      element.focus({ preventScroll: true });
+      frames += 1;
+      frame = requestAnimationFrame(attempt);
+    };
+    attempt();
+    return () => cancelAnimationFrame(frame);
+  }, [input, wanted]);
+}
+
 /** The results: a virtualised list inside the screen's scrolling content, or the empty text. */
 const RecipeResults = memo(function RecipeResults({
   state,
   showsList,
+  unreachable,
   recipes,
   hasMore,
 }: {
   state: RecipeListState;
   showsList: boolean;
+  unreachable: boolean;
   recipes: readonly RecipeModel[];
   hasMore: boolean;
 }): ReactNode {
@@ -179,12 +222,14 @@ const RecipeResults = memo(function RecipeResults({
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
+      {/* The cards' titles are headings of the third level, under the screen's title. */}
+      <h2 className="app-visually-hidden">الوصفات</h2>
       {showsList ? (
         scroller === null ? null : (
           <VirtualList state={state} recipes={recipes} hasMore={hasMore} scroller={scroller} />
         )
-      ) : (
-        // Also under the offline notice: she still learns that no recipe is listed.
+      ) : unreachable ? null : (
+        // Never under the offline notice: nothing was searched, so nothing was not found.
         <div className="recipe-list-empty">
           <span className="recipe-list-empty-emoji" aria-hidden="true">
             🍳

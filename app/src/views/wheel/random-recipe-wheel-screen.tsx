@@ -46,7 +46,9 @@ export function RandomRecipeWheelScreen(_props: ScreenProps<void>): ReactNode {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>🎲 عجلة الحظ "حيرة كل يوم"</IonTitle>
+          <IonTitle>
+            <span className="app-title-text">🎲 عجلة الحظ «حيرة كل يوم»</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -55,7 +57,7 @@ export function RandomRecipeWheelScreen(_props: ScreenProps<void>): ReactNode {
             {CHEF}
           </span>
           <h2 className="wheel-question">محتارة تطبخي إيه النهاردة يا لوزة؟</h2>
-          <p className="wheel-hint">اضغطي على العجلة والشيف زافو هتختارلك أكلة تجنن!</p>
+          <p className="wheel-hint">اضغطي على العجلة والشيف زافو هيختارلك أكلة تجنن!</p>
 
           <button
             ref={disc}
@@ -82,6 +84,14 @@ export function RandomRecipeWheelScreen(_props: ScreenProps<void>): ReactNode {
             )}
           </button>
 
+          {state.cannotSpinReason === null ? null : (
+            <div className="wheel-unavailable" role="status">
+              <p>{state.cannotSpinReason}</p>
+              <IonButton size="small" fill="outline" onClick={() => void state.loadPool()}>
+                إعادة المحاولة
+              </IonButton>
+            </div>
+          )}
           {recipe === null ? (
             <IonButton
               className="wheel-spin-button"
