@@ -238,3 +238,47 @@ test('over a book with a photo on every recipe, the wheel’s pick and the feast
     rmSync(workDir, { recursive: true, force: true });
   }
 });
+
+test.describe('the photos kept on the device', () => {
+  // The worker's own script is run in the page, over the same Cache Storage: its eval needs the
+  // page's policy set aside.
+  test.use({ bypassCSP: true });
+
+  test('stay within their budget, the least recently shown going first', async ({ page }) => {
+    await openApp(page);
+    const source = readFileSync(join(repoRoot, 'app', 'public', 'photo-cache-sw.js'), 'utf8');
+    const kept = await page.evaluate(async (script) => {
+      const worker = new Function(
+        'self',
+        `${script}; return { keep, answerPhoto, PHOTO_CACHE, PHOTO_BUDGET_BYTES };`,
+      )({ addEventListener() {} });
+      const cache = await caches.open(worker.PHOTO_CACHE);
+      const url = (n: number) =>
+        new URL(`/photos/${n.toString(16).padStart(32, '0')}.webp`, location.href).href;
+      const megabyte = 1024 * 1024;
+      const fits = worker.PHOTO_BUDGET_BYTES / megabyte;
+      // Each a moment after the one before, so their last uses differ.
+      const later = () => new Promise((done) => setTimeout(done, 5));
+      const put = async (n: number) => {
+        await worker.keep(cache, new Request(url(n)), new Response(new Uint8Array(megabyte)));
+        await later();
+      };
+      for (let n = 1; n <= fits; n += 1) await put(n);
+      // The first is shown again: the second is now the one least recently shown.
+      await worker.answerPhoto({ request: new Request(url(1)), waitUntil() {} });
+      await later();
+      await put(fits + 1);
+      const present: Record<string, boolean> = {};
+      for (const [name, n] of [
+        ['first, shown again', 1],
+        ['second', 2],
+        ['third', 3],
+        ['newest', fits + 1],
+      ] as const) {
+        present[name] = (await cache.match(url(n))) !== undefined;
+      }
+      return present;
+    }, source);
+    expect(kept).toEqual({ 'first, shown again': true, second: false, third: true, newest: true });
+  });
+});
