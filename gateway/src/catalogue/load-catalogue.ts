@@ -30,6 +30,22 @@ function parseJson(path: string, where: string): unknown {
   }
 }
 
+/** The sections, checked together; their problems join the ones found before, and any throws. */
+function checkedSections(
+  items: { json: unknown; where: string }[],
+  issues: string[],
+): SeedSection[] {
+  let sections: SeedSection[] = [];
+  try {
+    sections = validateSections(items);
+  } catch (error) {
+    if (!(error instanceof CatalogueError)) throw error;
+    issues.push(...error.issues);
+  }
+  if (issues.length > 0) throw new CatalogueError(issues);
+  return sections;
+}
+
 /** Every section of the folder, validated together; throws a CatalogueError listing the problems. */
 export function loadCatalogueDir(dir: string): SeedSection[] {
   const issues: string[] = [];
@@ -64,15 +80,7 @@ export function loadCatalogueDir(dir: string): SeedSection[] {
       issues.push(...error.issues);
     }
   }
-  let sections: SeedSection[] = [];
-  try {
-    sections = validateSections(items);
-  } catch (error) {
-    if (!(error instanceof CatalogueError)) throw error;
-    issues.push(...error.issues);
-  }
-  if (issues.length > 0) throw new CatalogueError(issues);
-  return sections;
+  return checkedSections(items, issues);
 }
 
 /** An import file: one section object, or a list of them. */
@@ -127,13 +135,5 @@ export function readImportFile(path: string): { sections: SeedSection[]; photos:
   const photos = items.flatMap((item) =>
     takePhotos(item.json, item.where, path === '-' ? process.cwd() : dirname(path), issues),
   );
-  let sections: SeedSection[] = [];
-  try {
-    sections = validateSections(items);
-  } catch (error) {
-    if (!(error instanceof CatalogueError)) throw error;
-    issues.push(...error.issues);
-  }
-  if (issues.length > 0) throw new CatalogueError(issues);
-  return { sections, photos };
+  return { sections: checkedSections(items, issues), photos };
 }
