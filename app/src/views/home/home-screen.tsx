@@ -207,22 +207,17 @@ function HomeBody({
 }
 
 /** The title bar: the logo, and the administration, favourites, shopping list and account buttons. */
-function HomeHeader({
-  user,
-  onAdmin,
-  onFavorites,
-  onShoppingList,
-  onLogin,
-  onUserMenu,
-}: {
+/** What the bar's actions show and do. */
+interface HomeActionProps {
   user: UserModel | null;
   onAdmin: () => void;
   onFavorites: () => void;
   onShoppingList: () => void;
   onLogin: () => void;
   onUserMenu: (user: UserModel) => void;
-}): ReactNode {
-  const actionProps = { user, onAdmin, onFavorites, onShoppingList, onLogin, onUserMenu };
+}
+
+function HomeHeader(actionProps: HomeActionProps): ReactNode {
   return (
     <IonHeader className="home-header">
       <IonToolbar>
@@ -251,15 +246,7 @@ function HomeActions({
   onShoppingList,
   onLogin,
   onUserMenu,
-}: {
-  className: string;
-  user: UserModel | null;
-  onAdmin: () => void;
-  onFavorites: () => void;
-  onShoppingList: () => void;
-  onLogin: () => void;
-  onUserMenu: (user: UserModel) => void;
-}): ReactNode {
+}: HomeActionProps & { className: string }): ReactNode {
   return (
     <IonButtons slot="end" className={className}>
       <IonButton
