@@ -12,6 +12,7 @@ import { isTrustedProxy, proxyTrust, type TrustFunction } from './config/proxy-t
 import { DEFAULT_CONNECTIONS_PER_ADDRESS, type GatewayConfig } from './config/settings';
 import { capConnections } from './connection-limits';
 import { compressJson } from './http/kept-reply';
+import { lazyChildLogger } from './lazy-child-logger';
 import { requestSerializer } from './log-serializers';
 import { refuseConnection, sendFrameworkError, writeClientError } from './raw-replies';
 import type { CatalogueDeps, RouteDeps } from './route-deps';
@@ -142,6 +143,7 @@ function createFastify(
           serializers: { req: requestSerializer(config.logLevel ?? 'warn') },
         }
       : false,
+    childLoggerFactory: lazyChildLogger,
     // Two lines per request cost a quarter of a cached reply's time; only asked-for levels log them.
     // The warm-up's searches are no one's requests: they are never logged.
     logController: new LogController({

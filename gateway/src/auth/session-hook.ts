@@ -18,17 +18,22 @@ declare module 'fastify' {
 /** Installs the reading on this context; register it after the app-key check. */
 export function installSessionHook(scope: FastifyInstance, db: Kysely<Database>): void {
   scope.decorateRequest('session', null);
-  scope.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS') return;
+  // A callback hook, not an async one: most requests carry no token, and go on without a promise.
+  scope.addHook('onRequest', (request, reply, done) => {
+    if (request.method === 'OPTIONS') return done();
     const bearer = readBearer(request.headers.authorization);
-    if (!bearer.carried) return;
-    const session = bearer.tokenHash === null ? null : await resolveSession(db, bearer.tokenHash);
-    if (session === null) {
-      return reply
+    if (!bearer.carried) return done();
+    const refuse = () => {
+      reply
         .code(401)
         .header('www-authenticate', 'Bearer error="invalid_token"')
         .send(fail(ACCESS_MESSAGES.sessionEnded));
-    }
-    request.session = session;
+    };
+    if (bearer.tokenHash === null) return refuse();
+    resolveSession(db, bearer.tokenHash).then((session) => {
+      if (session === null) return refuse();
+      request.session = session;
+      done();
+    }, done);
   });
 }
