@@ -146,7 +146,7 @@ test.describe('the app shell', () => {
     await expect(spinner).toHaveCount(0);
   });
 
-  test("asks the gateway nothing before the home screen is up, then makes the home screen's own requests", async ({
+  test('asks the gateway nothing before the home screen is up, the categories and first suggestions coming with the page, then asks the counters', async ({
     page,
   }) => {
     // A user signed in on an earlier visit: the store is read before the first screen.
@@ -161,17 +161,11 @@ test.describe('the app shell', () => {
     });
     const requests = recordApiRequests(page);
     await openApp(page);
-    await expect.poll(() => requests.length).toBe(4);
+    await expect(categoryTiles(page)).toHaveCount(seedSections().length);
+    await expect.poll(() => requests.length).toBe(2);
 
-    expect(homeWasUp).toEqual([true, true, true, true]);
-    expect(requests.slice(0, 2).sort()).toEqual([
-      '/dorvanel/categories',
-      '/dorvanel/stats?user_id=7',
-    ]);
-    expect(requests.slice(2)).toEqual([
-      '/dorvanel/recipes?page=1&per_page=10',
-      '/dorvanel/stats?user_id=7',
-    ]);
+    expect(homeWasUp).toEqual([true, true]);
+    expect(requests).toEqual(['/dorvanel/stats?user_id=7', '/dorvanel/stats?user_id=7']);
   });
 
   test('shows every seeded category in order, two per row, each with its count', async ({
@@ -234,7 +228,8 @@ test.describe('the app shell', () => {
       else cookies.push(cookie);
     });
     await openApp(page);
-    await expect.poll(() => cookies.length).toBeGreaterThan(2);
+    // The home screen's counters, asked twice; its categories and suggestions came with the page.
+    await expect.poll(() => cookies.length).toBeGreaterThan(1);
     expect(cookies.every((cookie) => cookie === null)).toBe(true);
 
     // The control: a plain fetch of the page does carry it, so the check above can see a leak.

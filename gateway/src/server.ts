@@ -297,7 +297,7 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
   await registerApi(app, deps, catalogue);
   await app.register(accountDeletionRoutes, deps);
 
-  await installStaticApp(app, deps, API_PREFIX);
+  await installStaticApp(app, catalogue, API_PREFIX);
 
   return {
     app,
