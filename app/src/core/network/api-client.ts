@@ -10,6 +10,8 @@ export interface ApiReply {
   data: unknown;
   /** True when the gateway could not be reached and this is the copy kept from an earlier reply. */
   offline?: boolean;
+  /** True when the reply came with the page, written there by the gateway that served it. */
+  fromPage?: boolean;
 }
 
 /** Where the client reads the session token at the moment it sends a request. */
@@ -208,7 +210,7 @@ export class ApiClient {
     const given = this.#options.pageReplies?.take(path + queryString(query));
     if (given !== undefined) {
       kept?.keep(url, JSON.stringify(given)).catch(() => undefined);
-      return { status: 200, data: given };
+      return { status: 200, data: given, fromPage: true };
     }
     if (kept === undefined || kept === null) return this.#send('GET', path, query);
     try {
