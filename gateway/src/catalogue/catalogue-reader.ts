@@ -164,8 +164,8 @@ export class CatalogueReader {
   });
   #trigrams: SearchEngine;
   #scan: SearchEngine;
-  /** The book's layout as of a generation: a plain page is a slice of it. */
-  #layout: { generation: number; layout: Promise<BookLayout> } | undefined;
+  /** The book's layout as of a generation, and once read the layout itself: a plain page is a slice of it. */
+  #layout: { generation: number; layout: Promise<BookLayout>; read?: BookLayout } | undefined;
   #version = -1;
   #checkedAt = 0;
   #checking: Promise<void> | undefined;
@@ -210,11 +210,18 @@ export class CatalogueReader {
   }
 
   /**
-   * The kept reply of a page when there is one and the catalogue's version was looked at lately,
-   * so it can be sent at once; otherwise undefined, and `page` answers.
+   * A page's reply at once, with no turn of the event loop, when the catalogue's version was looked
+   * at lately and the reply is kept, or every recipe on it is (a search's through the word index);
+   * otherwise undefined, and `page` answers.
    */
-  keptPage(query: PageQuery): CatalogueReply | undefined {
-    return this.#kept(replyKey(query));
+  pageNow(query: PageQuery): CatalogueReply | undefined {
+    if (Date.now() - this.#checkedAt >= CHECK_EVERY_MS) return undefined;
+    const key = replyKey(query);
+    const kept = this.#replies.settled(key);
+    if (kept !== undefined) return kept;
+    const joined = this.#joinNow(query);
+    if (joined !== undefined) this.#replies.set(key, joined);
+    return joined;
   }
 
   /** One page of recipes, in editorial order or, for a search, title matches first. */
@@ -341,13 +348,59 @@ export class CatalogueReader {
       ),
       ranges: new Map(runs.map(({ category, from, to }) => [category, { from, to }])),
     }));
-    const kept = { generation, layout };
+    const kept: { generation: number; layout: Promise<BookLayout>; read?: BookLayout } = {
+      generation,
+      layout,
+    };
     this.#layout = kept;
-    // A failed read is not kept: the next page reads again.
-    layout.catch(() => {
-      if (this.#layout === kept) this.#layout = undefined;
-    });
+    layout.then(
+      (read) => {
+        kept.read = read;
+      },
+      // A failed read is not kept: the next page reads again.
+      () => {
+        if (this.#layout === kept) this.#layout = undefined;
+      },
+    );
     return layout;
+  }
+
+  /** A page joined from what is in memory, or undefined when any part of it is not. */
+  #joinNow(query: PageQuery): CatalogueReply | undefined {
+    const layout = this.#layout?.generation === this.#generation ? this.#layout.read : undefined;
+    if (layout === undefined) return undefined;
+    const { perPage } = query;
+    const offset = (query.page - 1) * perPage;
+    let range: PositionRange | null = null;
+    if (query.category !== undefined) {
+      range = layout.ranges.get(query.category) ?? null;
+      if (range === null) return pageReply([], 0, perPage);
+    }
+    const term = query.search === undefined ? '' : normaliseArabic(query.search);
+    let positions: ArrayLike<number>;
+    let total: number;
+    if (term === '') {
+      total = range === null ? layout.order.length : range.to - range.from + 1;
+      const end = Math.min(offset + perPage, total);
+      positions =
+        range === null
+          ? layout.order.subarray(offset, end)
+          : runOf({ from: range.from + offset, to: range.from + end - 1 });
+    } else {
+      // Only the word index answers in memory, and only once built for this catalogue.
+      const words = this.#words;
+      if (words === null || !answersTerm(term)) return undefined;
+      const slice = words.engine.findNow(term, range, perPage, offset);
+      positions = slice.positions;
+      total = slice.total;
+    }
+    const recipes: Buffer[] = [];
+    for (let at = 0; at < positions.length; at += 1) {
+      const bytes = this.#recipes.get(positions[at] ?? 0);
+      if (bytes === undefined) return undefined;
+      recipes.push(bytes);
+    }
+    return pageReply(recipes, total, perPage);
   }
 
   async #makePage(query: PageQuery): Promise<CatalogueReply> {

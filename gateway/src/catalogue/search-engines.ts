@@ -46,6 +46,11 @@ export class WordIndexEngine implements SearchEngine {
   constructor(readonly index: WordIndex) {}
 
   async find(term: string, range: PositionRange | null, limit: number, offset: number) {
+    return this.findNow(term, range, limit, offset);
+  }
+
+  /** `find`, answered on the spot: the index is in memory. */
+  findNow(term: string, range: PositionRange | null, limit: number, offset: number): SearchSlice {
     const key = `${range?.from ?? ''}-${range?.to ?? ''}\n${term}`;
     const kept = this.#matches.get(key);
     if (kept !== undefined) {
