@@ -13,6 +13,7 @@ const benches: string[][] = [
   ['--expose-gc', '--import', 'tsx', 'bench/gateway/word-index-memory.ts'],
   ['--import', 'tsx', 'bench/gateway/run.ts'],
   ['--import', 'tsx', 'bench/app-startup/run.ts'],
+  ['--import', 'tsx', 'bench/lighthouse/run.ts'],
   ['--import', 'tsx', 'bench/recipe-list/run.ts'],
   ['--import', 'tsx', 'bench/wheel-spin/run.ts'],
   ['--import', 'tsx', 'bench/admin-users-filter/run.ts'],

@@ -292,7 +292,10 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
     () => warmingUp,
   );
   app.addHook('onClose', () => closePasswordChecksFor(config));
-  const catalogue: CatalogueDeps = { ...deps, reader: new CatalogueReader(deps.db, deps.dialect) };
+  const catalogue: CatalogueDeps = {
+    ...deps,
+    reader: new CatalogueReader(deps.db, deps.dialect, config.workers ?? 1),
+  };
   await installHooks(app, config, securityHeaders, () => closing);
   await registerApi(app, deps, catalogue);
   await app.register(accountDeletionRoutes, deps);

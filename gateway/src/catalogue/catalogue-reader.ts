@@ -28,9 +28,9 @@ const CHECK_EVERY_MS = 1_000;
 // Replies kept, least recently used out: plain pages are few and asked for again and again, and
 // popular searches repeat too.
 const KEPT_REPLIES = 512;
-// Recipes' JSON kept by position, least recently used out, up to this many bytes: every page,
-// plain or searched, is joined from them, so a book of some 20,000 recipes is read from the
-// database once and then only joined.
+// Recipes' JSON kept by position, least recently used out, up to this many bytes on one address:
+// every page, plain or searched, is joined from them, so a book of some 20,000 recipes is read
+// from the database once and then only joined. Processes sharing an address share it out.
 const KEPT_RECIPE_BYTES = 32 * 1024 * 1024;
 // A plain page missing a recipe reads the ones listed after it too: a cook, or a crawler, reading
 // on finds them kept, and one query costs about as much as five.
@@ -158,10 +158,7 @@ export class CatalogueReader {
   readonly #db: Kysely<Database>;
   readonly #dialect: Dialect;
   readonly #replies = new Memo<CatalogueReply>(KEPT_REPLIES);
-  readonly #recipes = new LRUCache<number, Buffer>({
-    maxSize: KEPT_RECIPE_BYTES,
-    sizeCalculation: (bytes) => bytes.length + 64,
-  });
+  readonly #recipes: LRUCache<number, Buffer>;
   #trigrams: SearchEngine;
   #scan: SearchEngine;
   /** The book's layout as of a generation, and once read the layout itself: a plain page is a slice of it. */
@@ -180,9 +177,14 @@ export class CatalogueReader {
   /** Bumped on every clear, so a build started before it is thrown away. */
   #generation = 0;
 
-  constructor(db: Kysely<Database>, dialect: Dialect) {
+  /** `processes`: how many processes serve one address, each with a reader of its own. */
+  constructor(db: Kysely<Database>, dialect: Dialect, processes = 1) {
     this.#db = db;
     this.#dialect = dialect;
+    this.#recipes = new LRUCache<number, Buffer>({
+      maxSize: Math.floor(KEPT_RECIPE_BYTES / Math.max(1, processes)),
+      sizeCalculation: (bytes) => bytes.length + 64,
+    });
     this.#trigrams = trigramEngine(db);
     this.#scan = scanEngine(db, dialect);
     let readers = readersByDb.get(db);
