@@ -13,6 +13,7 @@ import {
   shownDialog,
   shownScreen,
   shownSelect,
+  withoutPageReplies,
 } from './support/app';
 import { expectAccessible } from './support/axe';
 import { appUrl, harnessUrl } from './support/urls';
@@ -80,6 +81,7 @@ async function tabTo(page: Page, target: Locator, backwards = false): Promise<vo
 
 test.describe('axe on every screen', () => {
   test('home, while it loads and once loaded', async ({ page }) => {
+    await withoutPageReplies(page);
     const release = await holdRequests(page, `**${API}**`);
     await page.goto(appUrl());
     await expect(shownScreen(page).getByRole('progressbar')).toBeVisible();

@@ -9,6 +9,7 @@ import {
   homeLoaded,
   openApp,
   shownScreen,
+  withoutPageReplies,
 } from './support/app';
 import { touchDrag } from './support/gestures';
 import { seedSections } from './support/seed';
@@ -133,6 +134,7 @@ test.describe('the app shell', () => {
   });
 
   test('shows only a brown progress indicator until the first data arrives', async ({ page }) => {
+    await withoutPageReplies(page);
     const release = await holdRequests(page, `**${API}**`);
     await page.goto(appUrl());
     const spinner = shownScreen(page).getByRole('progressbar', { name: 'جارٍ التحميل' });
