@@ -16,7 +16,7 @@
 // pages, searches (the throughput table), sign-ins, sign-in-flood, terms, import.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +25,7 @@ import { ensureGatewayBuild, gatewayEntry } from '../../scripts/lib/gateway-buil
 import { type Postgres, startPostgres } from '../../scripts/lib/postgres';
 import { topSelfTime } from '../lib/cpu-profile';
 import { seedGeneratedCatalogue } from '../lib/generated-catalogue';
+import { residentBytes } from '../lib/process-memory';
 import { countStolenCpu } from '../lib/stolen-cpu';
 import { recordTarget } from '../lib/summary';
 import { generateSections, searchTerms } from './generate-recipes';
@@ -381,40 +382,6 @@ async function distinctTerms(label: string, gateway: Child, target?: string): Pr
     steal: stolen(),
     where: `p50 ${result.p50.toFixed(1)} ms, max ${result.max.toFixed(1)} ms against the ceiling's p50 ${bare.p50.toFixed(1)} ms`,
   });
-}
-
-/** Resident memory of a process and every process below it, in bytes, or null off Linux. */
-function residentBytes(pid: number): number | null {
-  const rss = (id: number | string) => {
-    try {
-      const status = readFileSync(`/proc/${id}/status`, 'utf8');
-      const parent = Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]);
-      const kb = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0);
-      return { parent, bytes: kb * 1024 };
-    } catch {
-      return null;
-    }
-  };
-  const own = rss(pid);
-  if (own === null) return null;
-  const byParent = new Map<number, Array<{ id: number; bytes: number }>>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^[0-9]+$/.test(entry)) continue;
-    const found = rss(entry);
-    if (found === null) continue;
-    const list = byParent.get(found.parent) ?? [];
-    list.push({ id: Number(entry), bytes: found.bytes });
-    byParent.set(found.parent, list);
-  }
-  let total = own.bytes;
-  const below = [pid];
-  while (below.length > 0) {
-    for (const child of byParent.get(below.pop() ?? 0) ?? []) {
-      total += child.bytes;
-      below.push(child.id);
-    }
-  }
-  return total;
 }
 
 async function post(base: string, path: string, body: unknown): Promise<boolean> {
