@@ -1,9 +1,11 @@
 // The recipes area as a cook meets it: a section's list with search and paging, a recipe opened
 // as a visitor and unlocked by signing up from its lock card, ticks, the completed mark and its
 // message, the card's badge, the favourites screen and the home progress.
+
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { timerMinutes } from '../app/src/core/text/duration';
 import { repoRoot } from '../scripts/lib/app-build';
 import { insertAccounts, signInDevice } from './support/admin-accounts';
 import {
@@ -182,18 +184,20 @@ test('a visitor signs up from the lock card, cooks the recipe, and sees it count
 
   await unlocked.getByRole('button', { name: 'مؤقت الطهي' }).click();
   const timer = page.locator('ion-modal.timer-dialog.show-modal');
-  await expect(timer.getByText('120:00')).toBeVisible();
+  // The recipe's own time, however the book's editors change it.
+  const minutes = timerMinutes(recipe.time);
+  await expect(timer.getByText(`${minutes}:00`)).toBeVisible();
   await expectAccessible(page, { include: 'ion-modal.timer-dialog' });
   await shot(page, 'timer');
   await timer.getByRole('button', { name: 'ابدأي التوقيت' }).click();
-  // Any of its first seconds: a slow poll may miss the one showing 119:59.
-  await expect(timer.getByText(/^119:5\d$/)).toBeVisible();
+  // Any of its first seconds: a slow poll may miss the one showing its first.
+  await expect(timer.getByText(new RegExp(`^${minutes - 1}:5\\d$`))).toBeVisible();
   await expect(timer.getByRole('button', { name: 'إيقاف مؤقت' })).toBeVisible();
   await page.goBack();
   await expect(timer).toHaveCount(0);
   // Nothing of the closed timer is kept: it opens again at the recipe's time, stopped.
   await unlocked.getByRole('button', { name: 'مؤقت الطهي' }).click();
-  await expect(timer.getByText('120:00')).toBeVisible();
+  await expect(timer.getByText(`${minutes}:00`)).toBeVisible();
   await expect(timer.getByRole('button', { name: 'ابدأي التوقيت' })).toBeVisible();
   await page.goBack();
   await expect(timer).toHaveCount(0);
