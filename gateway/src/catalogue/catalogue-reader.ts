@@ -222,6 +222,7 @@ export class CatalogueReader {
     const kept = this.#replies.settled(key);
     if (kept !== undefined) return kept;
     const joined = this.#joinNow(query);
+    // Kept, so a page asked again is sent, compressed, as it was.
     if (joined !== undefined) this.#replies.set(key, joined);
     return joined;
   }

@@ -32,7 +32,7 @@ export interface SearchEngine {
 // A term's every match is kept when it has at most this many: its next pages are then slices,
 // with no scan of the vocabulary and no joining of positions. Terms with more are common words,
 // whose first pages the kept replies answer.
-const KEPT_MATCHES_PER_TERM = 4096;
+const KEPT_MATCHES_PER_TERM = 16_384;
 const KEPT_MATCH_BYTES = 8 * 1024 * 1024;
 
 /** The word index: any term without white space, in memory. */
