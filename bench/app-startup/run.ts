@@ -254,7 +254,7 @@ try {
     const last = list[list.length - 1];
     if (last !== undefined && last.js.files > 0) {
       console.log(
-        `  JavaScript before the tiles: ${last.js.files} files, ${kb(last.js.wire)} as sent here, ` +
+        `  JavaScript fetched by the start-up: ${last.js.files} files, ${kb(last.js.wire)} as sent here, ` +
           `${kb(last.js.brotli)} as brotli, the encoding sent over HTTPS (target at most ${kb(JS_TARGET_BROTLI)}), ` +
           `sent uncompressed here: ${last.js.uncompressed} files`,
       );
@@ -297,7 +297,7 @@ try {
         kind: 'at most',
         runs: 1,
         steal,
-        where: `${js.files} script files before the tiles`,
+        where: `${js.files} script files fetched by the start-up, until the network was quiet`,
       });
     }
   }
