@@ -39,6 +39,7 @@ interface Audit {
 }
 
 interface RunFigures {
+  shifts: string;
   scores: Record<string, number>;
   vitals: Record<string, number>;
   lcpElement: string;
@@ -63,6 +64,19 @@ function lcpElement(audits: Record<string, Audit>): { element: string; phases: s
     }
   }
   return { element, phases };
+}
+
+/** The elements that moved most, with their share of the layout shift. */
+function layoutShifts(audits: Record<string, Audit>): string {
+  const items = audits['layout-shifts']?.details?.items ?? [];
+  return items
+    .slice(0, 3)
+    .map((item) => {
+      const node = Reflect.get(Object(item), 'node') as { snippet?: string } | undefined;
+      const score = Number(Reflect.get(Object(item), 'score'));
+      return `${node?.snippet?.slice(0, 70) ?? 'unknown'} ${score.toFixed(3)}`;
+    })
+    .join('; ');
 }
 
 /** The failed audits that say what would save time or bytes, largest first. */
@@ -99,6 +113,7 @@ async function audit(url: string, port: number): Promise<RunFigures> {
     vitals[vital.id] = (audits[vital.id]?.numericValue ?? Number.NaN) * vital.scale;
   const lcp = lcpElement(audits);
   return {
+    shifts: layoutShifts(audits),
     scores,
     vitals,
     lcpElement: lcp.element,
@@ -138,6 +153,7 @@ try {
     );
     console.log(`    largest paint: ${figures.lcpElement} (${figures.lcpPhases})`);
     console.log(`    opportunities: ${figures.opportunities || 'none'}`);
+    console.log(`    layout shifts: ${figures.shifts || 'none'}`);
   }
 } finally {
   chrome.kill();
@@ -149,7 +165,7 @@ const steal = stolen();
 const slowest = runs.reduce((worst, run) =>
   (run.scores.performance ?? 0) < (worst.scores.performance ?? 0) ? run : worst,
 );
-const where = `the lowest-scoring run's largest paint ${slowest.lcpElement} (${slowest.lcpPhases}); opportunities: ${slowest.opportunities || 'none'}`;
+const where = `the lowest-scoring run's largest paint ${slowest.lcpElement} (${slowest.lcpPhases}); layout shifts: ${slowest.shifts || 'none'}; opportunities: ${slowest.opportunities || 'none'}`;
 for (const category of CATEGORIES) {
   recordTarget({
     name: `Lighthouse ${category}, lowest run`,
