@@ -51,10 +51,18 @@ module.exports = {
     {
       name: 'gateway-reaches-app-text-only',
       comment:
-        "The gateway's tests share the app's pure text rules (app/src/core/text), nothing else.",
+        "The gateway's tests, and its search rules, share the app's pure text rules (app/src/core/text), nothing else.",
       severity: 'error',
       from: { path: '^gateway/' },
       to: { path: '^app/', pathNot: '^app/src/core/text/' },
+    },
+    {
+      name: 'gateway-src-app-text-through-search',
+      comment:
+        "The gateway's source runs the app's search rules (app/src/core/text), so the app's offline search answers as it does; only gateway/src/search reaches them.",
+      severity: 'error',
+      from: { path: '^gateway/src/', pathNot: '^gateway/src/search/' },
+      to: { path: '^app/' },
     },
     {
       name: 'gateway-config-at-the-bottom',

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import type { BuildConfig } from './app/build-config';
+import { type BuildConfig, readSearchNameTexts } from './app/build-config';
 
 // Unit and gateway suites; the browser suite runs under Playwright (e2e/).
 export default defineConfig({
@@ -17,6 +17,7 @@ export default defineConfig({
             facebookUrl: '',
             superAdminEmail: '',
           } satisfies BuildConfig),
+          __DORVANEL_SEARCH_NAMES__: JSON.stringify(readSearchNameTexts()),
         },
         test: {
           name: 'app',

@@ -1,7 +1,20 @@
 /// <reference types="node" />
 // Node side of the build-time settings: vite.config.ts hands the result to `define`, so only these
-// seven values reach the bundle, never the rest of the build machine's environment.
+// seven values reach the bundle, never the rest of the build machine's environment; beside them,
+// the search's name tables.
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { APP_KEY_FORM } from '../gateway/src/config/local-keys.ts';
+
+// The gateway's search name tables: the app searches its kept recipes offline with the same.
+const SEARCH_NAME_FILES = ['search-synonyms.txt', 'search-latin-names.txt'];
+
+/** The texts of the search's name tables, read from gateway/data when the app is built. */
+export function readSearchNameTexts(): string[] {
+  const data = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'gateway', 'data');
+  return SEARCH_NAME_FILES.map((name) => readFileSync(resolve(data, name), 'utf8'));
+}
 
 /** The settings as the bundle sees them; an empty string means "not set". */
 export interface BuildConfig {

@@ -111,6 +111,42 @@ export function splitImports(
   });
 }
 
+const ROUTING_IMPORT =
+  /import \{ (Ion\w+) as (Ion\w+\$1) \} from '(@ionic\/core\/components\/[\w-]+\.js)';/g;
+
+/**
+ * The barrel's routing wrappers (`IonButton`, `IonItem`, ...) register their element's class alone,
+ * leaving the parts it draws (the ripple effect) to whichever other wrapper defines them first;
+ * the unused wrappers that did so are dropped here, and a button tapped before any such part
+ * was registered threw. Each routing wrapper now calls its component's own definer, which
+ * registers the parts with the element.
+ */
+export function routingComponentsDefineTheirParts(barrel: string): string {
+  const routed = new Set(
+    [...barrel.matchAll(/createRoutingComponent\('[\w-]+', (Ion\w+\$1)\);/g)].map(
+      (match) => match[1],
+    ),
+  );
+  const rewritten = barrel
+    .replace(ROUTING_IMPORT, (whole, name: string, local: string, from: string) =>
+      routed.has(local)
+        ? `import { ${name} as ${local}, defineCustomElement as define${local} } from '${from}';`
+        : whole,
+    )
+    .replace(
+      /createRoutingComponent\('([\w-]+)', (Ion\w+\$1)\);/g,
+      "createRoutingComponent('$1', $2, define$2);",
+    )
+    .replace(
+      'const createRoutingComponent = (tagName, customElement) => {',
+      'const createRoutingComponent = (tagName, customElement, defineWithParts) => {\n    defineWithParts();',
+    );
+  if (routed.size === 0 || !rewritten.includes('defineWithParts();')) {
+    throw new Error("the toolkit's routing wrappers are no longer made in the known form");
+  }
+  return rewritten;
+}
+
 /**
  * Ionic's React wrappers all live in one module, so every component that any screen uses lands in
  * the first chunk with it, lazy screens' components too, and its inline overlays with them. This
@@ -149,7 +185,9 @@ export function ionicComponentModules(): Plugin {
     transform(code, id) {
       if (BARREL.test(id)) {
         // Its overlays' shared wrapper is made by a call the bundler cannot see is pure.
-        const marked = code.replace('= React.memo(', '= /*@__PURE__*/ React.memo(');
+        const marked = routingComponentsDefineTheirParts(
+          code.replace('= React.memo(', '= /*@__PURE__*/ React.memo('),
+        );
         return `${marked}\nexport { createReactComponent as ${FACTORY}, createInlineOverlayComponent as ${OVERLAY_FACTORY} };\n`;
       }
       if (!APP_SOURCE.test(id)) return undefined;

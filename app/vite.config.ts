@@ -1,5 +1,5 @@
 /// <reference types="node" />
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -7,7 +7,7 @@ import react from '@vitejs/plugin-react';
 import { tsImport } from 'tsx/esm/api';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readBuildConfig } from './build-config.ts';
+import { readBuildConfig, readSearchNameTexts } from './build-config.ts';
 import {
   APP_SOURCE,
   ionicComponentModules,
@@ -55,10 +55,14 @@ const PRELOADED_AFTER = ['@ionic/core/components/ion-app.js'];
 const NATIVE_ONLY = new Set(['startStatusTap']);
 const DYNAMIC_IMPORT = /import\("\.\/([\w-]+\.js)"\)(?:\.then\(\(\w+=>\w+\.(\w+))?/g;
 
+/** The start-up, which the entry imports dynamically (main.tsx says why). */
+const START_MODULE = resolve(import.meta.dirname, 'src/start.tsx');
+
 /**
- * Adds `modulepreload` links for the chunks the loaded home screen fetches at once (the dynamic
- * imports of PRELOADED_AFTER), so they come with the first chunk instead of after it. Every other
- * lazy chunk stays lazy.
+ * Adds `modulepreload` links for the start-up's chunk and the chunks it imports, which the entry
+ * would otherwise only ask for once it runs, and for the chunks the loaded home screen fetches at
+ * once (the dynamic imports of PRELOADED_AFTER), so they come with the first chunk instead of
+ * after it. Every other lazy chunk stays lazy.
  */
 function preloadFirstScreenChunks(): Plugin {
   return {
@@ -74,11 +78,53 @@ function preloadFirstScreenChunks(): Plugin {
             if (!NATIVE_ONLY.has(match[2] ?? '')) wanted.add(join(dirname(file), match[1] ?? ''));
           }
         }
-        return Object.values(context.bundle ?? {})
-          .filter((chunk) => chunk.type === 'chunk' && wanted.has(chunk.facadeModuleId ?? ''))
+        const chunks = Object.values(context.bundle ?? {}).filter(
+          (chunk) => chunk.type === 'chunk',
+        );
+        const start = chunks.find((chunk) => chunk.facadeModuleId === START_MODULE);
+        if (start === undefined) throw new Error('the build has no chunk of src/start.tsx');
+        const startFiles = new Set([start.fileName, ...start.imports]);
+        return chunks
+          .filter(
+            (chunk) => wanted.has(chunk.facadeModuleId ?? '') || startFiles.has(chunk.fileName),
+          )
           .map((chunk) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk.fileName}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
+// The Arabic faces the first screen draws its text in: regular and bold.
+const FIRST_SCREEN_FACES = /^assets\/cairo-arabic-(400|700)-normal-[\w-]+\.woff2$/;
+
+/**
+ * Preloads the Cairo faces of the first screen, so its first frame is drawn in Cairo rather than
+ * in a fallback face that the page swaps out a moment later. The faces' names carry their hash,
+ * so the links are written from the bundle.
+ */
+function preloadFirstScreenFaces(): Plugin {
+  return {
+    name: 'dorvanel-preload-first-screen-faces',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        return Object.keys(context.bundle ?? {})
+          .filter((file) => FIRST_SCREEN_FACES.test(file))
+          .sort()
+          .map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+              href: `/${file}`,
+            },
             injectTo: 'head' as const,
           }));
       },
@@ -231,6 +277,51 @@ function offlinePage(): Plugin {
   };
 }
 
+/** The files under a build's assets/ with their sizes, their compressed copies left out. */
+function assetFiles(outDir: string): Map<string, number> {
+  const dir = join(outDir, 'assets');
+  if (!existsSync(dir)) return new Map();
+  return new Map(
+    readdirSync(dir, { withFileTypes: true })
+      .filter((entry) => entry.isFile() && !/\.(br|gz)$/.test(entry.name))
+      .map((entry) => [entry.name, statSync(join(dir, entry.name)).size]),
+  );
+}
+
+/**
+ * Ends the build's summary with how many asset files it renamed since the build it replaced in
+ * the same folder: each is fetched again by every returning browser. The files are named after
+ * their content, and only the entry names the lazy screens' files (src/main.tsx), so a change to
+ * one screen renames that screen's file and the entry (`npm run bench` measures it too).
+ */
+function renamedFilesSummary(): Plugin {
+  let outDir = '';
+  let before = new Map<string, number>();
+  return {
+    name: 'dorvanel-renamed-files-summary',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    buildStart() {
+      before = assetFiles(outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        const after = assetFiles(outDir);
+        const renamed = [...after].filter(([name]) => !before.has(name));
+        const kilobytes = renamed.reduce((sum, [, size]) => sum + size, 0) / 1024;
+        console.log(
+          before.size === 0
+            ? `assets: ${after.size} files (no earlier build in this folder to compare with)`
+            : `assets: ${after.size} files, ${renamed.length} of them renamed or new since the last build here (${kilobytes.toFixed(0)} KB to fetch again)`,
+        );
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|svg|json|webmanifest|txt)$/;
 
 /**
@@ -283,7 +374,8 @@ export default defineConfig({
     appThemeCss(),
     VitePWA({
       strategies: 'generateSW',
-      registerType: 'autoUpdate',
+      // A new version waits for the cook's word (register-service-worker.ts), not mid-recipe.
+      registerType: 'prompt',
       // main.tsx registers the worker itself, after the first screen is up.
       injectRegister: null,
       manifest: {
@@ -312,13 +404,16 @@ export default defineConfig({
       workbox: {
         // The app shell: everything the build wrote but the page itself, so the app opens offline.
         globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg,webmanifest}'],
-        globIgnores: ['index.html', '**/node_modules/**/*'],
-        skipWaiting: true,
+        globIgnores: ['index.html', 'photo-cache-sw.js', '**/node_modules/**/*'],
+        // Recipe photos, kept within a budget of their own (public/photo-cache-sw.js).
+        importScripts: ['photo-cache-sw.js'],
+        skipWaiting: false,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         // Page loads go to the network first (the gateway counts them as visits, and the page it
         // sends carries its current key); offline they get the kept copy, which carries no key.
-        // Nothing else is cached at run time, gateway replies least of all.
+        // Nothing else is cached at run time, gateway replies least of all; the recipe photos are
+        // kept by the imported script.
         navigateFallback: null,
         runtimeCaching: [
           {
@@ -333,16 +428,28 @@ export default defineConfig({
       },
     }),
     preloadFirstScreenChunks(),
+    preloadFirstScreenFaces(),
     offlinePage(),
     precompress(),
+    renamedFilesSummary(),
   ],
   define: {
     __DORVANEL_CONFIG__: JSON.stringify(readBuildConfig(process.env)),
+    __DORVANEL_SEARCH_NAMES__: JSON.stringify(readSearchNameTexts()),
   },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    rolldownOptions: ionicTreeShakingEnabled(process.env) ? { treeshake: treeShaking() } : {},
+    rolldownOptions: {
+      ...(ionicTreeShakingEnabled(process.env) ? { treeshake: treeShaking() } : {}),
+      output: {
+        codeSplitting: {
+          // The bundler's helper for lazy imports, which every chunk with one imports: in a
+          // chunk of its own rather than the entry, whose name changes with every screen.
+          groups: [{ name: 'preload-helper', test: /^\0vite\/preload-helper/ }],
+        },
+      },
+    },
   },
 });

@@ -18,6 +18,7 @@ const benches: string[][] = [
   ['--import', 'tsx', 'bench/wheel-spin/run.ts'],
   ['--import', 'tsx', 'bench/admin-users-filter/run.ts'],
   ['--import', 'tsx', 'bench/feast/run.ts'],
+  ['--import', 'tsx', 'bench/chunk-stability/run.ts'],
 ];
 
 ensureAppBuild();

@@ -1,6 +1,6 @@
-// Every screen and dialog in its main states, checked by axe-core (serious and critical findings
-// fail), walked by keyboard alone, and drawn with large text.
-import { expect, type Locator, type Page, test } from '@playwright/test';
+// Every screen and dialog in its main states, checked by axe-core (any finding fails), its
+// controls' names read, walked by keyboard alone, and drawn with large text.
+
 import { insertAccounts, signInDevice } from './support/admin-accounts';
 import {
   appBarTitle,
@@ -16,6 +16,7 @@ import {
   withoutPageReplies,
 } from './support/app';
 import { expectAccessible } from './support/axe';
+import { expect, type Locator, type Page, test } from './support/test';
 import { appUrl, harnessUrl } from './support/urls';
 
 const API = '/api/v1/gateway/';
@@ -79,6 +80,43 @@ async function tabTo(page: Page, target: Locator, backwards = false): Promise<vo
   throw new Error(`${TAB_LIMIT} presses of Tab never reached ${target}`);
 }
 
+/** How each screen is reached from home; signed in where a visitor would see a lock card. */
+const ROUTES: Record<string, (page: Page) => Promise<void>> = {
+  home: async () => {},
+  login: async (page) => {
+    await shownScreen(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  },
+  'recipe-list': async (page) => {
+    await categoryTiles(page).first().click();
+  },
+  'recipe-details': async (page) => {
+    await categoryTiles(page).first().click();
+    await expectShownScreen(page, 'recipe-list');
+    await shownScreen(page).locator('.recipe-card-open').first().click();
+  },
+  'cook-mode': async (page) => {
+    await ROUTES['recipe-details']?.(page);
+    await expectShownScreen(page, 'recipe-details');
+    await shownScreen(page).getByRole('button', { name: 'وضع الطبخ خطوة بخطوة' }).click();
+  },
+  favorites: async (page) => {
+    await shownScreen(page)
+      .getByRole('button', { name: /^أنجزتِ \d+ من/ })
+      .click();
+  },
+  'random-recipe-wheel': async (page) => {
+    await shownScreen(page)
+      .getByRole('button', { name: /عجلة الحظ/ })
+      .click();
+  },
+  'azouma-generator': async (page) => {
+    await shownScreen(page).getByRole('button', { name: 'منيو العزومات الذكي' }).click();
+  },
+  'admin-dashboard': async (page) => {
+    await shownScreen(page).getByRole('button', { name: 'لوحة الأدمن' }).click();
+  },
+};
+
 test.describe('axe on every screen', () => {
   test('home, while it loads and once loaded', async ({ page }) => {
     await withoutPageReplies(page);
@@ -126,6 +164,104 @@ test.describe("axe on the toolkit's dialogs, as every screen opens them", () => 
   });
 });
 
+test.describe("axe on the app's own sheets, popovers and dialogs", () => {
+  test('the user menu sheet, with its close button', async ({ page }) => {
+    const [cook] = insertAccounts([{ name: 'هالة', email: `hala.${Date.now()}@example.com` }]);
+    if (cook === undefined) throw new Error('no account was made');
+    await signInDevice(page, cook);
+    const home = await openApp(page);
+    await home.getByRole('button', { name: 'حسابي: هالة' }).click();
+    const sheet = page.locator('ion-modal.user-menu');
+    await expect(sheet.getByRole('button', { name: 'تسجيل الخروج' })).toBeVisible();
+    await expectAccessible(page, { include: 'ion-modal.user-menu' });
+    await sheet.getByRole('button', { name: 'إغلاق', exact: true }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(home.getByRole('button', { name: 'حسابي: هالة' })).toBeVisible();
+  });
+
+  test("the feast's flavour picker", async ({ page }) => {
+    const [cook] = insertAccounts([{ name: 'هالة', email: `hala.${Date.now()}@example.com` }]);
+    if (cook === undefined) throw new Error('no account was made');
+    await signInDevice(page, cook);
+    const home = await openApp(page);
+    await home.getByRole('button', { name: 'منيو العزومات الذكي' }).click();
+    const feast = await expectShownScreen(page, 'azouma-generator');
+    await expect(feast.locator('.azouma-course')).toHaveCount(5);
+    await feast.getByLabel('طابع ونكهة العزومة', { exact: true }).click();
+    await expect(page.locator('ion-popover').getByRole('radio').first()).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('the wheel without its recipes says why it cannot turn, and turns once they come', async ({
+    page,
+  }) => {
+    let down = true;
+    await page.route('**/dorvanel/recipes?page=1&per_page=100*', (route) =>
+      down ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    const home = await openApp(page);
+    await home.getByRole('button', { name: /عجلة الحظ/ }).click();
+    const wheel = await expectShownScreen(page, 'random-recipe-wheel');
+    await expect(
+      wheel.getByRole('status').filter({ hasText: 'لا يمكن تدوير العجلة الآن' }),
+    ).toBeVisible();
+    await expect(wheel.getByRole('button', { name: 'اختاريلي أكلة عشوائية!' })).toBeDisabled();
+    await expectAccessible(page);
+    down = false;
+    await wheel.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(wheel.getByText('لا يمكن تدوير العجلة الآن', { exact: false })).toHaveCount(0);
+    await expect(wheel.getByRole('button', { name: 'اختاريلي أكلة عشوائية!' })).toBeEnabled();
+  });
+
+  test('the timer dialog, with its close button', async ({ page }) => {
+    const [cook] = insertAccounts([{ name: 'هالة', email: `hala.${Date.now()}@example.com` }]);
+    if (cook === undefined) throw new Error('no account was made');
+    await signInDevice(page, cook);
+    await openApp(page);
+    await categoryTiles(page).first().click();
+    const list = await expectShownScreen(page, 'recipe-list');
+    await list.locator('.recipe-card-open').first().click();
+    const details = await expectShownScreen(page, 'recipe-details');
+    await details.getByRole('button', { name: 'مؤقت الطهي' }).click();
+    const timer = page.getByRole('dialog', { name: 'مؤقت الطهي الذكي' });
+    await expect(timer.getByRole('button', { name: 'ابدئي التوقيت' })).toBeVisible();
+    await expectAccessible(page, { include: 'ion-modal.timer-dialog' });
+    await timer.getByRole('button', { name: 'ابدئي التوقيت' }).click();
+    // Started, it says so politely.
+    await expect(timer.getByText(/^بدأ المؤقت: \d{2,3}:00$/)).toHaveAttribute('role', 'status');
+    await timer.getByRole('button', { name: 'إغلاق', exact: true }).click();
+    await expect(page.locator('ion-modal.timer-dialog.show-modal')).toHaveCount(0);
+  });
+});
+
+test.describe('names', () => {
+  for (const screen of Object.keys(ROUTES)) {
+    test(`${screen}: every control's name is words, with no emoji`, async ({ page }) => {
+      // Signed in, so the screens show all they have; the sign-in screen is a visitor's.
+      if (screen !== 'login') {
+        const [cook] = insertAccounts([{ name: 'هالة', email: `hala.${Date.now()}@example.com` }]);
+        if (cook === undefined) throw new Error('no account was made');
+        await signInDevice(page, cook);
+      }
+      await openApp(page);
+      await ROUTES[screen]?.(page);
+      if (screen !== 'home') await expectShownScreen(page, screen);
+      await page.waitForTimeout(300);
+      const snapshot = await shownScreen(page).ariaSnapshot();
+      const named = [
+        ...snapshot.matchAll(
+          /- (button|tab|link|checkbox|switch|radio|textbox|searchbox) "([^"]*)"/g,
+        ),
+      ];
+      expect(named.length).toBeGreaterThan(0);
+      const withEmoji = named
+        .map((match) => `${match[1]} "${match[2]}"`)
+        .filter((name) => /\p{Extended_Pictographic}/u.test(name));
+      expect(withEmoji).toEqual([]);
+    });
+  }
+});
+
 test.describe('by keyboard alone', () => {
   test('a visitor signs up and opens a recipe, right to left, every stop with a focus ring', async ({
     page,
@@ -153,7 +289,7 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Tab');
     await expect(login.getByLabel('كلمة المرور (6 خانات فأكثر):')).toBeFocused();
     await page.keyboard.type('secret12');
-    await tabTo(page, login.getByRole('button', { name: 'إنشاء حساب جديد 🎉' }));
+    await tabTo(page, login.getByRole('button', { name: 'إنشاء حساب جديد', exact: true }));
     await page.keyboard.press('Enter');
 
     await homeLoaded(page);
@@ -209,46 +345,54 @@ test.describe('by keyboard alone', () => {
 });
 
 test.describe('large text', () => {
-  // 200 % text: the root size doubles, as the system's text size does for every size in rem.
-  test.use({ viewport: { width: 360, height: 780 } });
+  // 200 % text on the narrowest phone: the root size doubles, as the system's text size does for
+  // every size in rem.
+  test.use({ viewport: { width: 320, height: 700 } });
 
-  for (const screen of [
-    'home',
-    'login',
-    'recipe-list',
-    'recipe-details',
-    'favorites',
-    'random-recipe-wheel',
-  ] as const) {
-    test(`${screen} at 200 % text and 360 px: nothing overflows its screen`, async ({
+  test('the recipe and its timer at 200 % text and 320 px: the whole title, every timer button', async ({
+    page,
+  }) => {
+    const [cook] = insertAccounts([{ name: 'هالة', email: `hala.${Date.now()}@example.com` }]);
+    if (cook === undefined) throw new Error('no account was made');
+    await signInDevice(page, cook);
+    await openApp(page);
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await ROUTES['recipe-details']?.(page);
+    const details = await expectShownScreen(page, 'recipe-details');
+    const title = (await appBarTitle(page).textContent())?.trim() ?? '';
+    // The bar holds two lines of a long title; the page shows it whole, uncut.
+    const whole = details.locator('.details-full-title');
+    await expect(whole).toHaveText(title);
+
+    // Both bottom-bar actions stay on the screen, their words whole.
+    for (const name of ['مؤقت الطهي', 'أنجزت الوصفة']) {
+      await expect(details.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
+    }
+    await details.getByRole('button', { name: 'مؤقت الطهي' }).click();
+    const timer = page.getByRole('dialog', { name: 'مؤقت الطهي الذكي' });
+    for (const name of ['إغلاق', 'ابدئي التوقيت', 'إعادة ضبط', '5 دقائق', '60 دقيقة']) {
+      const button = timer.getByRole('button', { name, exact: true });
+      await button.scrollIntoViewIfNeeded();
+      await expect(button).toBeInViewport({ ratio: 1 });
+      expect(
+        await button.evaluate((element) => element.scrollWidth <= element.clientWidth + 1),
+        name,
+      ).toBe(true);
+    }
+  });
+  for (const screen of Object.keys(ROUTES)) {
+    test(`${screen} at 200 % text and 320 px: nothing overflows its screen or its box`, async ({
       page,
     }, testInfo) => {
+      if (screen === 'cook-mode' || screen === 'azouma-generator') {
+        const [cook] = insertAccounts([{ name: 'هالة', email: `hala.${Date.now()}@example.com` }]);
+        if (cook === undefined) throw new Error('no account was made');
+        await signInDevice(page, cook);
+      }
       await openApp(page);
       await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
-      if (screen === 'login') {
-        await shownScreen(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-        await expectShownScreen(page, 'login');
-      }
-      if (screen === 'recipe-list' || screen === 'recipe-details') {
-        await categoryTiles(page).first().click();
-        await expectShownScreen(page, 'recipe-list');
-      }
-      if (screen === 'recipe-details') {
-        await shownScreen(page).locator('.recipe-card-open').first().click();
-        await expectShownScreen(page, 'recipe-details');
-      }
-      if (screen === 'favorites') {
-        await shownScreen(page)
-          .getByRole('button', { name: /^أنجزتِ \d+ من/ })
-          .click();
-        await expectShownScreen(page, 'favorites');
-      }
-      if (screen === 'random-recipe-wheel') {
-        await shownScreen(page)
-          .getByRole('button', { name: /عجلة الحظ/ })
-          .click();
-        await expectShownScreen(page, 'random-recipe-wheel');
-      }
+      await ROUTES[screen]?.(page);
+      if (screen !== 'home') await expectShownScreen(page, screen);
       const shown = shownScreen(page);
       // Measured once the faces are in and the layout has settled at the new size.
       await page.evaluate(async () => {
@@ -300,7 +444,34 @@ test.describe('large text', () => {
           .slice(0, 5),
       );
       expect(spilling).toEqual([]);
-      // The app bar keeps its actions on the screen; a long title is cut, not the buttons.
+      // No button or heading holds more than its box: a word cut at its edge is a word lost.
+      const cut = await shown.evaluate((page) => {
+        const boxes = Array.from(
+          page.querySelectorAll<HTMLElement>(
+            'button, [role="button"], h1, h2, h3, [role="heading"], ion-button, ion-title',
+          ),
+        ).flatMap((element) => {
+          // The toolkit's buttons and titles draw their text inside their shadow roots.
+          const inner = element.shadowRoot?.querySelector<HTMLElement>(
+            '.button-native, .toolbar-title',
+          );
+          return inner ? [element, inner] : [element];
+        });
+        return boxes
+          .filter((element) => {
+            const box = element.getBoundingClientRect();
+            // Kept for screen readers only: clipped to nothing on purpose.
+            if (box.width <= 1 || element.closest('.app-visually-hidden') !== null) return false;
+            return element.scrollWidth > element.clientWidth + 1;
+          })
+          .map(
+            (element) =>
+              `${element.localName}.${element.className} "${element.textContent?.trim().slice(0, 30)}"`,
+          )
+          .slice(0, 5);
+      });
+      expect(cut).toEqual([]);
+      // The app bar keeps its actions on the screen; a long title wraps, not the buttons.
       const actions = await shown.locator('ion-header ion-button').evaluateAll((buttons) =>
         buttons.map((button) => {
           const box = button.getBoundingClientRect();

@@ -4,7 +4,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { repoRoot } from '../scripts/lib/app-build';
 import {
   type Account,
@@ -17,10 +16,11 @@ import {
 import { expectShownScreen, openApp, shownScreen } from './support/app';
 import { expectAccessible } from './support/axe';
 import { touchDrag } from './support/gestures';
+import { expect, type Locator, type Page, test } from './support/test';
 
 const TITLE = 'لوحة تحكم إدارة الموسوعة';
 const LOCK_TITLE = 'منطقة الإدارة المركزية (Admin)';
-const TABS = ['نظرة عامة والزيارات', 'المستخدمين', 'مولّد البرومبتات AI', 'إعدادات المنظومة'];
+const TABS = ['نظرة عامة والزيارات', 'المستخدمون', 'مولّد البرومبتات AI', 'إعدادات المنظومة'];
 const INITIAL_PROMPT = readFileSync(
   join(repoRoot, 'app/test/views/admin/fixtures/initial-poster-prompt.txt'),
   'utf8',
@@ -121,7 +121,7 @@ test.describe('the administration dashboard', () => {
     const screen = await openDashboard(page);
     await expect(
       screen.getByText(
-        `الحساب الحالي (${student.email}) ليس لديه صلاحيات المدير. سجّل الدخول بحساب الأدمن (مثل: ${E2E_SUPER_ADMIN_EMAIL}).`,
+        `الحساب الحالي (${student.email}) ليس لديه صلاحيات المدير. سجّلي الدخول بحساب الأدمن (مثل: ${E2E_SUPER_ADMIN_EMAIL}).`,
       ),
     ).toBeVisible();
     await expect(screen.getByRole('button', { name: 'تبديل الحساب' })).toBeVisible();
@@ -138,7 +138,7 @@ test.describe('the administration dashboard', () => {
     await tabsReady(screen);
     await expect(screen.getByText('بوابة API المركزية: متصلة بنجاح (Healthy)')).toBeVisible();
     await openTab(screen, TABS[1] ?? '');
-    await expect(screen.getByText('لا يوجد مستخدمين يطابقون البحث')).toBeVisible();
+    await expect(screen.getByText('لا يوجد مستخدمون يطابقون البحث')).toBeVisible();
     await expect(screen.getByRole('button', { name: 'الكل (0)' })).toBeVisible();
   });
 
@@ -159,27 +159,27 @@ test.describe('the administration dashboard', () => {
     const login = await expectShownScreen(page, 'login');
     await login.getByLabel('البريد الإلكتروني:').fill(admin.email);
     await login.getByLabel('كلمة المرور:').fill(password);
-    await login.getByRole('button', { name: 'تسجيل الدخول 👩‍🍳' }).click();
+    await login.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
 
     await expectShownScreen(page, 'admin-dashboard');
     await tabsReady(screen);
     await expect(screen.getByText(`مرحباً بالمدير: ${admin.name}`)).toBeVisible();
 
-    await openTab(screen, 'المستخدمين');
-    const search = screen.getByRole('searchbox', { name: 'ابحث بالاسم أو البريد الإلكتروني...' });
+    await openTab(screen, 'المستخدمون');
+    const search = screen.getByRole('searchbox', { name: 'ابحثي بالاسم أو البريد الإلكتروني...' });
     await search.fill(tag);
     await screen.getByRole('button', { name: /^طلاب \(/ }).click();
     const cards = screen.getByRole('list', { name: 'المستخدمون' }).getByRole('listitem');
     await expect(cards).toHaveCount(2);
     const card = cards.filter({ hasText: first.email });
-    await expect(card.getByText('أنجز: 4 وصفة')).toBeVisible();
+    await expect(card.getByText('أنجزت: 4 وصفات')).toBeVisible();
     await expect(card.getByText('مستخدم عادي')).toBeVisible();
-    await card.getByRole('button', { name: 'ترقية أدمن' }).click();
+    await card.getByRole('button', { name: `ترقية ${first.name} إلى مديرة` }).click();
 
     await expect(bottomMessage(page, 'تمت ترقية')).toBeVisible();
     await tabsReady(screen);
     // Same tab, same filter and search: the promoted account has left the students.
-    await expect(screen.getByRole('tabpanel', { name: 'المستخدمين' })).toBeVisible();
+    await expect(screen.getByRole('tabpanel', { name: 'المستخدمون' })).toBeVisible();
     await expect(search).toHaveValue(tag);
     await expect(screen.getByRole('button', { name: /^طلاب \(/ })).toHaveAttribute(
       'aria-pressed',
@@ -216,16 +216,23 @@ test.describe('the administration dashboard', () => {
     if (target === undefined) throw new Error('no account');
     const screen = await openDashboard(page);
     await tabsReady(screen);
-    await openTab(screen, 'المستخدمين');
+    await openTab(screen, 'المستخدمون');
     await screen.getByRole('searchbox').fill(target.email);
     const card = screen.getByRole('listitem').filter({ hasText: target.email });
     await expect(card.getByText('مخفي', { exact: true })).toHaveCount(0);
-    await card.getByRole('button', { name: 'إخفاء' }).click();
+    const hide = card.getByRole('button', { name: 'إخفاء حساب للإخفاء' });
+    await hide.click();
     await tabsReady(screen);
     await expect(card.getByText('مخفي', { exact: true })).toBeVisible();
-    await expect(card.getByRole('button', { name: 'إظهار' })).toBeVisible();
-    await expect(screen.getByRole('button', { name: /^مخفيين \(/ })).toBeVisible();
+    // The same button, now the other way, still has the focus after the list reloaded.
+    await expect(card.getByRole('button', { name: 'إظهار حساب للإخفاء' })).toBeFocused();
+    await expect(screen.getByRole('button', { name: /^مخفيون \(/ })).toBeVisible();
     expect(findAccount(target.email).isHidden).toBe(true);
+    // Her own card offers nothing the gateway would refuse: neither hiding nor demoting.
+    await screen.getByRole('searchbox').fill(E2E_SUPER_ADMIN_EMAIL);
+    const own = screen.getByRole('listitem').filter({ hasText: E2E_SUPER_ADMIN_EMAIL });
+    await expect(own).toHaveCount(1);
+    await expect(own.getByRole('button')).toHaveCount(0);
   });
 
   test('copies the exact prompt to the clipboard', async ({ page }) => {
@@ -305,7 +312,7 @@ test.describe('the administration dashboard', () => {
     await signInDevice(page, theSuperAdmin());
     const screen = await openDashboard(page);
     await tabsReady(screen);
-    await expect(screen.getByText('المستخدمين المسجلين')).toBeVisible();
+    await expect(screen.getByText('المستخدمون المسجلون')).toBeVisible();
 
     // Pulling the overview down reloads all four.
     const reloads: string[] = [];
@@ -330,7 +337,7 @@ test.describe('the administration dashboard', () => {
     }
 
     // The cards are drawn as the list is scrolled, until every match is there.
-    await openTab(screen, 'المستخدمين');
+    await openTab(screen, 'المستخدمون');
     await screen.getByRole('searchbox').fill(tag);
     const cards = screen.getByRole('list', { name: 'المستخدمون' }).getByRole('listitem');
     await expect(cards.first()).toBeVisible();

@@ -1,4 +1,3 @@
-import { expect, type Page, type Request, test } from '@playwright/test';
 import {
   APP_TITLE,
   appBarTitle,
@@ -13,6 +12,7 @@ import {
 } from './support/app';
 import { touchDrag } from './support/gestures';
 import { seedSections } from './support/seed';
+import { expect, type Page, type Request, test } from './support/test';
 import { appUrl } from './support/urls';
 
 const API = '/api/v1/gateway/';
@@ -88,6 +88,31 @@ test.describe('the app shell', () => {
       expect(new URL(url).origin).toBe(new URL(appUrl()).origin);
       expect(url).toMatch(/cairo-(arabic|latin)-[2-9]00-normal-[^/]*\.woff2$/);
     }
+  });
+
+  test("asks for Cairo and the chef in the page's head, so the first frame falls back to neither", async ({
+    page,
+  }) => {
+    // The page as the gateway sends it: the preloads stand in its head, fetched while it parses.
+    const html = await (await page.request.get(appUrl())).text();
+    const head = html.slice(0, html.indexOf('</head>'));
+    for (const wanted of [
+      /<link rel="preload" as="font" type="font\/woff2" crossorigin="" href="\/assets\/cairo-arabic-400-normal-[^"]+\.woff2">/,
+      /<link rel="preload" as="font" type="font\/woff2" crossorigin="" href="\/assets\/cairo-arabic-700-normal-[^"]+\.woff2">/,
+      /<link rel="preload" as="image" href="\/assets\/images\/chef_zafo\.jpg"/,
+    ]) {
+      expect(head).toMatch(wanted);
+    }
+    // …and the faces the page uses are those preloaded, each fetched once.
+    await openApp(page);
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /cairo-arabic-(400|700)-normal|chef_zafo/.test(path)),
+    );
+    expect(fetched.length).toBe(new Set(fetched).size);
+    expect(fetched.length).toBeGreaterThanOrEqual(3);
   });
 
   test('wears the theme: white flat app bar, cream background, bordered white cards', async ({
@@ -188,12 +213,15 @@ test.describe('the app shell', () => {
     const rows = await Promise.all([0, 1, 2].map(async (index) => tiles.nth(index).boundingBox()));
     expect(rows[0]?.y).toBe(rows[1]?.y);
     expect(rows[2]?.y).toBeGreaterThan(rows[0]?.y ?? 0);
-    // A long title stays on one line, cut with an ellipsis.
-    const title = tiles.first().locator('.home-category-title');
-    expect(await title.evaluate((element) => getComputedStyle(element).textOverflow)).toBe(
-      'ellipsis',
-    );
-    expect((await title.boundingBox())?.height).toBeLessThan(30);
+    // A long title is never cut: it wraps between its words.
+    for (const index of [0, 1, 2]) {
+      const title = tiles.nth(index).locator('.home-category-title');
+      const drawn = await title.evaluate((element) => ({
+        cut: getComputedStyle(element).textOverflow === 'ellipsis',
+        overflows: element.scrollWidth > element.clientWidth + 1,
+      }));
+      expect(drawn).toEqual({ cut: false, overflows: false });
+    }
   });
 
   test('pulling the content down loads the home data again', async ({ page }) => {

@@ -1,7 +1,7 @@
 // The way in, against the real gateway: signing up from the home screen's account button, the
 // user menu and signing out, the sign-in screen's refusals and loading state, and a session the
 // gateway ended while the device still believed in it.
-import { expect, type Page, test } from '@playwright/test';
+
 import { insertAccounts, signInDevice } from './support/admin-accounts';
 import {
   expectShownScreen,
@@ -12,6 +12,7 @@ import {
   shownScreen,
 } from './support/app';
 import { expectAccessible } from './support/axe';
+import { expect, type Page, test } from './support/test';
 import { appUrl } from './support/urls';
 
 const API = '/api/v1/gateway/';
@@ -47,22 +48,27 @@ test.describe('signing up, the user menu and signing out', () => {
     await login.getByLabel('الاسم بالكامل:').fill('  سلمى  ');
     await login.getByLabel('البريد الإلكتروني:').fill(email);
     await login.getByLabel('كلمة المرور (6 خانات فأكثر):').fill('secret12');
-    await login.getByRole('button', { name: 'إنشاء حساب جديد 🎉' }).click();
+    await login.getByRole('button', { name: 'إنشاء حساب جديد', exact: true }).click();
 
     // Closed with true: the home screen is back, greets her and shows her own account button.
     await homeLoaded(page);
     await expect(bottomMessage(page, 'أهلاً بك في عائلة دورفانيل يا سلمى! 🎉')).toBeVisible();
     const account = home.getByRole('button', { name: 'حسابي: سلمى' });
     await expect(account).toBeVisible();
-    // The tooltip sits on the toolkit's button element, around the inner button the role finds.
-    await expect(home.locator('ion-button[title="حسابي: سلمى"]')).toBeVisible();
+    // The tooltip sits on the toolkit's button element, around the inner button the role finds
+    // (the one set of actions shown: at a large text size they take a row of their own).
     await expect(
-      home.getByRole('button', { name: /^أنجزتِ 0 من \d+ وصفة \(0\.0%\) • ❤️ 0 بالمفضلة$/ }),
+      home.locator('ion-button[title="حسابي: سلمى"]').filter({ visible: true }),
+    ).toBeVisible();
+    await expect(
+      home.getByRole('button', { name: /^أنجزتِ 0 من \d+ وصفة \(0\.0%\) • 0 وصفة في المفضلة$/ }),
     ).toBeVisible();
 
     // A favourite marked now belongs to the device and outlives the sign-out.
     const firstCard = home.locator('.recipe-card').first();
-    await firstCard.getByRole('button', { name: 'إضافة إلى المفضلة' }).click();
+    await firstCard
+      .getByRole('button', { name: 'في المفضلة', exact: true, pressed: false })
+      .click();
 
     await account.click();
     const sheet = shownDialog(page);
@@ -81,6 +87,11 @@ test.describe('signing up, the user menu and signing out', () => {
       'تسجيل الخروج',
     ]);
     await expectAccessible(page, { include: 'ion-modal' });
+    // The greeting was still showing when the sheet opened: it gives way, so nothing covers the
+    // sheet's last entry.
+    const signOut = sheet.getByRole('button', { name: 'تسجيل الخروج' });
+    await expect(page.locator('ion-toast.bottom-message')).toHaveCount(0);
+    await expect(signOut).toBeInViewport();
 
     const loggedOut = page.waitForRequest(
       (request) => request.url().endsWith('/dorvanel/auth/logout') && request.method() === 'POST',
@@ -89,7 +100,9 @@ test.describe('signing up, the user menu and signing out', () => {
     await loggedOut;
     await expect(bottomMessage(page, 'تم تسجيل الخروج بنجاح.')).toBeVisible();
     await expect(sheet).toBeHidden();
-    await expect(home.locator('ion-button[title="تسجيل الدخول"]')).toBeVisible();
+    await expect(
+      home.locator('ion-button[title="تسجيل الدخول"]').filter({ visible: true }),
+    ).toBeVisible();
     await expect(home.getByRole('button', { name: /— سجّلي الدخول لتتبّع إنجازاتك/ })).toBeVisible();
     const stored = await page.evaluate(() => [
       localStorage.getItem('CapacitorStorage.user_id'),
@@ -176,12 +189,12 @@ test.describe('signing up, the user menu and signing out', () => {
 });
 
 test.describe('the sign-in screen', () => {
-  test('shows the gateway’s refusal in the error panel, over both tabs, and keeps what was typed', async ({
+  test('shows the gateway’s refusal in the error panel of its own tab, and keeps what was typed', async ({
     page,
   }) => {
     await openApp(page);
     const login = await openLoginFromHome(page);
-    await login.getByRole('button', { name: 'تسجيل الدخول 👩‍🍳' }).click();
+    await login.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
     await expect(login.getByRole('alert')).toHaveText('يرجى إدخال البريد الإلكتروني وكلمة المرور.');
 
     // Hold the reply back to see the loading state on both tabs.
@@ -198,11 +211,12 @@ test.describe('the sign-in screen', () => {
     release();
 
     await expect(login.getByRole('alert')).toHaveText('البريد الإلكتروني أو كلمة المرور غير صحيحة');
-    await expect(login.getByRole('button', { name: 'تسجيل الدخول 👩‍🍳' })).toBeEnabled();
+    await expect(login.getByRole('button', { name: 'تسجيل الدخول', exact: true })).toBeEnabled();
     await expect(login.getByLabel('البريد الإلكتروني:')).toHaveValue('nobody@example.com');
-    await loginTab(page, 'إنشاء حساب جديد').click();
-    await expect(login.getByRole('alert')).toHaveText('البريد الإلكتروني أو كلمة المرور غير صحيحة');
     await expectAccessible(page);
+    // The refusal was the sign-in form's: the other tab opens without it.
+    await loginTab(page, 'إنشاء حساب جديد').click();
+    await expect(login.getByRole('alert')).toHaveCount(0);
 
     // Back gives no result: the home screen is shown again, still a visitor's.
     await login.getByRole('button', { name: 'رجوع' }).click();

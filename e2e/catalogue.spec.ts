@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { seedSections } from './support/seed';
+import { expect, test } from './support/test';
 import { appUrl } from './support/urls';
 
 test('a fresh start shows every section of the catalogue on the home screen, in order', async ({

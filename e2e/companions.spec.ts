@@ -3,13 +3,13 @@
 // in) and the random recipe wheel.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import { scaleIngredientLine, servingsFactor } from '../app/src/core/text/ingredient-scale';
 import { groupByKind, mergeIngredientLines } from '../app/src/core/text/shopping-list';
 import { repoRoot } from '../scripts/lib/app-build';
 import { createAdmin, insertAccounts, signInDevice, uniqueEmail } from './support/admin-accounts';
 import { expectShownScreen, openApp } from './support/app';
 import { expectAccessible } from './support/axe';
+import { expect, type Page, test } from './support/test';
 
 interface SeedRecipe {
   title: string;
@@ -52,8 +52,8 @@ const SCREEN_LABELS = [
   '5. حلو الختام 🍰',
 ];
 
-/** The menu text for these titles, written out here from the seed data, independently of the app. */
-function expectedMenu(titles: string[], guests: number, flavor: string): string {
+/** The menu text for these titles and 12 guests (the accusative after 11), written out here from the seed data, independently of the app. */
+function expectedMenu(titles: string[], guests: 12, flavor: string): string {
   const catalogue = seedRecipes();
   const recipes = titles.map((title) => {
     const recipe = catalogue.get(title);
@@ -61,7 +61,7 @@ function expectedMenu(titles: string[], guests: number, flavor: string): string 
     return recipe;
   });
   const lines = [
-    `👑 سفرة عزومة كاملة (${flavor}) \u2014 تكفي ${guests} أفراد`,
+    `👑 سفرة عزومة كاملة (${flavor}) \u2014 تكفي ${guests} فرداً`,
     'من موسوعة دورفانيل \u{1F469}\u200D\u{1F373}\u{1F90D}',
     '',
   ];
@@ -70,7 +70,7 @@ function expectedMenu(titles: string[], guests: number, flavor: string): string 
     if ((recipe.tip ?? '') !== '') lines.push(`  💡 سر زافو: ${recipe.tip}`);
     lines.push('');
   });
-  lines.push(`📋 قائمة المشتريات المجمعة المقدرة لـ ${guests} أفراد:`);
+  lines.push(`📋 قائمة المشتريات المجمعة المقدرة لـ ${guests} فرداً:`);
   // Every line of every dish for the guests, merged and filed by shelf, with no cap.
   const scaled = recipes.flatMap((recipe) => {
     const factor = servingsFactor(recipe.servings ?? '', guests);
@@ -168,8 +168,8 @@ test.describe('feast generator', () => {
     const titles = await screen.locator('.azouma-course-title').allTextContents();
     await expectAccessible(page);
 
-    await screen.getByRole('button', { name: '12 أفراد' }).click();
-    await expect(screen.getByRole('button', { name: '12 أفراد' })).toHaveAttribute(
+    await screen.getByRole('button', { name: '12 ضيفاً', exact: true }).click();
+    await expect(screen.getByRole('button', { name: '12 ضيفاً', exact: true })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
@@ -188,9 +188,9 @@ test.describe('feast generator', () => {
     );
     // Named by its heading; its inner button reads the flavour chosen too.
     await expect(
-      screen.getByRole('button', { name: '🥘 طابع ونكهة العزومة:, مصرية أصيلة' }),
+      screen.getByRole('button', { name: 'طابع ونكهة العزومة, مصرية أصيلة' }),
     ).toBeAttached();
-    await screen.getByLabel('🥘 طابع ونكهة العزومة:', { exact: true }).click();
+    await screen.getByLabel('طابع ونكهة العزومة', { exact: true }).click();
     await page.locator('ion-popover').getByRole('radio', { name: 'بحرية ملوكية' }).click();
     await drawn;
     await expect(cards).toHaveCount(5);
@@ -202,6 +202,8 @@ test.describe('feast generator', () => {
     });
 
     const first = newTitles[0] ?? '';
+    // A card is named by its course and title, not by all it shows.
+    await expect(cards.first()).toHaveAccessibleName(`الشوربة والمشروب: ${first}`);
     await cards.first().click();
     const details = await expectShownScreen(page, 'recipe-details');
     await expect(details.locator('ion-header ion-title')).toHaveText(first);

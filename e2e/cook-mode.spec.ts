@@ -3,12 +3,17 @@
 // comes back and reopens the app.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { repoRoot } from '../scripts/lib/app-build';
 import { insertAccounts, signInDevice, uniqueEmail } from './support/admin-accounts';
-import { expectAboveBottomBar, expectShownScreen, openApp } from './support/app';
+import {
+  drawnInSuccessGreen,
+  expectAboveBottomBar,
+  expectShownScreen,
+  openApp,
+} from './support/app';
 import { expectAccessible } from './support/axe';
 import { touchDrag } from './support/gestures';
+import { expect, type Locator, type Page, test } from './support/test';
 
 const RECIPE = 'كشري مصري بالصلصة والدقة';
 
@@ -28,9 +33,16 @@ function seedRecipe(title: string): { section: string; steps: string[] } {
 
 const SEED = seedRecipe(RECIPE);
 const STEPS = SEED.steps.length;
-/** The chip that starts a step's timer, by the minutes the step names, named as it reads. */
+/** Each chip's name, in words and free of its drawn stopwatch. */
+const CHIP_NAMES: Record<number, string> = {
+  2: 'مؤقت دقيقتين',
+  10: 'مؤقت 10 دقائق',
+  15: 'مؤقت 15 دقيقة',
+  20: 'مؤقت 20 دقيقة',
+};
+/** The chip that starts a step's timer, by the minutes the step names. */
 const timerChip = (screen: Locator, minutes: number) =>
-  screen.getByRole('button', { name: `\u23F1\uFE0F ${minutes} د`, exact: true });
+  screen.getByRole('button', { name: CHIP_NAMES[minutes] ?? `مؤقت ${minutes}`, exact: true });
 /** Each step's first timer as its text names it: "نحو 15 دقيقة", "دقيقتين", "10 دقائق"... */
 const FIRST_TIMER_MINUTES = [15, 15, 2, 20, 10, 20, 10];
 const firstMinutes = (step: number) => FIRST_TIMER_MINUTES[step - 1] ?? 0;
@@ -77,6 +89,11 @@ test('a cook steps through a recipe by button, swipe and keys, keeps a timer, an
 
   await screen.getByRole('button', { name: 'الخطوة التالية' }).click();
   await expect(stepHeading(screen)).toHaveText(`الخطوة 1 من ${STEPS}`);
+  // The progress bar says where she stands in words, as the heading does.
+  await expect(screen.getByRole('progressbar', { name: 'التقدّم في الخطوات' })).toHaveAttribute(
+    'aria-valuetext',
+    `الخطوة 1 من ${STEPS}`,
+  );
   await timerChip(screen, firstMinutes(1)).click();
   const timers = screen.getByRole('region', { name: 'المؤقتات' });
   await expect(timers.getByText('الخطوة 1', { exact: true })).toBeVisible();
@@ -123,12 +140,14 @@ test('a cook steps through a recipe by button, swipe and keys, keeps a timer, an
   }
   await expect(stepHeading(reopened)).toHaveText(`الخطوة ${STEPS} من ${STEPS}`);
   await expect(reopened.getByRole('button', { name: 'الخطوة التالية' })).toBeDisabled();
-  await reopened.getByRole('button', { name: 'أنجزت الوصفة' }).click();
+  const completed = reopened.getByRole('button', { name: 'أنجزت الوصفة' });
+  await expect(completed).toHaveAttribute('aria-pressed', 'false');
+  expect(await drawnInSuccessGreen(completed)).toBe(false);
+  await completed.click();
   await expect(page.getByText('تسلم إيدك يا شيف! تم تسجيل الوصفة كمنجزة بنجاح')).toBeVisible();
-  await expect(reopened.getByRole('button', { name: 'تمت التجربة' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
+  // One name throughout: its state is pressed, and it turns green.
+  await expect(completed).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => drawnInSuccessGreen(completed)).toBe(true);
   await expectAccessible(page);
 });
 
@@ -177,6 +196,35 @@ test('a step timer that ends rings, buzzes and says so at the bottom, from anoth
   await expect(screen.locator('.cook-announcer')).toHaveText(`انتهى مؤقت الخطوة ${SHORT_STEP}`);
   expect(await page.evaluate(() => (Reflect.get(window, '__buzzes') as unknown[]).length)).toBe(1);
   expect(await page.evaluate(() => (Reflect.get(window, '__notes') as number[]).length)).toBe(3);
+});
+
+test('a timer left running shows as a chip on the other screens, which lists it and stops it', async ({
+  page,
+}) => {
+  const [account] = insertAccounts([{ name: 'سعاد', email: uniqueEmail('cook-chip') }]);
+  if (account === undefined) throw new Error('no account');
+  await signInDevice(page, account);
+  const details = await openDetails(page);
+  const screen = await enterCookMode(details, page);
+  await screen.getByRole('button', { name: 'الخطوة التالية' }).click();
+  await timerChip(screen, firstMinutes(1)).click();
+  await expect(screen.getByRole('timer')).toBeVisible();
+  // Cook mode shows the timers itself: no chip over it.
+  const chip = page.getByRole('button', {
+    name: /^المؤقتات الجارية: 1 مؤقت، أقربها ينتهي بعد \d{2}:\d{2}$/,
+  });
+  await expect(chip).toHaveCount(0);
+
+  await screen.getByRole('button', { name: 'إنهاء وضع الطبخ' }).click();
+  await expectShownScreen(page, 'recipe-details');
+  await expect(chip).toBeVisible();
+  await expect(page.locator('.running-timers-chip')).toHaveText(/^\u23F1\uFE0F 1\d:\d{2}$/);
+  await chip.click();
+  const sheet = page.locator('ion-modal.running-timers-sheet');
+  await expect(sheet.getByText(RECIPE)).toBeVisible();
+  await expectAccessible(page, { include: 'ion-modal.running-timers-sheet' });
+  await sheet.getByRole('button', { name: `إيقاف مؤقت الخطوة 1 من ${RECIPE}` }).click();
+  await expect(chip).toHaveCount(0);
 });
 
 test('with an Arabic voice, Space reads the step aloud even after a tap on a step button', async ({

@@ -1,6 +1,6 @@
 // The home screen as the hub, against the real gateway: where each of its elements leads, the chef
 // banner's quotes, the recipe card's heart, the counters and the footer, offline and at 360 px.
-import { expect, type Locator, type Page, test } from '@playwright/test';
+
 import { insertAccounts, signInDevice } from './support/admin-accounts';
 import {
   categoryTiles,
@@ -12,6 +12,7 @@ import {
 } from './support/app';
 import { expectAccessible } from './support/axe';
 import { seedSections } from './support/seed';
+import { expect, type Locator, type Page, test } from './support/test';
 import { appUrl } from './support/urls';
 
 const API = '/api/v1/gateway/';
@@ -100,22 +101,29 @@ test.describe('where the home screen leads', () => {
     }
   });
 
-  test('a footer link that cannot be opened does nothing', async ({ page, context }) => {
+  test('the search field opens the whole catalogue with its search box focused', async ({
+    page,
+  }) => {
     await openApp(page);
-    let popups = 0;
-    context.on('page', () => {
-      popups += 1;
-    });
-    const footer = home(page).locator('footer');
-    await expect(footer.getByText('تابعي دورفانيل على منصات التواصل')).toBeVisible();
-    // This build has no social links configured: nothing opens and nothing is said.
+    await home(page)
+      .getByRole('textbox', { name: /^ابحثي في \d+ وصفة ومقاديرها\.\.\.$/ })
+      .click();
+    const list = await expectShownScreen(page, 'recipe-list');
+    // Typing can start at once: the box has the focus, not the screen's title.
+    await expect(list.getByRole('searchbox')).toBeFocused();
+    await page.keyboard.type('كشري');
+    await expect(list.getByRole('searchbox')).toHaveValue('كشري');
+  });
+
+  test('a build without social links offers none, and keeps its rights line', async ({ page }) => {
+    await openApp(page);
+    const footer = home(page).locator('.home-footer');
+    await expect(footer.getByText(/^© \d{4} دورفانيل\. جميع الحقوق محفوظة\.$/)).toBeVisible();
+    // This build has no social links configured: no button leads nowhere, no line invites to one.
     for (const label of ['تيك توك', 'إنستغرام', 'فيسبوك']) {
-      await footer.getByRole('button', { name: label }).click();
+      await expect(home(page).getByRole('button', { name: label })).toHaveCount(0);
     }
-    await page.waitForTimeout(300);
-    expect(popups).toBe(0);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
-    await expect(page.locator('[data-screen]')).toHaveCount(1);
+    await expect(home(page).getByText('تابعي دورفانيل على منصات التواصل')).toHaveCount(0);
   });
 });
 
@@ -169,10 +177,10 @@ test.describe('the recipe card', () => {
     const title = (await card.locator('.recipe-card-title').textContent()) ?? '';
     // The title names the card's one way in, and only that: the heart is described by it.
     await expect(card.getByRole('button', { name: title })).toHaveClass(/recipe-card-open/);
-    const add = card.getByRole('button', { name: 'إضافة إلى المفضلة' });
+    const add = card.getByRole('button', { name: 'في المفضلة', exact: true, pressed: false });
     await expect(add).toHaveAccessibleDescription(title);
     await add.click();
-    const remove = card.getByRole('button', { name: 'إزالة من المفضلة' });
+    const remove = card.getByRole('button', { name: 'في المفضلة', exact: true, pressed: true });
     await expect(remove).toBeVisible();
     await expect(page.locator('[data-screen]')).toHaveCount(1);
     const favorites = () =>
@@ -201,7 +209,10 @@ test.describe('the recipe card', () => {
     await card.locator('.recipe-card-open').click();
     const details = await expectShownScreen(page, 'recipe-details');
     await details.getByRole('button', { name: 'أنجزت الوصفة' }).click();
-    await expect(details.getByRole('button', { name: 'تمت التجربة' })).toBeVisible();
+    await expect(details.getByRole('button', { name: 'أنجزت الوصفة' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await back(page);
     await expect(card.getByText('تمت التجربة')).toBeVisible();
     expect(await card.evaluate((element) => getComputedStyle(element).borderTopWidth)).toBe('2px');
@@ -223,7 +234,7 @@ test.describe('the counters', () => {
     });
     await openApp(page);
     const progress = home(page).getByRole('button', { name: /^أنجزتِ 3 من \d+ وصفة/ });
-    await expect(progress).toHaveText(/^أنجزتِ 3 من (\d+) وصفة \(\d+\.\d%\) • ❤️ 2 بالمفضلة$/);
+    await expect(progress).toHaveText(/^أنجزتِ 3 من (\d+) وصفة \(\d+\.\d%\) • ❤️ وصفتان في المفضلة$/);
     const [, total] = /من (\d+) وصفة/.exec((await progress.textContent()) ?? '') ?? [];
     await expect(progress).toContainText(`(${((3 / Number(total)) * 100).toFixed(1)}%)`);
     const strip = home(page)
@@ -233,7 +244,7 @@ test.describe('the counters', () => {
       /^🍲\d+ وصف(ة|ات)موسوعة متكاملة$/,
       /^📑\d+ (قسم|أقسام|قسماً)شامل ومتنوع$/,
       '⚖️100%مقادير بالمللي',
-      '👩‍🍳3 وصفةأنجزتيها',
+      '👩‍🍳3 وصفاتأنجزتيها',
     ]);
     await expectAccessible(page);
   });
@@ -255,7 +266,7 @@ test.describe('the home screen without a gateway, and on a narrow phone', () => 
     // the catalogue: this device never heard one.
     await expect(screen.getByRole('heading', { name: '🥘 أقسام الموسوعة الكبرى' })).toBeVisible();
     await expect(screen.getByRole('heading', { name: '✨ مقترحات لوزة لليوم' })).toBeVisible();
-    await expect(screen.getByText('0 وصفات مختارة', { exact: true })).toBeVisible();
+    await expect(screen.getByText('0 وصفة مختارة', { exact: true })).toBeVisible();
     await expect(
       screen.getByRole('button', { name: /^أنجزتِ 0 وصفة \(0\.0%\) — سجّلي الدخول/ }),
     ).toBeVisible();
@@ -303,7 +314,7 @@ test.describe('the home screen without a gateway, and on a narrow phone', () => 
           const inner = element.shadowRoot?.querySelector('.toolbar-title') ?? element;
           return inner.getBoundingClientRect();
         });
-      const actions = await home(page).locator('.home-actions').boundingBox();
+      const actions = await home(page).locator('.home-actions-in-bar').boundingBox();
       // Right to left: the actions sit at the left, the title between them and the logo.
       expect(actions).not.toBeNull();
       expect(title.left).toBeGreaterThanOrEqual((actions?.x ?? 0) + (actions?.width ?? 0) - 1);

@@ -5,12 +5,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { repoRoot } from '../scripts/lib/app-build';
 import { freePort, type GatewayProcess, startGateway } from '../scripts/lib/gateway-process';
 import { insertAccounts, signInDevice } from './support/admin-accounts';
 import { categoryTiles, expectShownScreen, homeLoaded, openApp, shownScreen } from './support/app';
 import { expectAccessible } from './support/axe';
+import { expect, type Page, test } from './support/test';
 
 const KEPT_NOTICE = 'أنتِ غير متصلة — تعرض آخر نسخة محفوظة';
 
@@ -43,8 +45,10 @@ test.describe('without a connection', () => {
     // A favourite marked online is remembered on the device with its whole record.
     const card = home.locator('.recipe-card').first();
     const title = (await card.locator('.recipe-card-title').textContent()) ?? '';
-    await card.getByRole('button', { name: 'إضافة إلى المفضلة' }).click();
-    await expect(card.getByRole('button', { name: 'إزالة من المفضلة' })).toBeVisible();
+    await card.getByRole('button', { name: 'في المفضلة', exact: true, pressed: false }).click();
+    await expect(
+      card.getByRole('button', { name: 'في المفضلة', exact: true, pressed: true }),
+    ).toBeVisible();
 
     await context.setOffline(true);
     await page.reload();
@@ -124,6 +128,103 @@ test.describe('after the gateway’s keys change', () => {
       }
     } finally {
       await gateway?.stop();
+      rmSync(workDir, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe('recipe photos without a connection', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a photo seen online is drawn from the device offline', async ({ page, context }) => {
+    const workDir = mkdtempSync(join(tmpdir(), 'dorvanel-e2e-photos-'));
+    const database = join(workDir, 'gateway.sqlite');
+    const appKey = `dorvanel_app_${randomBytes(32).toString('hex')}`;
+    const gateway = await startGateway({
+      database,
+      appDist: process.env.E2E_APP_DIST ?? join(repoRoot, 'app', 'dist'),
+      port: await freePort(),
+      env: { GATEWAY_APP_KEY: appKey, GATEWAY_SECRET: randomBytes(32).toString('hex') },
+    });
+    try {
+      const api = (path: string, init: RequestInit = {}) =>
+        fetch(new URL(`api/v1/gateway/dorvanel${path}`, gateway.url), {
+          ...init,
+          headers: { 'x-app-key': appKey, ...init.headers },
+        }).then((reply) => reply.json() as Promise<{ data: unknown }>);
+      const registered = await api('/auth/register', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          name: 'مصوّرة',
+          email: `photos.${Date.now()}@example.com`,
+          password: 'a long enough password',
+        }),
+      });
+      const { id, token } = registered.data as { id: number; token: string };
+      const db = new Database(database);
+      try {
+        db.prepare("UPDATE users SET role = 'admin', is_admin = 1 WHERE id = ?").run(id);
+      } finally {
+        db.close();
+      }
+      // Every recipe of the book's first page, which the home screen draws from, gets a photo.
+      const page1 = await api('/recipes?per_page=20');
+      const titles = (page1.data as Array<{ title: string }>).map((recipe) => recipe.title);
+      const image = await sharp({
+        create: { width: 800, height: 600, channels: 3, background: '#b5651d' },
+      })
+        .jpeg()
+        .toBuffer();
+      for (const title of titles) {
+        await api(`/admin/recipes/photo?title=${encodeURIComponent(title)}`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+          body: image,
+        });
+      }
+
+      await page.goto(gateway.url);
+      await homeLoaded(page);
+      await serviceWorkerInControl(page);
+      // Loaded again under the worker's control, so it sees the photos' requests.
+      await page.reload();
+      const home = await homeLoaded(page);
+      const photo = home.locator('.recipe-card img').first();
+      await expect(photo).toBeVisible();
+      await expect
+        .poll(() =>
+          page.evaluate(async () => (await (await caches.open('recipe-photos-v1')).keys()).length),
+        )
+        .toBeGreaterThan(0);
+
+      await context.setOffline(true);
+      await page.reload();
+      const offlineHome = await homeLoaded(page);
+      await expect(offlineHome.getByText(KEPT_NOTICE)).toBeVisible();
+      const kept = offlineHome.locator('.recipe-card img').first();
+      await expect(kept).toBeVisible();
+      // Drawn from its own bytes, not the placeholder that stands in for a photo never kept.
+      await expect
+        .poll(() =>
+          kept.evaluate((element) => {
+            const image = element as HTMLImageElement;
+            return (
+              image.complete && image.naturalWidth > 0 && !image.currentSrc.startsWith('data:')
+            );
+          }),
+        )
+        .toBe(true);
+      // Kept by the app's worker itself, not only in the browser's own cache.
+      const source = await kept.evaluate((element) => (element as HTMLImageElement).currentSrc);
+      const inCache = await page.evaluate(
+        async (url) => (await (await caches.open('recipe-photos-v1')).match(url)) !== undefined,
+        source,
+      );
+      expect(inCache).toBe(true);
+      await context.setOffline(false);
+    } finally {
+      await gateway.stop();
       rmSync(workDir, { recursive: true, force: true });
     }
   });

@@ -4,18 +4,19 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { timerMinutes } from '../app/src/core/text/duration';
 import { repoRoot } from '../scripts/lib/app-build';
 import { insertAccounts, signInDevice } from './support/admin-accounts';
 import {
   appBarTitle,
+  drawnInSuccessGreen,
   expectAboveBottomBar,
   expectShownScreen,
   holdRequests,
   openApp,
 } from './support/app';
 import { expectAccessible } from './support/axe';
+import { expect, type Locator, type Page, test } from './support/test';
 
 interface SeedRecipe {
   title: string;
@@ -56,6 +57,8 @@ test('a section lists its recipes, searches on submit, clears, and the whole cat
   await search.press('Enter');
   await expect(list.getByText(`عدد الوصفات: ${EGYPTIAN.recipes.length}`)).toHaveCount(0);
   await expect(list.getByRole('heading', { name: 'ملوخية خضراء بالتقلية' })).toBeVisible();
+  // The result count is a polite live region: a screen reader says it once the results come.
+  await expect(list.getByRole('status').filter({ hasText: /^عدد الوصفات: \d+$/ })).toBeVisible();
   await shot(page, 'list-search');
 
   await search.fill('لا توجد أكلة بهذا الاسم أبدا');
@@ -137,7 +140,7 @@ test('a visitor signs up from the lock card, cooks the recipe, and sees it count
   await login.getByLabel('الاسم بالكامل:').fill('سلمى');
   await login.getByLabel('البريد الإلكتروني:').last().fill(`salma.${Date.now()}@example.com`);
   await login.getByLabel('كلمة المرور (6 خانات فأكثر):').fill('a long enough secret');
-  await login.getByRole('button', { name: 'إنشاء حساب جديد 🎉' }).click();
+  await login.getByRole('button', { name: 'إنشاء حساب جديد', exact: true }).click();
 
   // The same screen, now with the whole recipe.
   const unlocked = await expectShownScreen(page, 'recipe-details');
@@ -179,26 +182,32 @@ test('a visitor signs up from the lock card, cooks the recipe, and sees it count
   await expect(
     page.locator('ion-toast').getByText('تسلم إيدك يا شيف! تم تسجيل الوصفة كمنجزة بنجاح'),
   ).toBeVisible();
-  await expect(unlocked.getByRole('button', { name: 'تمت التجربة' })).toBeVisible();
+  const completed = unlocked.getByRole('button', { name: 'أنجزت الوصفة' });
+  await expect(completed).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => drawnInSuccessGreen(completed)).toBe(true);
   await shot(page, 'details-completed');
 
+  // The timer opens at the recipe's own time, read as the details screen reads it.
   await unlocked.getByRole('button', { name: 'مؤقت الطهي' }).click();
   const timer = page.locator('ion-modal.timer-dialog.show-modal');
-  // The recipe's own time, however the book's editors change it.
-  const minutes = timerMinutes(recipe.time);
-  await expect(timer.getByText(`${minutes}:00`)).toBeVisible();
+  // It opens at the recipe's own time, read by the shared duration rule.
+  const opensAt = timerMinutes(recipe.time);
+  const startText = `${String(opensAt).padStart(2, '0')}:00`;
+  await expect(timer.getByText(startText, { exact: true })).toBeVisible();
   await expectAccessible(page, { include: 'ion-modal.timer-dialog' });
   await shot(page, 'timer');
-  await timer.getByRole('button', { name: 'ابدأي التوقيت' }).click();
-  // Any of its first seconds: a slow poll may miss the one showing its first.
-  await expect(timer.getByText(new RegExp(`^${minutes - 1}:5\\d$`))).toBeVisible();
+  await timer.getByRole('button', { name: 'ابدئي التوقيت' }).click();
+  // Any of its first seconds: a slow poll may miss the one showing the first second gone.
+  await expect(
+    timer.getByText(new RegExp(`^${String(opensAt - 1).padStart(2, '0')}:5\\d$`)),
+  ).toBeVisible();
   await expect(timer.getByRole('button', { name: 'إيقاف مؤقت' })).toBeVisible();
   await page.goBack();
   await expect(timer).toHaveCount(0);
   // Nothing of the closed timer is kept: it opens again at the recipe's time, stopped.
   await unlocked.getByRole('button', { name: 'مؤقت الطهي' }).click();
-  await expect(timer.getByText(`${minutes}:00`)).toBeVisible();
-  await expect(timer.getByRole('button', { name: 'ابدأي التوقيت' })).toBeVisible();
+  await expect(timer.getByText(startText, { exact: true })).toBeVisible();
+  await expect(timer.getByRole('button', { name: 'ابدئي التوقيت' })).toBeVisible();
   await page.goBack();
   await expect(timer).toHaveCount(0);
 
@@ -212,9 +221,9 @@ test('a visitor signs up from the lock card, cooks the recipe, and sees it count
   const home = await expectShownScreen(page, 'root');
   await home.getByRole('button', { name: /أنجزتِ \d+ من/ }).click();
   const favorites = await expectShownScreen(page, 'favorites');
-  await favorites.getByRole('tab', { name: 'تم طهيها (1) \u{1F469}\u200D\u{1F373}' }).click();
+  await favorites.getByRole('tab', { name: 'تم طهيها (1)' }).click();
   await expect(favorites.getByRole('heading', { name: recipe.title })).toBeVisible();
-  await expect(favorites.getByText('أنجزتِ 1 وصفات شهية، و0 وصفات في المفضلة!')).toBeVisible();
+  await expect(favorites.getByText('أنجزتِ 1 وصفة، و0 وصفة في المفضلة!')).toBeVisible();
   await expectAccessible(page);
   await shot(page, 'favorites');
 
@@ -232,23 +241,31 @@ test('a recipe’s heart is kept for a visitor, and the favourites tab follows a
   await list.getByRole('button', { name: recipe.title, exact: true }).click();
   const details = await expectShownScreen(page, 'recipe-details');
   // Named as the cards' hearts, yet the only one found while the details are shown.
-  await expect(page.getByRole('button', { name: 'إضافة إلى المفضلة' })).toHaveCount(1);
-  await details.getByRole('button', { name: 'إضافة إلى المفضلة' }).click();
-  await expect(details.getByRole('button', { name: 'إزالة من المفضلة' })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'في المفضلة', exact: true, pressed: false }),
+  ).toHaveCount(1);
+  await details.getByRole('button', { name: 'في المفضلة', exact: true, pressed: false }).click();
+  await expect(
+    details.getByRole('button', { name: 'في المفضلة', exact: true, pressed: true }),
+  ).toBeVisible();
   await page.goBack();
   await page.goBack();
   const home = await expectShownScreen(page, 'root');
   await home.getByRole('button', { name: /أنجزتِ 0 من/ }).click();
   const favorites = await expectShownScreen(page, 'favorites');
-  await expect(favorites.getByRole('tab', { name: 'المفضلة (1) ❤️' })).toBeVisible();
+  await expect(favorites.getByRole('tab', { name: 'المفضلة (1)' })).toBeVisible();
+  // One tab panel, the shown tab's, named by it: the other tab's list is not in the page.
+  await expect(favorites.getByRole('tabpanel')).toHaveCount(1);
+  await expect(favorites.getByRole('tabpanel', { name: 'المفضلة (1)' })).toBeVisible();
   await expect(favorites.getByRole('heading', { name: recipe.title })).toBeVisible();
   await favorites
     .locator('.recipe-card', { hasText: recipe.title })
-    .getByRole('button', { name: 'إزالة من المفضلة' })
+    .getByRole('button', { name: 'في المفضلة', exact: true, pressed: true })
     .click();
   await expect(favorites.getByText('لا توجد وصفات في المفضلة بعد.')).toBeVisible();
-  await expect(favorites.getByRole('tab', { name: 'المفضلة (0) ❤️' })).toBeVisible();
+  await expect(favorites.getByRole('tab', { name: 'المفضلة (0)' })).toBeVisible();
   await shot(page, 'favorites-empty');
+  await expectAccessible(page);
 });
 
 test('a card draws its icons, and its heart turns solid when tapped', async ({ page }) => {
@@ -293,13 +310,13 @@ test('a card draws its icons, and its heart turns solid when tapped', async ({ p
     for (const shape of icon.shapes) expect(shape.d).toMatch(/^M/);
   }
   const medium = await theme('--ion-color-medium');
-  const hollow = card.getByRole('button', { name: 'إضافة إلى المفضلة' });
+  const hollow = card.getByRole('button', { name: 'في المفضلة', exact: true, pressed: false });
   const [outline] = await icons(hollow);
   expect(outline?.shapes).toEqual([
     expect.objectContaining({ fill: 'none', stroke: medium, strokeWidth: '32' }),
   ]);
   await hollow.click();
-  const solid = card.getByRole('button', { name: 'إزالة من المفضلة' });
+  const solid = card.getByRole('button', { name: 'في المفضلة', exact: true, pressed: true });
   await expect(solid).toBeVisible();
   const [filled] = await icons(solid);
   expect(filled?.shapes).toEqual([
@@ -308,7 +325,7 @@ test('a card draws its icons, and its heart turns solid when tapped', async ({ p
   expect(filled?.shapes[0]?.d).not.toBe(outline?.shapes[0]?.d);
 });
 
-test('a section that cannot be reached says so above its empty text, and loads on retry', async ({
+test('a section that cannot be reached says so, and only that, and loads on retry', async ({
   page,
 }) => {
   let down = true;
@@ -317,9 +334,11 @@ test('a section that cannot be reached says so above its empty text, and loads o
   );
   const list = await openSection(page);
   await expect(list.getByText('أنتِ غير متصلة ولا توجد نسخة محفوظة بعد')).toBeVisible();
-  await expect(list.getByText('لم يتم العثور على وصفات تطابق بحثك')).toBeVisible();
+  // Nothing was searched for: no "not found" beside the notice.
+  await expect(list.getByText('لم يتم العثور على وصفات تطابق بحثك')).toHaveCount(0);
   await expect(list.getByText('عدد الوصفات: 0')).toBeVisible();
   await shot(page, 'list-offline');
+  await expectAccessible(page);
   down = false;
   await list.getByRole('button', { name: 'إعادة المحاولة' }).click();
   await expect(list.getByText(`عدد الوصفات: ${EGYPTIAN.recipes.length}`)).toBeVisible();
@@ -338,14 +357,14 @@ test('the timer takes a preset by its label, ends with its alert, and stays at 0
   const details = await expectShownScreen(page, 'recipe-details');
   await details.getByRole('button', { name: 'مؤقت الطهي' }).click();
   const timer = page.getByRole('dialog', { name: 'مؤقت الطهي الذكي' });
-  const five = timer.getByRole('button', { name: '5 د', exact: true });
+  const five = timer.getByRole('button', { name: '5 دقائق', exact: true });
   await expect(five).toBeVisible();
   // From here the page's clock is the test's, so five minutes pass at once.
   await page.clock.install();
   await five.click();
   await expect(timer.getByText('05:00')).toBeVisible();
   await expect(five).toHaveAttribute('aria-pressed', 'true');
-  await timer.getByRole('button', { name: 'ابدأي التوقيت' }).click();
+  await timer.getByRole('button', { name: 'ابدئي التوقيت' }).click();
   await page.clock.runFor(1000);
   await expect(timer.getByText('04:59')).toBeVisible();
   await expect(five).toHaveAttribute('aria-pressed', 'false');
@@ -361,10 +380,11 @@ test('the timer takes a preset by its label, ends with its alert, and stays at 0
   // The alert's entrance runs on the page's clock too.
   await page.clock.runFor(500);
   await shot(page, 'timer-end');
+  await expectAccessible(page, { include: 'ion-alert' });
   await end.getByRole('button', { name: 'تسلم إيدك يا شيف' }).click();
   await expect(end).toHaveCount(0);
   await expect(timer.getByText('00:00')).toBeVisible();
-  await expect(timer.getByRole('button', { name: 'ابدأي التوقيت' })).toBeVisible();
+  await expect(timer.getByRole('button', { name: 'ابدئي التوقيت' })).toBeVisible();
   await timer.getByRole('button', { name: 'إعادة ضبط' }).click();
   await expect(timer.getByText('15:00')).toBeVisible();
 });

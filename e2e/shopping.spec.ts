@@ -1,11 +1,12 @@
 // Servings and the shopping list as a cook meets them: a recipe scaled for her family, a feast for
 // her guests, both on one list that she ticks as she shops and finds again after a restart.
-import { expect, type Locator, test } from '@playwright/test';
+
 import { scaleIngredientLine, servingsFactor } from '../app/src/core/text/ingredient-scale';
 import { insertAccounts, signInDevice, uniqueEmail } from './support/admin-accounts';
 import { expectShownScreen, openApp } from './support/app';
 import { expectAccessible } from './support/axe';
 import { type SeedRecipe, seedSections } from './support/seed';
+import { expect, type Locator, test } from './support/test';
 
 function lines(recipe: SeedRecipe): string[] {
   return Array.isArray(recipe.ingredients)
@@ -63,7 +64,7 @@ test('a cook scales a recipe, adds it and a feast to one list, ticks it, and fin
   await back.getByRole('button', { name: 'منيو العزومات الذكي' }).click();
   const feast = await expectShownScreen(page, 'azouma-generator');
   await expect(feast.locator('.azouma-course')).toHaveCount(5);
-  await feast.getByRole('button', { name: '12 أفراد' }).click();
+  await feast.getByRole('button', { name: '12 ضيفاً' }).click();
   await expect(feast.locator('.azouma-course-servings').first()).toHaveText(
     'المقادير محسوبة لـ 12 ضيفاً',
   );

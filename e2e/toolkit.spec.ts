@@ -1,6 +1,6 @@
 // The navigation stack and the toolkit's overlays, gestures and transitions in a real browser, on
 // the harness page built with the app's bundler settings (app/test/harness/).
-import { expect, type Page, test } from '@playwright/test';
+
 import {
   appBarTitle,
   clickAndSeeAnimatedScreens,
@@ -11,6 +11,7 @@ import {
   shownSelect,
 } from './support/app';
 import { touchDrag } from './support/gestures';
+import { expect, type Page, test } from './support/test';
 import { harnessUrl } from './support/urls';
 
 const DETAIL_TITLE = 'تفاصيل';

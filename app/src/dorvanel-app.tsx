@@ -3,6 +3,7 @@ import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { NavigationHost } from './core/ui/navigation';
 import { NavigationStack } from './core/ui/navigation-stack';
 import { keepScrollRegionsFocusable } from './core/ui/scroll-regions';
+import { RunningTimersChip } from './views/common/running-timers-chip';
 import { HomeScreen } from './views/home/home-screen';
 
 export const APP_TITLE = 'دورفانيل';
@@ -23,6 +24,7 @@ export function DorvanelApp(): ReactNode {
   return (
     <IonApp>
       <NavigationHost stack={stack} />
+      <RunningTimersChip />
     </IonApp>
   );
 }

@@ -5,38 +5,11 @@ import '@ionic/react/css/typography.css';
 import './core/theme/cairo-font.css';
 import 'virtual:app-theme.css';
 import './core/theme/app-theme.css';
-// The store's web code, in the first chunk: the plugin would fetch it on its own, in series,
-// before the first render.
-import '@capacitor/preferences/dist/esm/web';
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
-import { styleSystemBars } from './core/platform/system-bars';
-import { StorageService } from './core/services/storage-service';
-import { TOOLKIT_TEXTS } from './core/ui/toolkit-texts';
-import { applyArabicLocale, DorvanelApp } from './dorvanel-app';
-import { handOverFirstFrame } from './first-frame';
-import { registerServiceWorker } from './register-service-worker';
+import { reloadOnceOnFailedChunk } from './chunk-reload';
+import { screenLoaders } from './views/screen-loaders';
 
-/** Starts the app: toolkit, theme, system bars, the local store, then the root view. */
-export async function main(): Promise<void> {
-  applyArabicLocale();
-  setupIonicReact({
-    mode: 'md',
-    backButtonText: TOOLKIT_TEXTS.back,
-    // The navigation stack answers the phone's back button itself, through history.
-    hardwareBackButton: false,
-    // Under the system's reduced-motion setting dialogs and sheets appear without sliding in (the
-    // slide tells nothing); page transitions are shortened by the navigation core instead.
-    animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
-  });
-  await styleSystemBars();
-  // The store is loaded before any screen reads it; a failure here ends the start-up.
-  await new StorageService().init();
-  const root = document.getElementById('root');
-  if (root === null) throw new Error('index.html has no #root element');
-  createRoot(root).render(<DorvanelApp />);
-  handOverFirstFrame();
-  registerServiceWorker();
-}
-
-void main();
+// The entry holds only the style sheets, the lazy screens' imports and this: a build names each
+// file after its content and the names of the files it imports, so every other file, imported
+// by the screens, stays unnamed by them and keeps its name when one screen changes.
+reloadOnceOnFailedChunk();
+void import('./start').then(({ start }) => start(screenLoaders));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { config, resolveConfig, servedAppKey } from '../src/config';
+import { config, resolveConfig, servedAppKey, servedSuperAdminEmail } from '../src/config';
 
 const unset = {
   gatewayHost: '',
@@ -55,6 +55,36 @@ describe('config', () => {
     );
     expect(servedAppKey(page)).toBe(SERVED);
     expect(servedAppKey(new DOMParser().parseFromString('<html></html>', 'text/html'))).toBe('');
+  });
+
+  it.each<[string, string, string, string]>([
+    [
+      'a bundle without one takes the address the gateway serves',
+      '',
+      'chef@example.com',
+      'chef@example.com',
+    ],
+    [
+      'a phone build’s own address wins',
+      'phone@example.com',
+      'chef@example.com',
+      'phone@example.com',
+    ],
+    ['neither: no super-administrator', '', '', ''],
+  ])('super-administrator: %s', (_name, bundled, served, expected) => {
+    const resolved = resolveConfig({ ...unset, superAdminEmail: bundled }, 'http://x', '', served);
+    expect(resolved.superAdminEmail).toBe(expected);
+  });
+
+  it('reads the served super-administrator from the page, lower-cased, as the gateway escaped it', () => {
+    const page = new DOMParser().parseFromString(
+      '<html><head><meta name="dorvanel-super-admin-email" content="Chef&amp;Co@Example.com" /></head></html>',
+      'text/html',
+    );
+    expect(servedSuperAdminEmail(page)).toBe('chef&co@example.com');
+    expect(
+      servedSuperAdminEmail(new DOMParser().parseFromString('<html></html>', 'text/html')),
+    ).toBe('');
   });
 
   it('is read once from the bundled settings and the page address', () => {

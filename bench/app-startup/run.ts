@@ -1,10 +1,11 @@
 // Start-up of the production build on a slow phone, side by side with its limit: the gateway
 // serves the build on loopback and Chromium loads it cold with the CPU slowed 4x. The limit is a
 // static page of the same loaded home screen, its CSS inlined, the same fonts and no script.
-// The app, the app built without the Ionic tree-shaking hints, and the limit page are loaded in
-// turn, run by run, so a change in the machine's load hits all of them alike. Prints every run
-// and the medians, the JavaScript fetched, as sent over loopback and as the build's brotli copies
-// (what a browser is sent over HTTPS), and where a slow run's time went; asserts nothing.
+// The app, the app built without the Ionic tree-shaking hints, the app over the same book with a
+// photo on every recipe, and the limit page are loaded in turn, run by run, so a change in the
+// machine's load hits all of them alike. Prints every run and the medians, the JavaScript
+// fetched, as sent over loopback and as the build's brotli copies (what a browser is sent over
+// HTTPS), and where a slow run's time went; asserts nothing.
 // BENCH_APP_DIST measures that build instead of building one; BENCH_RUNS sets the runs (7).
 import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,7 @@ import { join } from 'node:path';
 import { type Browser, chromium, errors, type Page } from 'playwright-core';
 import { chromiumArgs } from '../../scripts/lib/chromium';
 import { startGateway } from '../../scripts/lib/gateway-process';
+import { photographedBook } from '../../scripts/lib/recipe-photos';
 import {
   buildApp,
   measuredAppDist,
@@ -224,11 +226,15 @@ const plain = await startGateway({
   database: join(workDir, 'plain.sqlite'),
   appDist: untreeshaken,
 });
+const photographedFile = join(workDir, 'photos.sqlite');
+await photographedBook({ kind: 'sqlite', file: photographedFile });
+const photographed = await startGateway({ database: photographedFile, appDist });
 try {
   await writeLimitPage(browser, adopted.url, appDist);
   const variants = [
     { label: 'the app', url: adopted.url, dist: appDist },
     { label: 'the app without the Ionic hints', url: plain.url, dist: untreeshaken },
+    { label: 'the app, a photo on every recipe', url: photographed.url, dist: appDist },
     { label: 'the limit page', url: `${adopted.url}${LIMIT_PAGE}`, dist: appDist },
   ];
   const runs = variants.map(() => [] as LoadFigures[]);
@@ -260,7 +266,7 @@ try {
       );
     }
   }
-  const [appRuns, , limitRuns] = runs;
+  const [appRuns, , photoRuns, limitRuns] = runs;
   const steal = stolen();
   if (appRuns !== undefined && limitRuns !== undefined) {
     // Run by run: each app load against the limit page's load just after it.
@@ -301,8 +307,19 @@ try {
       });
     }
   }
+  if (photoRuns !== undefined && limitRuns !== undefined) {
+    const ratio = (figure: (run: LoadFigures) => number) =>
+      photoRuns
+        .map((run, index) => figure(run) / figure(limitRuns[index] ?? run))
+        .map((value) => value.toFixed(2))
+        .join(' ');
+    console.log(
+      `Over the limit page's, a photo on every recipe, run by run: tiles visible ${ratio((run) => run.tilesMs)}; ` +
+        `first contentful paint: ${ratio((run) => run.fcpMs)}`,
+    );
+  }
 } finally {
   await browser.close();
-  await Promise.all([adopted.stop(), plain.stop()]);
+  await Promise.all([adopted.stop(), plain.stop(), photographed.stop()]);
   rmSync(workDir, { recursive: true, force: true });
 }

@@ -6,7 +6,7 @@
 //   measured with the same client: autocannon in worker threads (each prints how busy it was).
 //   Kept-reply cases repeat one URL; computed cases rotate pages or terms past what is kept.
 // - 400 distinct search terms at 100,000 recipes on 10 connections, each asked once, on connections
-//   opened with a request that is not counted.
+//   opened with a request that is not counted: with the search rules, and matched as written.
 // - The categories while sign-ins run beside them; the app's files while a flood of sign-ins from
 //   as many addresses arrives at once; reads and writes while a large import runs, and one-word
 //   searches before it and just after it.
@@ -21,7 +21,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DatabaseTarget } from '../../gateway/src/config/settings';
-import { ensureGatewayBuild, gatewayEntry } from '../../scripts/lib/gateway-build';
+import { buildGateway, ensureGatewayBuild, gatewayEntry } from '../../scripts/lib/gateway-build';
 import { type Postgres, startPostgres } from '../../scripts/lib/postgres';
 import { topSelfTime } from '../lib/cpu-profile';
 import { seedGeneratedCatalogue } from '../lib/generated-catalogue';
@@ -61,8 +61,26 @@ interface Child {
   stop(): Promise<void>;
 }
 
-/** What a child runs: the compiled gateway's `serve`, or the ceiling. */
-type ChildKind = { gateway: true } | { ceiling: string };
+/**
+ * What a child runs: the compiled gateway's `serve` (`rulesOff`: its build whose searches match
+ * the term as written), or the ceiling.
+ */
+type ChildKind = { gateway: true; rulesOff?: boolean } | { ceiling: string };
+
+let rulesOffEntry: string | undefined;
+
+/**
+ * The gateway compiled as production's is, beside it (so its paths to gateway/data stay true),
+ * with searches matching the term as written: built once per run, when first asked for.
+ */
+function rulesOffGatewayEntry(): string {
+  if (rulesOffEntry === undefined) {
+    const outfile = join(dirname(gatewayEntry), 'cli-rules-off.js');
+    buildGateway(outfile, join(here, 'rules-off-cli.ts'));
+    rulesOffEntry = outfile;
+  }
+  return rulesOffEntry;
+}
 
 function startChild(
   kind: ChildKind,
@@ -70,7 +88,9 @@ function startChild(
   nodeOptions: string[] = [],
 ): Promise<Child> {
   const args =
-    'gateway' in kind ? [gatewayEntry, 'serve'] : [join(here, 'ceiling-server.mjs'), kind.ceiling];
+    'gateway' in kind
+      ? [kind.rulesOff === true ? rulesOffGatewayEntry() : gatewayEntry, 'serve']
+      : [join(here, 'ceiling-server.mjs'), kind.ceiling];
   return new Promise((resolvePromise, reject) => {
     const child = spawn(process.execPath, [...nodeOptions, ...args], {
       cwd: repoRoot,
@@ -81,7 +101,7 @@ function startChild(
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      const match = /listening on (http:\/\/\S+)/.exec(output);
+      const match = /listening on (http:\/\/[^\s"]+)/.exec(output);
       if (match?.[1] !== undefined && child.pid !== undefined) {
         resolvePromise({ url: match[1], pid: child.pid, stop: () => stopChild(child) });
       }
@@ -620,12 +640,21 @@ async function sqlite(): Promise<void> {
   }
   if (!wanted('terms') && !wanted('import')) return;
   await buildDatabase(large, LARGE);
+  if (wanted('terms')) {
+    console.log(`\nSearch at ${LARGE} recipes:`);
+    // The same terms matched as written, as before the rules: what the rules cost.
+    const plain = await startChild({ gateway: true, rulesOff: true }, gatewayEnv(large));
+    try {
+      await distinctTerms('SQLite, 1 process, search rules off', plain);
+    } finally {
+      await plain.stop();
+    }
+  }
   const gateway = await startChild({ gateway: true }, gatewayEnv(large));
   try {
     if (wanted('terms')) {
-      console.log(`\nSearch at ${LARGE} recipes:`);
       await distinctTerms(
-        "SQLite, 1 process (target p99 at most 2x the ceiling's)",
+        "SQLite, 1 process, search rules on (target p99 at most 2x the ceiling's, and at most 15 ms)",
         gateway,
         `gateway ${TERMS} distinct terms at ${LARGE} recipes, SQLite, p99`,
       );

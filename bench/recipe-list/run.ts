@@ -4,6 +4,8 @@
 // page at the end, the frame times while scrolling and the JS heap; asserts nothing. A static page
 // of plain cards, scrolled by the same strokes in turn with the list's, gives the floor this
 // machine reached over the same minutes, and the share of CPU time the host held back then.
+// It runs twice: over the book without photos, then with a photo on every recipe, so the two
+// sets of figures stand one above the other.
 // BENCH_APP_DIST measures that build instead of building one; BENCH_RECIPES sets the count (2000).
 import type { BrowserContext } from 'playwright-core';
 import { newPhoneContext, percentile } from '../lib/phone-browser';
@@ -86,70 +88,77 @@ async function openReference(context: BrowserContext): Promise<() => Promise<num
   };
 }
 
-const bench = await startListBench('list', RECIPES);
-try {
-  const context = await newPhoneContext(bench.browser);
-  const referenceContext = await newPhoneContext(bench.browser);
-  const referenceStroke = await openReference(referenceContext);
-  const page = await context.newPage();
-  const session = await context.newCDPSession(page);
-  await openWholeList(page, bench.url, RECIPES);
+async function measure(photos: boolean): Promise<void> {
+  const bench = await startListBench(photos ? 'list-photos' : 'list', RECIPES, photos);
+  try {
+    const context = await newPhoneContext(bench.browser);
+    const referenceContext = await newPhoneContext(bench.browser);
+    const referenceStroke = await openReference(referenceContext);
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await openWholeList(page, bench.url, RECIPES);
 
-  // Finger strokes through the browser's own touch scrolling, until the last card is on screen,
-  // and a stroke over the static page after every few of them. Only the page being stroked is
-  // slowed and recorded: the other waits at rest.
-  const started = performance.now();
-  const stolenCpu = countStolenCpu();
-  let position = (await page.evaluate(LIST_POSITION)) as ListPosition;
-  const atEnd = () => position.atEnd && position.lastIndex === RECIPES - 1;
-  const frames: number[] = [];
-  const floor: number[] = [];
-  while (!atEnd() && performance.now() - started < SCROLL_LIMIT_MS) {
-    frames.push(
-      ...(await recordFrames(page, session, async () => {
-        for (let stroke = 0; stroke < LIST_STROKES_A_TURN && !atEnd(); stroke += 1) {
-          await fingerStroke(session);
-          position = (await page.evaluate(LIST_POSITION)) as ListPosition;
-        }
-      })),
+    // Finger strokes through the browser's own touch scrolling, until the last card is on screen,
+    // and a stroke over the static page after every few of them. Only the page being stroked is
+    // slowed and recorded: the other waits at rest.
+    const started = performance.now();
+    const stolenCpu = countStolenCpu();
+    let position = (await page.evaluate(LIST_POSITION)) as ListPosition;
+    const atEnd = () => position.atEnd && position.lastIndex === RECIPES - 1;
+    const frames: number[] = [];
+    const floor: number[] = [];
+    while (!atEnd() && performance.now() - started < SCROLL_LIMIT_MS) {
+      frames.push(
+        ...(await recordFrames(page, session, async () => {
+          for (let stroke = 0; stroke < LIST_STROKES_A_TURN && !atEnd(); stroke += 1) {
+            await fingerStroke(session);
+            position = (await page.evaluate(LIST_POSITION)) as ListPosition;
+          }
+        })),
+      );
+      floor.push(...(await referenceStroke()));
+    }
+    const scrolledMs = performance.now() - started;
+    const stolenShare = stolenCpu();
+    await session.send('HeapProfiler.collectGarbage');
+    const heap = (await session.send('Runtime.getHeapUsage')) as {
+      usedSize: number;
+      totalSize: number;
+    };
+    const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    await page.close();
+
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+    console.log(
+      `Recipe list, ${photos ? 'a photo on every recipe' : 'the book without photos'}: ${RECIPES} recipes, scrolled to the end at ${SCROLL_SPEED} px/s, ${CPU_SLOWDOWN}x CPU slowdown, 390x844`,
     );
-    floor.push(...(await referenceStroke()));
+    console.log(
+      `  reached recipe ${position.lastIndex + 1} of ${RECIPES} in ${(scrolledMs / 1000).toFixed(1)} s, the floor's strokes included`,
+    );
+    console.log(
+      `  recipe cards in the page at the end: ${position.cards}   (target < ${CARD_TARGET})`,
+    );
+    console.log(`  elements in the page at the end:     ${domNodes}`);
+    console.log(
+      `  frames while scrolling: ${frames.length}, median ${percentile(frames, 0.5).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms, p99 ${percentile(frames, 0.99).toFixed(1)} ms`,
+    );
+    console.log(
+      `  frames longer than ${LONG_FRAME_MS} ms: ${longFrames(frames)}   (target at most ${LONG_FRAME_TARGET * 100} %)`,
+    );
+    console.log(`  JS heap after a collection: ${mb(heap.usedSize)} used of ${mb(heap.totalSize)}`);
+    console.log(
+      `Floor: ${REFERENCE_CARDS} static cards, no script, the same slowdown, a stroke after every ${LIST_STROKES_A_TURN} of the list's`,
+    );
+    console.log(`  ${frameFigures(floor)}`);
+    console.log(stolenCpuLine(stolenShare));
+    await context.close();
+    await referenceContext.close();
+  } finally {
+    await bench.close();
   }
-  const scrolledMs = performance.now() - started;
-  const stolenShare = stolenCpu();
-  await session.send('HeapProfiler.collectGarbage');
-  const heap = (await session.send('Runtime.getHeapUsage')) as {
-    usedSize: number;
-    totalSize: number;
-  };
-  const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-  await page.close();
-
-  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-  console.log(
-    `Recipe list: ${RECIPES} recipes, scrolled to the end at ${SCROLL_SPEED} px/s, ${CPU_SLOWDOWN}x CPU slowdown, 390x844`,
-  );
-  console.log(
-    `  reached recipe ${position.lastIndex + 1} of ${RECIPES} in ${(scrolledMs / 1000).toFixed(1)} s, the floor's strokes included`,
-  );
-  console.log(
-    `  recipe cards in the page at the end: ${position.cards}   (target < ${CARD_TARGET})`,
-  );
-  console.log(`  elements in the page at the end:     ${domNodes}`);
-  console.log(
-    `  frames while scrolling: ${frames.length}, median ${percentile(frames, 0.5).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms, p99 ${percentile(frames, 0.99).toFixed(1)} ms`,
-  );
-  console.log(
-    `  frames longer than ${LONG_FRAME_MS} ms: ${longFrames(frames)}   (target at most ${LONG_FRAME_TARGET * 100} %)`,
-  );
-  console.log(`  JS heap after a collection: ${mb(heap.usedSize)} used of ${mb(heap.totalSize)}`);
-  console.log(
-    `Floor: ${REFERENCE_CARDS} static cards, no script, the same slowdown, a stroke after every ${LIST_STROKES_A_TURN} of the list's`,
-  );
-  console.log(`  ${frameFigures(floor)}`);
-  console.log(stolenCpuLine(stolenShare));
-  await context.close();
-  await referenceContext.close();
-} finally {
-  await bench.close();
 }
+
+// The book without photos first, then the same book with a photo on every recipe, printed in turn.
+await measure(false);
+console.log('');
+await measure(true);

@@ -162,3 +162,18 @@ export async function withoutPageReplies(page: Page): Promise<void> {
     },
   );
 }
+
+/**
+ * Whether a toolkit button is drawn in the theme's success green: its inner button's background
+ * against a probe painted with the theme's variable, so no colour is written here twice.
+ */
+export function drawnInSuccessGreen(button: Locator): Promise<boolean> {
+  return button.evaluate((element) => {
+    const probe = document.createElement('div');
+    probe.style.background = 'var(--ion-color-success)';
+    document.body.append(probe);
+    const green = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    return getComputedStyle(element).backgroundColor === green;
+  });
+}

@@ -1,6 +1,7 @@
-// The accessibility check of every screen and dialog: axe-core's WCAG 2 A and AA rules on what the
-// page shows right now. Only serious and critical findings fail; each one is listed with the
-// elements it found, so the failure message alone says what to fix.
+// The accessibility check of every screen and dialog: every axe-core rule of WCAG 2.0, 2.1 and 2.2
+// at levels A and AA, and its best practices, on what the page shows right now. Any finding fails,
+// whatever its impact; each one is listed with the elements it found, so the failure message
+// alone says what to fix.
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import type { Result } from 'axe-core';
@@ -12,7 +13,7 @@ export interface AccessibilityOptions {
   disableRules?: string[];
 }
 
-const FAILING_IMPACTS = new Set(['serious', 'critical']);
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
 
 /**
  * Waits for finished page transitions and overlay animations; endless ones (spinners) run on. The
@@ -43,20 +44,17 @@ function describeViolation(violation: Result): string {
   ].join('\n');
 }
 
-/** Fails, listing them, when axe finds any serious or critical violation on the page as shown. */
+/** Fails, listing them, when axe finds any violation on the page as shown. */
 export async function expectAccessible(
   page: Page,
   options: AccessibilityOptions = {},
 ): Promise<void> {
   await animationsSettled(page);
-  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']);
+  let builder = new AxeBuilder({ page }).withTags(TAGS);
   if (options.include !== undefined) builder = builder.include(options.include);
   if (options.disableRules !== undefined && options.disableRules.length > 0) {
     builder = builder.disableRules(options.disableRules);
   }
   const { violations } = await builder.analyze();
-  const failing = violations.filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''));
-  expect(failing.map(describeViolation).join('\n\n'), 'serious or critical axe violations').toBe(
-    '',
-  );
+  expect(violations.map(describeViolation).join('\n\n'), 'axe violations').toBe('');
 }

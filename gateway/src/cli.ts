@@ -1,6 +1,8 @@
-// The command line: `serve` (the default), `seed`, `import FILE.json`, `create-admin`, `keys`.
+// The command line: `serve` (the default), `seed`, `import FILE.json`, `create-admin`,
+// `reset-password`, `backup`, `restore`, `reset-settings`, `keys`.
 
-import { defaultCatalogueDir, loadCatalogueDir, loadImportFile } from './catalogue/load-catalogue';
+import { defaultCatalogueDir, loadCatalogueDir, readImportFile } from './catalogue/load-catalogue';
+import { prepareImportPhotos, storeImportPhotos } from './catalogue/recipe-photos';
 import { CatalogueError } from './catalogue/validate-section';
 import {
   importSections,
@@ -9,22 +11,35 @@ import {
   seedCatalogue,
   type WriteSummary,
 } from './catalogue/write-catalogue';
+import { backup, restore } from './cli/backup';
 import { createAdmin } from './cli/create-admin';
+import { resetPassword } from './cli/reset-password';
 import { newKeys } from './config/local-keys';
 import { ConfigError, fromWhereRun, loadConfig } from './config/settings';
 import { openDatabase } from './db/database';
-import { serve as serveGateway } from './main';
+import { deleteAllSettings } from './db/settings-repository';
+import { processLogger } from './logger';
+import { seedIfEmpty, serve as serveGateway } from './main';
 
 const USAGE = `usage: npm run gateway -- [command]
   serve                  listen on GATEWAY_HOST:GATEWAY_PORT (the default command)
   seed                   load the catalogue in gateway/data/catalogue (idempotent)
   import FILE.json [--allow-moves]
                          add or update sections and recipes, all or nothing (format in
-                         gateway/data/README.md; a relative path is taken from where you run it);
+                         gateway/data/README.md; a relative path is taken from where you run it;
+                         "-" reads the file from stdin);
                          a stored recipe given in another section is refused unless --allow-moves
   create-admin --email E --name N [--promote-existing]
                          make a new administrator (password from GATEWAY_ADMIN_PASSWORD or a prompt);
                          --promote-existing makes an already registered account one instead
+  reset-password --email E
+                         give an administrator a new password (from GATEWAY_ADMIN_PASSWORD or a
+                         prompt) and end that account's sessions
+  backup FILE            copy the SQLite database, consistently while it serves, to FILE, and its
+                         keys to FILE.keys.json (PostgreSQL: use pg_dump, see the README)
+  restore FILE           put a backup and its keys back in place of the SQLite database (stop
+                         the gateway first)
+  reset-settings         clear the stored settings a lost GATEWAY_SECRET can no longer decrypt
   keys                   print a new GATEWAY_APP_KEY and GATEWAY_SECRET, e.g. for PostgreSQL`;
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
@@ -55,8 +70,44 @@ function describeLock(times: LockTimes): string {
   return `Held the write lock for at most ${seconds(longest)} at a time: ${seconds(times.heldMs)} to write and show the changes (rows ${seconds(times.rowsMs)}, positions ${seconds(times.positionsMs)}, commit ${seconds(times.commitMs)})${staged}.`;
 }
 
+/** `serve` logs JSON lines only, its failure to start too, for the log collector reads them all. */
 async function serve(): Promise<void> {
-  await serveGateway(loadConfig(), print);
+  let log = processLogger();
+  // Node would print a crash as a bare stack; the log collector gets it as one JSON line.
+  for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
+    process.on(event, (error: unknown) => {
+      log.fatal({ err: error }, `The gateway stopped: ${messageOf(error)}`);
+      process.exit(1);
+    });
+  }
+  try {
+    const config = loadConfig();
+    log = processLogger(config.logLevel);
+    await serveGateway(config, log);
+  } catch (error) {
+    const problem =
+      error instanceof ConfigError ? `Bad setting: ${error.message}` : messageOf(error);
+    log.fatal({ err: error }, `The gateway did not start: ${problem}`);
+    process.exit(1);
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function resetSettings(): Promise<void> {
+  const database = await openDatabase(loadConfig().database);
+  try {
+    const removed = await deleteAllSettings(database.db);
+    print(
+      removed === 0
+        ? 'No settings were stored; nothing changed.'
+        : `Cleared ${count(removed, 'stored setting', 'stored settings')}; an administrator enters them again in the administration.`,
+    );
+  } finally {
+    await database.close();
+  }
 }
 
 async function seed(): Promise<void> {
@@ -82,9 +133,15 @@ async function importFile(args: string[]): Promise<void> {
   if (extra.length > 0 || file.startsWith('--')) {
     throw new UsageError(`import takes one FILE.json and --allow-moves, got "${args.join(' ')}"`);
   }
-  const sections = loadImportFile(fromWhereRun(file));
-  const database = await openDatabase(loadConfig().database);
+  // "-" reads the file from stdin: a container takes it so, with no folder of the host mounted.
+  const { sections, photos } = readImportFile(file === '-' ? '-' : fromWhereRun(file));
+  // Checked and made before the catalogue is written, so a bad photo writes nothing.
+  const prepared = await prepareImportPhotos(photos);
+  const config = loadConfig();
+  const database = await openDatabase(config.database);
   try {
+    // Else the first `serve` would find recipes and take the catalogue as seeded already.
+    if (await seedIfEmpty(database.db)) print('Seeded the catalogue first: the database had none.');
     let lock: LockTimes | undefined;
     const summary = await importSections(
       database.db,
@@ -99,6 +156,10 @@ async function importFile(args: string[]): Promise<void> {
       print(`  moved ${move.title} from ${move.from} to ${move.to}`);
     }
     if (lock !== undefined) print(describeLock(lock));
+    if (prepared.length > 0) {
+      const stored = await storeImportPhotos(database.db, prepared, config.photosDir ?? null);
+      print(`  photos: ${stored}`);
+    }
   } finally {
     await database.close();
   }
@@ -117,6 +178,14 @@ async function run(args: string[]): Promise<void> {
       return importFile(rest);
     case 'create-admin':
       return createAdmin(rest);
+    case 'reset-password':
+      return resetPassword(rest);
+    case 'backup':
+      return backup(rest, { print });
+    case 'restore':
+      return restore(rest, { print });
+    case 'reset-settings':
+      return resetSettings();
     case 'keys': {
       // For the operator to keep in a secret store; nothing of it is written anywhere.
       const keys = newKeys();

@@ -2,6 +2,7 @@
 // route never imports the server that imports it.
 import type { Kysely } from 'kysely';
 import type { CatalogueReader } from './catalogue/catalogue-reader';
+import type { PhotoStore } from './catalogue/recipe-photos';
 import type { GatewayConfig } from './config/settings';
 import type { Database, Dialect } from './db/schema';
 
@@ -14,4 +15,5 @@ export interface RouteDeps {
 /** The catalogue routes ask the one reader of the catalogue. */
 export interface CatalogueDeps extends RouteDeps {
   reader: CatalogueReader;
+  photos: PhotoStore;
 }

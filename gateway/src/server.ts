@@ -5,15 +5,22 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import helmet from 'helmet';
+import type { Registry } from 'prom-client';
 import { closePasswordChecksFor, PasswordChecksBusy } from './auth/password-checks';
+import { authRateLimitsFor } from './auth/rate-limits';
 import { installSessionHook } from './auth/session-hook';
 import { CatalogueReader } from './catalogue/catalogue-reader';
+import { PhotoStore } from './catalogue/recipe-photos';
 import { isTrustedProxy, proxyTrust, type TrustFunction } from './config/proxy-trust';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS, type GatewayConfig } from './config/settings';
 import { capConnections } from './connection-limits';
+import type { DatabaseUsage } from './db/database';
 import { compressJson } from './http/kept-reply';
+import { collectOpenApi, openApiRoute } from './http/openapi';
 import { lazyChildLogger } from './lazy-child-logger';
 import { requestSerializer } from './log-serializers';
+import { ErrorDamper } from './logger';
+import { gatewayMetrics } from './metrics';
 import { refuseConnection, sendFrameworkError, writeClientError } from './raw-replies';
 import type { CatalogueDeps, RouteDeps } from './route-deps';
 import { accountDeletionRoutes } from './routes/account-deletion-page';
@@ -22,6 +29,8 @@ import { authRoutes } from './routes/auth';
 import { categoriesRoutes } from './routes/categories';
 import { feastRoutes } from './routes/feast';
 import { healthRoutes } from './routes/health';
+import { photosRoutes } from './routes/photos';
+import { probeRoutes } from './routes/probes';
 import { recipesRoutes, warmUpSearch } from './routes/recipes';
 import { statsRoutes } from './routes/stats';
 import { fail, HTTP_MESSAGES } from './schemas/envelope';
@@ -34,6 +43,13 @@ export interface GatewayServer {
   close(): Promise<void>;
   /** Resolves once the word index is built and the search route warm: first searches are quick. */
   ready(): Promise<void>;
+  /** This process's Prometheus metrics (served by main.ts on a port of their own). */
+  metrics: Registry;
+}
+
+export interface ServerDeps extends RouteDeps {
+  /** The database's connections, for the metrics. */
+  usage?: () => DatabaseUsage;
 }
 
 export const API_PREFIX = '/api/v1/gateway';
@@ -195,6 +211,7 @@ async function installHooks(
   config: GatewayConfig,
   securityHeaders: Record<string, string>,
   closing: () => boolean,
+  errors: ErrorDamper,
 ): Promise<void> {
   // Every reply carries the security headers. Only a request with an Origin and the method it
   // asks for is a preflight; the CORS plugin would answer any other OPTIONS with bare text.
@@ -233,7 +250,7 @@ async function installHooks(
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = describeError(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status >= 500) errors.error(request.log, error, 'request failed');
     // The password pool is full for a moment, not for this client: a second is enough.
     if (error instanceof PasswordChecksBusy) reply.header('retry-after', '1');
     return reply.code(status).send(fail(message));
@@ -263,6 +280,7 @@ async function registerApi(
       });
       installSessionHook(api, deps.db);
       api.addHook('onSend', compressJson);
+      openApiRoute(api, app);
       await api.register(healthRoutes, deps);
       await api.register(
         async (dorvanel) => {
@@ -271,7 +289,7 @@ async function registerApi(
           await dorvanel.register(feastRoutes, deps);
           await dorvanel.register(statsRoutes, deps);
           await dorvanel.register(authRoutes, deps);
-          await dorvanel.register(adminRoutes, deps);
+          await dorvanel.register(adminRoutes, catalogue);
         },
         { prefix: '/dorvanel' },
       );
@@ -280,7 +298,7 @@ async function registerApi(
   );
 }
 
-export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
+export async function buildServer(deps: ServerDeps): Promise<GatewayServer> {
   const { config } = deps;
   let warmingUp = false;
   let closing = false;
@@ -295,15 +313,28 @@ export async function buildServer(deps: RouteDeps): Promise<GatewayServer> {
   const catalogue: CatalogueDeps = {
     ...deps,
     reader: new CatalogueReader(deps.db, deps.dialect, config.workers ?? 1),
+    photos: new PhotoStore(deps.db, config.photosDir ?? null),
   };
-  await installHooks(app, config, securityHeaders, () => closing);
+  const metrics = gatewayMetrics(app, {
+    reader: catalogue.reader,
+    limits: authRateLimitsFor(deps),
+    ...(deps.usage === undefined ? {} : { usage: deps.usage }),
+  });
+  const errors = new ErrorDamper();
+  app.addHook('onClose', () => errors.flush(app.log));
+  await collectOpenApi(app, API_PREFIX);
+  await installHooks(app, config, securityHeaders, () => closing, errors);
   await registerApi(app, deps, catalogue);
+  await app.register(photosRoutes, catalogue);
   await app.register(accountDeletionRoutes, deps);
+  // Outside the API, with no app key: a proxy's or an orchestrator's checks.
+  await app.register(probeRoutes, deps);
 
   await installStaticApp(app, catalogue, API_PREFIX);
 
   return {
     app,
+    metrics,
     async close() {
       closing = true;
       await app.close();

@@ -10,6 +10,7 @@ import { VisitCounter } from './db/visits-repository';
 import { KeptReply } from './http/kept-reply';
 import type { CatalogueDeps } from './route-deps';
 import { fail, HTTP_MESSAGES } from './schemas/envelope';
+import { SharedAssets } from './shared-assets';
 
 /** The meta tag the app reads its key from when its bundle carries none. */
 export const APP_KEY_META = 'dorvanel-app-key';
@@ -20,6 +21,11 @@ export const PAGE_REPLY_PATHS = {
   categories: '/dorvanel/categories',
   suggestions: '/dorvanel/recipes?page=1&per_page=10',
 } as const;
+/** And the super-administrator's address, so it is set in one place, GATEWAY_SUPER_ADMIN_EMAIL. */
+export const SUPER_ADMIN_META = 'dorvanel-super-admin-email';
+
+const escapeAttribute = (value: string) =>
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const HTML = 'text/html; charset=utf-8';
 
 function cacheControl(path: string): string {
@@ -64,9 +70,17 @@ function inHead(html: string, tag: string): string {
 }
 
 /** The built index.html with this gateway's app key written in, so no rebuild is needed after new keys. */
-export function pageWithKey(html: string, appKey: string): string {
+export function pageWithKey(
+  html: string,
+  appKey: string,
+  superAdminEmail: string | null = null,
+): string {
   // The key's form (letters, digits, underscores) needs no escaping in an attribute.
-  return inHead(html, `<meta name="${APP_KEY_META}" content="${appKey}" />`);
+  let tag = `<meta name="${APP_KEY_META}" content="${appKey}" />`;
+  if (superAdminEmail !== null) {
+    tag += `\n  <meta name="${SUPER_ADMIN_META}" content="${escapeAttribute(superAdminEmail)}" />`;
+  }
+  return inHead(html, tag);
 }
 
 /** Where the page's first replies come from: the catalogue's kept replies. */
@@ -84,6 +98,7 @@ class PageSource {
   constructor(
     private readonly file: string,
     private readonly appKey: string,
+    private readonly superAdminEmail: string | null,
     private readonly firstReplies: FirstReplies,
   ) {}
 
@@ -92,7 +107,9 @@ class PageSource {
     if (this.#html === undefined || mtimeMs !== this.#mtime) {
       this.#mtime = mtimeMs;
       this.#made = undefined;
-      this.#html = readFile(this.file, 'utf8').then((html) => pageWithKey(html, this.appKey));
+      this.#html = readFile(this.file, 'utf8').then((html) =>
+        pageWithKey(html, this.appKey, this.superAdminEmail),
+      );
       this.#html.catch(() => {
         this.#html = undefined;
       });
@@ -131,7 +148,7 @@ export async function installStaticApp(
   apiPrefix: string,
 ): Promise<void> {
   const root = deps.config.appDist;
-  const built = existsSync(join(root, 'index.html'));
+  const built = root !== '' && existsSync(join(root, 'index.html'));
   const visits = new VisitCounter(deps.db, deps.config.secret, (error) => {
     app.log.error({ err: error }, 'writing visits failed; they are kept for the next try');
   });
@@ -146,7 +163,12 @@ export async function installStaticApp(
       [PAGE_REPLY_PATHS.suggestions]: suggestions,
     };
   };
-  const page = new PageSource(join(root, 'index.html'), deps.config.appKey, firstReplies);
+  const page = new PageSource(
+    join(root, 'index.html'),
+    deps.config.appKey,
+    deps.config.superAdminEmail,
+    firstReplies,
+  );
 
   const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
     if (isVisit(request)) visits.record(request.ip);
@@ -154,7 +176,13 @@ export async function installStaticApp(
     return (await page.current()).send(request, reply);
   };
 
+  const shared = new SharedAssets(deps.db, root, (error) => {
+    app.log.error({ err: error }, "sharing the build's assets through the database failed");
+  });
+  app.addHook('onClose', () => shared.close());
+
   if (built) {
+    await shared.publish();
     await app.register(fastifyStatic, {
       root,
       index: false,
@@ -170,6 +198,8 @@ export async function installStaticApp(
   }
 
   app.setNotFoundHandler(async (request, reply) => {
+    // An asset of another build in use, which a page of another gateway's build asks for.
+    if (built && SharedAssets.wants(request) && (await shared.send(request, reply))) return reply;
     if (built && wantsPage(request, apiPrefix)) return servePage(request, reply);
     return reply.code(404).header('cache-control', 'no-store').send(fail(HTTP_MESSAGES.notFound));
   });

@@ -1,8 +1,6 @@
 // GATEWAY_WORKERS=2: one address served by two worker processes under a primary that alone
 // migrated the database, and SIGTERM to the primary ends all three.
 import { get } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { startServe } from './helpers/cli';
 import {
@@ -58,7 +56,7 @@ describeEachDatabase('a cluster of gateway processes on %s', (dialect) => {
       GATEWAY_PORT: '0',
       GATEWAY_APP_KEY: appKey,
       GATEWAY_SECRET: 'c'.repeat(64),
-      GATEWAY_APP_DIST: join(tmpdir(), 'dorvanel-no-app-build'),
+      GATEWAY_APP_DIST: 'none',
       GATEWAY_WORKERS: String(WORKERS),
       GATEWAY_LOG_LEVEL: 'debug',
     });

@@ -113,6 +113,17 @@ describe('the layers of the gateway', () => {
       ['gateway-reaches-app-text-only'],
     ],
     ['gateway/test/planted.test.ts', 'app/src/core/text/duration.ts', []],
+    ['gateway/src/search/planted.ts', 'app/src/core/text/duration.ts', []],
+    [
+      'gateway/src/catalogue/planted.ts',
+      'app/src/core/text/duration.ts',
+      ['gateway-src-app-text-through-search'],
+    ],
+    [
+      'gateway/src/search/planted.ts',
+      'app/src/views/home/home-screen.ts',
+      ['gateway-reaches-app-text-only'],
+    ],
     [
       'app/src/core/text/planted.ts',
       'app/src/views/home/home-screen.ts',

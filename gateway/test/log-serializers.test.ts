@@ -20,7 +20,7 @@ describe('request lines of the log', () => {
         GATEWAY_PORT: '0',
         GATEWAY_APP_KEY: appKey,
         GATEWAY_SECRET: 'd'.repeat(64),
-        GATEWAY_APP_DIST: join(dir, 'no-app-build'),
+        GATEWAY_APP_DIST: 'none',
         GATEWAY_LOG_LEVEL: level,
       });
       try {

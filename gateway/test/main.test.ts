@@ -2,8 +2,6 @@
 // sign-up survives kill -9), and SIGTERM stops it cleanly. That a commit also survives power loss
 // rests on the durability settings, which test/db/database.test.ts reads back.
 import { existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultCatalogueDir, loadCatalogueDir } from '../src/catalogue/load-catalogue';
 import { startServe } from './helpers/cli';
@@ -33,7 +31,7 @@ function serveEnv(database: string, appKey: string): Record<string, string> {
     GATEWAY_APP_KEY: appKey,
     GATEWAY_SECRET: 'd'.repeat(64),
     GATEWAY_AUTH_RATE_LIMIT: '10000',
-    GATEWAY_APP_DIST: join(tmpdir(), 'dorvanel-no-app-build'),
+    GATEWAY_APP_DIST: 'none',
   };
 }
 

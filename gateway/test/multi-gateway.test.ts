@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli, startServe } from './helpers/cli';
 import { generatedSection } from './helpers/fixtures';
@@ -40,7 +41,7 @@ describe.skipIf(process.env.GATEWAY_TEST_PG_URL === undefined)(
         GATEWAY_SECRET: 'e'.repeat(64),
         GATEWAY_AUTH_RATE_LIMIT: String(SIGN_IN_LIMIT),
         GATEWAY_WORKERS: '1',
-        GATEWAY_APP_DIST: join(tmpdir(), 'dorvanel-no-app-build'),
+        GATEWAY_APP_DIST: 'none',
       };
       // One after the other: the first migrates and seeds; the second finds it done.
       const one = await startServe(env);
@@ -166,6 +167,68 @@ describe.skipIf(process.env.GATEWAY_TEST_PG_URL === undefined)(
       expect(demoted.success).toBe(true);
       expect((await list(second, deputy)).status).toBe(403);
       expect((await list(second, chief)).status).toBe(200);
+    });
+
+    it('serves a photo uploaded through one as the same bytes from both', async () => {
+      const chef = await signUp(first);
+      const client = new pg.Client({ connectionString: env.GATEWAY_DB });
+      await client.connect();
+      let title = '';
+      try {
+        await client.query(`UPDATE users SET role = 'admin', is_admin = 1 WHERE id = $1`, [
+          chef.id,
+        ]);
+        const row = await client.query<{ title: string }>(
+          'SELECT title FROM recipes WHERE position > 0 ORDER BY position LIMIT 1',
+        );
+        title = row.rows[0]?.title ?? '';
+      } finally {
+        await client.end();
+      }
+      const image = await sharp({
+        create: { width: 1000, height: 700, channels: 3, background: '#a0522d' },
+      })
+        .jpeg()
+        .toBuffer();
+      const uploaded = await fetch(
+        `${first}/api/v1/gateway/dorvanel/admin/recipes/photo?title=${encodeURIComponent(title)}`,
+        {
+          method: 'POST',
+          headers: { 'x-app-key': appKey, authorization: `Bearer ${chef.token}` },
+          body: image,
+        },
+      );
+      expect(uploaded.status).toBe(200);
+      const search = `/recipes?search=${encodeURIComponent(title)}`;
+      const photoOn = async (base: string) => {
+        const started = Date.now();
+        for (;;) {
+          const reply = await call(base, search);
+          const found = Array.isArray(reply.data)
+            ? reply.data.find((recipe) => Reflect.get(Object(recipe), 'title') === title)
+            : undefined;
+          const photo: unknown = Reflect.get(Object(found), 'photo');
+          if (photo !== undefined || Date.now() - started > CHECK_INTERVAL_MS * 3) return photo;
+          await new Promise((done) => setTimeout(done, 100));
+        }
+      };
+      const [one, two] = [await photoOn(first), await photoOn(second)];
+      expect(one).toBeDefined();
+      expect(two).toEqual(one);
+      const sizes: unknown = Reflect.get(Object(one), 'sizes');
+      const urls = Array.isArray(sizes)
+        ? sizes.map((size) => String(Reflect.get(size, 'url')))
+        : [];
+      expect(urls).toHaveLength(3);
+      for (const url of urls) {
+        const [a, b] = await Promise.all(
+          [first, second].map(async (base) =>
+            Buffer.from(await (await fetch(`${base}${url}`)).arrayBuffer()),
+          ),
+        );
+        expect(a?.length).toBeGreaterThan(0);
+        expect(b?.equals(a ?? Buffer.alloc(0))).toBe(true);
+      }
     });
 
     it('counts the sign-ins made on both against one limit', async () => {

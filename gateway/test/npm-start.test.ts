@@ -4,10 +4,10 @@
 // for it; the gateway's compiled module is rebuilt only when its sources changed.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freeTestPort } from '../../scripts/lib/test-ports';
 import { GATEWAY_DIR } from './helpers/cli';
 import { testAppKey } from './helpers/gateway';
 import { commandLine, descendants, isListening, isRunning, waitFor } from './helpers/processes';
@@ -15,18 +15,6 @@ import { commandLine, descendants, isListening, isRunning, waitFor } from './hel
 const REPO = join(GATEWAY_DIR, '..');
 // The first start may compile the gateway.
 const START_MS = 90_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function started(child: ChildProcess): Promise<() => string> {
   return new Promise((resolve, reject) => {
@@ -68,7 +56,7 @@ describe('npm start', () => {
       const app = join(dir, 'app');
       mkdirSync(app);
       writeFileSync(join(app, 'index.html'), '<!doctype html><title>app</title>\n');
-      const port = await freePort();
+      const port = await freeTestPort();
       const appKey = testAppKey();
       const child = spawn('npm', ['start'], {
         cwd: REPO,
@@ -101,6 +89,12 @@ describe('npm start', () => {
       process.kill(top, signal);
       expect(await exited).toBe(0);
       expect(output()).toContain(`${signal}: finishing running requests, then stopping.`);
+      // Past npm's own banner ("> dorvanel@ start"), the start script and the gateway write JSON.
+      const ours = output()
+        .split('\n')
+        .filter((line) => line !== '' && !line.startsWith('> '));
+      expect(ours.length).toBeGreaterThan(1);
+      for (const line of ours) expect(() => JSON.parse(line), line).not.toThrow();
       expect(await waitFor(() => tree.every((pid) => !isRunning(pid)), 10_000)).toBe(true);
       expect(await isListening(port)).toBe(false);
     },

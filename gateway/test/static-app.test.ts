@@ -296,3 +296,35 @@ describe('visitors behind a configured proxy', () => {
     }
   });
 });
+
+describe('the page as served names the super-administrator', () => {
+  it.each([
+    ['the address set in GATEWAY_SUPER_ADMIN_EMAIL', 'chef@example.com', 'chef@example.com'],
+    ['with its quotes and brackets escaped', 'a"><b@example.com', 'a&quot;&gt;&lt;b@example.com'],
+  ])('%s', async (_name, email, written) => {
+    const dist = fakeBuild();
+    const gateway = await startTestGateway('sqlite', {
+      config: { appDist: dist, superAdminEmail: email },
+    });
+    try {
+      const text = await (await fetch(`${gateway.baseUrl}/`, { headers: html })).text();
+      expect(text).toContain(`<meta name="dorvanel-super-admin-email" content="${written}" />`);
+      expect(text.indexOf('dorvanel-super-admin-email')).toBeLessThan(text.indexOf('</head>'));
+    } finally {
+      await gateway.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it('and says nothing of one when none is set', async () => {
+    const dist = fakeBuild();
+    const gateway = await startTestGateway('sqlite', { config: { appDist: dist } });
+    try {
+      const text = await (await fetch(`${gateway.baseUrl}/`, { headers: html })).text();
+      expect(text).not.toContain('dorvanel-super-admin-email');
+    } finally {
+      await gateway.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});

@@ -10,12 +10,20 @@ import { buildUnlessStamped, fingerprint } from './build-stamp';
 // the paths they work out from their own place stay true.
 export const gatewayEntry = join(repoRoot, 'gateway', 'dist', 'js', 'cli.js');
 const stampFile = `${gatewayEntry}.fingerprint`;
-const inputs = ['gateway/src', 'gateway/package.json', 'package-lock.json'];
+// The search rules it shares with the app are bundled in too.
+const inputs = ['gateway/src', 'app/src/core/text', 'gateway/package.json', 'package-lock.json'];
 
-export function buildGateway(): void {
+/**
+ * Compiles the gateway to `outfile` (by default its place in the repository) from `entry` (by
+ * default its command line; a benchmark's entry runs it with a switch set first).
+ */
+export function buildGateway(
+  outfile = gatewayEntry,
+  entry = join(repoRoot, 'gateway', 'src', 'cli.ts'),
+): void {
   buildSync({
-    entryPoints: [join(repoRoot, 'gateway', 'src', 'cli.ts')],
-    outfile: gatewayEntry,
+    entryPoints: [entry],
+    outfile,
     bundle: true,
     packages: 'external',
     platform: 'node',
@@ -29,11 +37,11 @@ export function buildGateway(): void {
   for (const file of ['db/sqlite-writer.mjs', 'auth/password-worker.mjs']) {
     copyFileSync(
       join(repoRoot, 'gateway', 'src', file),
-      join(dirname(gatewayEntry), file.slice(file.indexOf('/') + 1)),
+      join(dirname(outfile), file.slice(file.indexOf('/') + 1)),
     );
   }
 }
 
 export function ensureGatewayBuild(): void {
-  buildUnlessStamped(fingerprint(repoRoot, inputs), stampFile, gatewayEntry, buildGateway);
+  buildUnlessStamped(fingerprint(repoRoot, inputs), stampFile, gatewayEntry, () => buildGateway());
 }

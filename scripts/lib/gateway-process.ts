@@ -1,8 +1,8 @@
 // Starts the real gateway (`npm run gateway -- serve`) as a child process on loopback, for the
 // browser tests, the benchmarks and the screenshots; it serves the built app beside the API.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { repoRoot } from './app-build';
+import { freeTestPort } from './test-ports';
 
 const START_MS = 60_000;
 
@@ -12,18 +12,8 @@ export interface GatewayProcess {
   stop(): Promise<void>;
 }
 
-/** A TCP port on 127.0.0.1 that nothing listens on right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = address !== null && typeof address === 'object' ? address.port : 0;
-      probe.close(() => (port > 0 ? resolve(port) : reject(new Error('no free port'))));
-    });
-  });
-}
+/** A TCP port on 127.0.0.1 that nothing listens on right now (in DORVANEL_TEST_PORTS when set). */
+export const freePort = freeTestPort;
 
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) {

@@ -1,9 +1,9 @@
 // A throwaway PostgreSQL cluster on loopback for the gateway suite, from Debian's postgresql package.
 import { spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freeTestPort } from './test-ports';
 
 export interface Postgres {
   url: string;
@@ -17,20 +17,6 @@ function findBinDir(): string | null {
     .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
     .sort((a, b) => Number(b) - Number(a));
   return versions[0] ? join(root, versions[0], 'bin') : null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 export async function startPostgres(): Promise<Postgres | null> {
@@ -53,7 +39,7 @@ export async function startPostgres(): Promise<Postgres | null> {
     chownSync(dir, Number(pw.stdout.trim()), Number(gid.stdout.trim()));
   }
   chmodSync(dir, 0o700);
-  const port = await freePort();
+  const port = await freeTestPort();
   run(join(bin, 'initdb'), [
     '-D',
     data,

@@ -160,6 +160,7 @@ function HarnessHome(): ReactNode {
         </ol>
         <IonModal
           isOpen={sheetOpen}
+          aria-label="ورقة سفلية"
           breakpoints={[0, 0.5]}
           initialBreakpoint={0.5}
           onDidDismiss={(event) => {

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { type RecipeFields, RecipeModel } from '../../src/models/recipe-model';
 
+const PLACEHOLDER = 'data:image/webp;base64,UklGRg==';
+const PHOTO = {
+  width: 960,
+  height: 640,
+  placeholder: PLACEHOLDER,
+  sizes: [
+    { width: 160, url: '/photos/aa.webp' },
+    { width: 480, url: '/photos/bb.webp' },
+    { width: 960, url: '/photos/cc.webp' },
+  ],
+};
+
 describe('RecipeModel.fromJson', () => {
   const defaults: RecipeFields = {
     title: '',
@@ -15,6 +27,7 @@ describe('RecipeModel.fromJson', () => {
     tip: '',
     presentation: '',
     emoji: '🍳',
+    photo: null,
   };
 
   it.each<[string, Record<string, unknown>, Partial<RecipeFields>]>([
@@ -86,6 +99,29 @@ describe('RecipeModel.fromJson', () => {
     ],
     ['steps as a list take text forms', { steps: [1, 'قلّبي'] }, { steps: ['1', 'قلّبي'] }],
     ['steps of another shape give none', { steps: { a: 'x' }, ingredients: 5 }, {}],
+    ['a whole photo', { photo: PHOTO }, { photo: PHOTO }],
+    [
+      'a photo’s sizes narrowest first, whatever order they came in',
+      { photo: { ...PHOTO, sizes: [...PHOTO.sizes].reverse() } },
+      { photo: PHOTO },
+    ],
+    ['a photo without sizes is none', { photo: { ...PHOTO, sizes: [] } }, {}],
+    ['a photo without its shape is none', { photo: { ...PHOTO, height: '640' } }, {}],
+    [
+      'a placeholder that is no image’s data URL makes no photo',
+      { photo: { ...PHOTO, placeholder: 'javascript:alert(1)' } },
+      {},
+    ],
+    [
+      'a size on another scheme or a protocol-relative host makes no photo',
+      { photo: { ...PHOTO, sizes: [{ width: 160, url: '//elsewhere.example/a.webp' }] } },
+      {},
+    ],
+    [
+      'a size on plain http makes no photo',
+      { photo: { ...PHOTO, sizes: [{ width: 160, url: 'http://elsewhere.example/a.webp' }] } },
+      {},
+    ],
   ])('%s', (_name, json, expected) => {
     expect({ ...RecipeModel.fromJson(json) }).toStrictEqual({ ...defaults, ...expected });
   });
@@ -119,6 +155,11 @@ describe('RecipeModel.toJson', () => {
       emoji: '🍚',
     };
     expect(RecipeModel.fromJson(json).toJson()).toStrictEqual(json);
+    // The device keeps replies as the model writes them back: the photo survives the trip.
+    expect(RecipeModel.fromJson({ ...json, photo: PHOTO }).toJson()).toStrictEqual({
+      ...json,
+      photo: PHOTO,
+    });
   });
 
   it('writes flattened ingredient groups as the list the model holds', () => {

@@ -2,8 +2,8 @@
 // routes a test declares and fails the test on any request it did not declare, so a wrong path or
 // a request too many cannot pass unnoticed behind a screen that swallows failures by design.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach } from 'vitest';
+import { listenServer } from '../../../scripts/lib/test-ports';
 import { ApiClient } from '../../src/core/network/api-client';
 import type { KeptReplies } from '../../src/core/network/kept-replies';
 import type { PageReplies } from '../../src/core/network/page-replies';
@@ -18,8 +18,10 @@ export interface FakeRequest {
   path: string;
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
-  /** The decoded JSON body, or undefined when there is none. */
+  /** The decoded JSON body, or undefined when there is none or it is a file's bytes. */
   body: unknown;
+  /** The body's bytes as sent. */
+  bytes: Buffer;
 }
 
 export interface FakeReply {
@@ -54,9 +56,7 @@ export class FakeGateway {
 
   static async start(): Promise<FakeGateway> {
     const gateway = new FakeGateway();
-    await new Promise<void>((resolve) => gateway.#server.listen(0, '127.0.0.1', resolve));
-    const address = gateway.#server.address() as AddressInfo;
-    gateway.#origin = `http://127.0.0.1:${address.port}`;
+    gateway.#origin = `http://127.0.0.1:${await listenServer(gateway.#server)}`;
     return gateway;
   }
 
@@ -131,17 +131,20 @@ export class FakeGateway {
     const path = parsed.pathname.startsWith(GATEWAY_PREFIX)
       ? parsed.pathname.slice(GATEWAY_PREFIX.length)
       : parsed.pathname;
-    const text = Buffer.concat(chunks).toString('utf8');
+    const bytes = Buffer.concat(chunks);
+    const text = bytes.toString('utf8');
+    // A file goes as its own bytes, under its own type; every other body is JSON.
+    const file = /^(image\/|application\/octet-stream)/.test(headers['content-type'] ?? '');
     let body: unknown;
     try {
-      body = text === '' ? undefined : JSON.parse(text);
+      body = text === '' || file ? undefined : JSON.parse(text);
     } catch {
       // The client only ever sends JSON: anything else is a fault of its own to report.
       this.#unexpected.push(`${method} ${url} with a body that is not JSON: ${text.slice(0, 80)}`);
       response.writeHead(599).end();
       return;
     }
-    const request: FakeRequest = { method, path, query: parsed.searchParams, headers, body };
+    const request: FakeRequest = { method, path, query: parsed.searchParams, headers, body, bytes };
     this.requests.push(request);
     for (const wake of this.#waiters.splice(0)) wake();
 

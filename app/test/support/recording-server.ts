@@ -1,7 +1,7 @@
 // A real HTTP server on loopback that records every request as it arrived and answers with
 // whatever the running test says.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenServer } from '../../../scripts/lib/test-ports';
 
 export interface RecordedRequest {
   method: string;
@@ -75,12 +75,6 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       state.respond(recorded, response);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  state.origin = `http://127.0.0.1:${portOf(server.address())}`;
+  state.origin = `http://127.0.0.1:${await listenServer(server)}`;
   return state;
-}
-
-function portOf(address: AddressInfo | string | null): number {
-  if (address === null || typeof address === 'string') throw new Error('not listening on TCP');
-  return address.port;
 }

@@ -28,4 +28,9 @@ export const ADMIN_MESSAGES = {
   settingsSaved: 'تم حفظ الإعدادات بنجاح',
   userNotFound: 'المستخدم غير موجود',
   superAdminProtected: 'لا يمكن تغيير صلاحية حساب المدير العام أو إخفاؤه',
+  photoSaved: 'تم حفظ صورة الطبق',
+  photoDeleted: 'تم حذف صورة الطبق',
+  recipeNotFound: 'الوصفة غير موجودة',
+  notAnImage: 'الملف ليس صورة: ارفعي صورة JPEG أو PNG أو WebP',
+  photoTooLarge: 'الصورة أكبر من 15 ميغابايت',
 } as const;

@@ -52,6 +52,8 @@ export class AuthRateLimits {
   readonly #key: Buffer;
   readonly #perAddress: number;
   #lastPurge = 0;
+  /** Attempts refused so far, by which budget refused them, for the metrics. */
+  readonly refusals = { address: 0, pair: 0 };
 
   constructor(db: Kysely<Database>, secret: string, perAddressPerMinute: number) {
     this.#db = db;
@@ -94,6 +96,7 @@ export class AuthRateLimits {
       }
     }
     if (refusedUntil === 0) return { allowed: true };
+    this.refusals.address += 1;
     return { allowed: false, retryAfterSeconds: refusedUntil };
   }
 
@@ -115,6 +118,7 @@ export class AuthRateLimits {
       FAILURE_WINDOW_MS,
     );
     if (pair.count > PAIR_FAILURE_LIMIT) {
+      this.refusals.pair += 1;
       return {
         verdict: {
           allowed: false,

@@ -13,6 +13,28 @@ declare module 'fastify' {
     /** The live session of the request's bearer token; null when it carries none. */
     session: Session | null;
   }
+  interface FastifyContextConfig {
+    /**
+     * The route answers the same for everyone and reads no session: while the database is out
+     * of reach, its requests go on without one, so what the gateway keeps in memory still answers.
+     */
+    sessionUnused?: boolean;
+  }
+}
+
+const SESSION_WAIT_MS = 500;
+
+/** The value of `promise` if it resolves within `ms`; undefined if it fails or takes longer. */
+async function settledWithin<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  try {
+    return await Promise.race([promise.catch(() => undefined), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Installs the reading on this context; register it after the app-key check. */
@@ -30,10 +52,20 @@ export function installSessionHook(scope: FastifyInstance, db: Kysely<Database>)
         .send(fail(ACCESS_MESSAGES.sessionEnded));
     };
     if (bearer.tokenHash === null) return refuse();
-    resolveSession(db, bearer.tokenHash).then((session) => {
+    const lookup = resolveSession(db, bearer.tokenHash);
+    const accept = (session: Session | null) => {
       if (session === null) return refuse();
       request.session = session;
       done();
-    }, done);
+    };
+    if (request.routeOptions.config.sessionUnused === true) {
+      // No one's reply depends on it: a slow or failing database does not hold it up.
+      settledWithin(lookup, SESSION_WAIT_MS).then((found) => {
+        if (found === undefined) return done();
+        accept(found);
+      }, done);
+      return;
+    }
+    lookup.then(accept, done);
   });
 }

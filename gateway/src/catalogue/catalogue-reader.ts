@@ -3,7 +3,7 @@
 // word index that answers searches in memory. A write by this process (through the catalogue
 // writer, write-catalogue.ts) clears them at once; a write by another process (the import
 // command) is noticed by the version check, at most CHECK_EVERY_MS later; until the new word
-// index is built, the one of the catalogue before it answers one-word searches, by recipe id.
+// index is built, the one of the catalogue before it answers searches, by recipe id.
 import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import {
@@ -16,15 +16,25 @@ import {
   sectionRuns,
 } from '../db/catalogue-repository';
 import type { Database, Dialect } from '../db/schema';
-import { TRIGRAM } from '../db/search-repository';
+import { phrasePositions, TRIGRAM } from '../db/search-repository';
 import { normaliseArabic } from '../search/normalise';
-import { answersTerm, WordIndexBuilder } from '../search/word-index';
+import {
+  answersTerm,
+  type PhraseHits,
+  type SearchPage,
+  type WordIndex,
+  WordIndexBuilder,
+} from '../search/word-index';
 import { interleave } from './editorial-order';
 import { Memo } from './memo';
 import { recipeJsonBytes } from './recipe-json';
 import { type SearchEngine, scanEngine, trigramEngine, WordIndexEngine } from './search-engines';
+import { searchByRules, searchNames } from './search-names';
 
 const CHECK_EVERY_MS = 1_000;
+// A version check that takes longer than this (an unreachable server) does not hold up replies
+// already kept: they are sent as they are, and the check goes on without them.
+const CHECK_WAIT_MS = 500;
 // Replies kept, least recently used out: plain pages are few and asked for again and again, and
 // popular searches repeat too.
 const KEPT_REPLIES = 512;
@@ -35,6 +45,8 @@ const KEPT_RECIPE_BYTES = 32 * 1024 * 1024;
 // A plain page missing a recipe reads the ones listed after it too: a cook, or a crawler, reading
 // on finds them kept, and one query costs about as much as five.
 const READ_AHEAD = 80;
+// Phrases of searches of several words, with the positions holding them as written.
+const KEPT_PHRASES = 1024;
 // Recipes read per query while the word index is built, and the time it may read for in one turn
 // of the event loop before requests get theirs: under load a turn is slow to come round, so a few
 // rows a turn would keep the earlier index answering for many seconds.
@@ -48,6 +60,16 @@ export interface PageQuery {
   perPage: number;
   category?: string;
   search?: string;
+  /** The search's words as typed: none taken for a word of the book one edit away. */
+  asTyped?: boolean;
+}
+
+/** What a search's reply says beside its recipes (the reply schema's optional fields). */
+interface SearchNotes {
+  /** Terms searched for, and how many the listed recipes hold, when that is not all. */
+  terms: number;
+  matched: number;
+  corrected: string | null;
 }
 
 /** A reply's status and its JSON body, the same object for as long as the reply is kept. */
@@ -78,14 +100,26 @@ const BETWEEN = Buffer.from(',', 'utf8');
  * A page's reply as its schema (schemas/recipe.ts) writes it, joined from its recipes' JSON: a
  * search's page is made of recipes kept from earlier pages, not parsed and written again.
  */
-function pageReply(recipes: Buffer[], total: number, perPage: number): CatalogueReply {
+function pageReply(
+  recipes: Buffer[],
+  total: number,
+  perPage: number,
+  notes?: SearchNotes,
+): CatalogueReply {
   const lastPage = Math.max(1, Math.ceil(total / perPage));
   const parts: Buffer[] = [PAGE_START];
   for (const [index, recipe] of recipes.entries()) {
     if (index > 0) parts.push(BETWEEN);
     parts.push(recipe);
   }
-  parts.push(Buffer.from(`],"message":"","total":${total},"last_page":${lastPage}}`, 'utf8'));
+  let extra = '';
+  if (notes !== undefined && notes.matched > 0 && notes.matched < notes.terms) {
+    extra += `,"search_terms":${notes.terms},"matched_terms":${notes.matched}`;
+  }
+  if (notes?.corrected != null) extra += `,"corrected_search":${JSON.stringify(notes.corrected)}`;
+  parts.push(
+    Buffer.from(`],"message":"","total":${total},"last_page":${lastPage}${extra}}`, 'utf8'),
+  );
   return { status: 200, body: Buffer.concat(parts) };
 }
 
@@ -93,7 +127,7 @@ function replyKey(query: PageQuery): string {
   const { page, perPage, category, search } = query;
   return search === undefined
     ? `recipes:${page}:${perPage}:${category ?? ''}`
-    : `search:${JSON.stringify([page, perPage, category ?? '', search])}`;
+    : `search:${JSON.stringify([page, perPage, category ?? '', search, query.asTyped === true])}`;
 }
 
 /**
@@ -144,7 +178,7 @@ export async function readWordIndex(
   ids.forEach((id, position) => {
     idAt[position] = id;
   });
-  return { engine: new WordIndexEngine(builder.build()), idAt, ranges };
+  return { engine: new WordIndexEngine(builder.build(searchNames())), idAt, ranges };
 }
 
 const readersByDb = new WeakMap<Kysely<Database>, Set<CatalogueReader>>();
@@ -159,6 +193,9 @@ export class CatalogueReader {
   readonly #dialect: Dialect;
   readonly #replies = new Memo<CatalogueReply>(KEPT_REPLIES);
   readonly #recipes: LRUCache<number, Buffer>;
+  #phrases = new Memo<PhraseHits>(KEPT_PHRASES);
+  /** Replies answered from what was kept, and those made afresh, for the metrics. */
+  readonly replyCache = { hits: 0, misses: 0 };
   #trigrams: SearchEngine;
   #scan: SearchEngine;
   /** The book's layout as of a generation, and once read the layout itself: a plain page is a slice of it. */
@@ -169,7 +206,7 @@ export class CatalogueReader {
   #words: WordSnapshot | null = null;
   /**
    * The index of an earlier catalogue, kept after another process's write until the new one is
-   * built: it answers one-word searches meanwhile, by the recipes' ids, instead of scans over the
+   * built: it answers searches meanwhile, by the recipes' ids, instead of scans over the
    * whole table.
    */
   #earlier: WordSnapshot | null = null;
@@ -220,10 +257,16 @@ export class CatalogueReader {
     if (Date.now() - this.#checkedAt >= CHECK_EVERY_MS) return undefined;
     const key = replyKey(query);
     const kept = this.#replies.settled(key);
-    if (kept !== undefined) return kept;
+    if (kept !== undefined) {
+      this.replyCache.hits += 1;
+      return kept;
+    }
     const joined = this.#joinNow(query);
-    // Kept, so a page asked again is sent, compressed, as it was.
-    if (joined !== undefined) this.#replies.set(key, joined);
+    if (joined === undefined) return undefined;
+    // Joined from kept recipes, with no read of the database: a hit too. Kept, so a page asked
+    // again is sent, compressed, as it was.
+    this.replyCache.hits += 1;
+    this.#replies.set(key, joined);
     return joined;
   }
 
@@ -253,12 +296,35 @@ export class CatalogueReader {
 
   #kept(key: string): CatalogueReply | undefined {
     if (Date.now() - this.#checkedAt >= CHECK_EVERY_MS) return undefined;
-    return this.#replies.settled(key);
+    const kept = this.#replies.settled(key);
+    // A miss here is counted by the `#reply` that follows it.
+    if (kept !== undefined) this.replyCache.hits += 1;
+    return kept;
   }
 
   async #reply(key: string, make: () => Promise<CatalogueReply>): Promise<CatalogueReply> {
-    await this.#checkVersion();
+    const kept = this.#replies.settled(key);
+    if (kept === undefined) await this.#checkVersion();
+    else if (!(await this.#checkedWithin(CHECK_WAIT_MS))) {
+      this.replyCache.hits += 1;
+      return kept;
+    }
+    if (this.#replies.settled(key) === undefined) this.replyCache.misses += 1;
+    else this.replyCache.hits += 1;
     return this.#replies.get(key, make);
+  }
+
+  /** Whether the version check ends within `ms`; it goes on either way. */
+  async #checkedWithin(ms: number): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), ms);
+    });
+    try {
+      return await Promise.race([this.#checkVersion().then(() => true), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   #forget(): void {
@@ -266,6 +332,7 @@ export class CatalogueReader {
     this.#recipes.clear();
     this.#trigrams = trigramEngine(this.#db);
     this.#scan = scanEngine(this.#db, this.#dialect);
+    this.#phrases = new Memo<PhraseHits>(KEPT_PHRASES);
     this.#layout = undefined;
     if (this.#words !== null) this.#earlier = this.#words;
     this.#words = null;
@@ -277,10 +344,19 @@ export class CatalogueReader {
     if (Date.now() - this.#checkedAt < CHECK_EVERY_MS) return;
     this.#checking ??= (async () => {
       try {
-        const version = await catalogueVersion(this.#db);
+        let version: number;
+        try {
+          version = await catalogueVersion(this.#db);
+        } catch (error) {
+          // The database is out of reach for a moment (a restart, a failover): what is kept
+          // answers as the catalogue last seen, and the check is tried again a second later.
+          if (this.#version < 0) throw error;
+          this.#checkedAt = Date.now();
+          return;
+        }
         if (version !== this.#version) {
-          // Another process wrote (the import command beside a running gateway): one-word
-          // searches are answered by the index in use until the new one is built.
+          // Another process wrote (the import command beside a running gateway): searches are
+          // answered by the index in use until the new one is built.
           this.#forget();
           this.#version = version;
         }
@@ -321,10 +397,10 @@ export class CatalogueReader {
   /**
    * The engine that answers a normalised term, chosen here only. The word index answers any
    * term without white space in memory, far quicker than any index of the database, once it is
-   * built; until then (only just after a catalogue write), and for terms of several words, the
-   * database does: on SQLite its trigram index for terms of three characters or more, which it
-   * finds in the index, and a plain scan for shorter ones; on PostgreSQL a scan, whose LIKE its
-   * trigram GIN indexes serve whatever the term's length.
+   * built; when no index can be read (a write in between), and with the rules off for terms of
+   * several words, the database does: on SQLite its trigram index for terms of three characters
+   * or more, which it finds in the index, and a plain scan for shorter ones; on PostgreSQL a
+   * scan, whose LIKE its trigram GIN indexes serve whatever the term's length.
    */
   async #engineFor(term: string): Promise<SearchEngine> {
     await this.#checkVersion();
@@ -382,6 +458,7 @@ export class CatalogueReader {
     const term = query.search === undefined ? '' : normaliseArabic(query.search);
     let positions: ArrayLike<number>;
     let total: number;
+    let notes: SearchNotes | undefined;
     if (term === '') {
       total = range === null ? layout.order.length : range.to - range.from + 1;
       const end = Math.min(offset + perPage, total);
@@ -392,10 +469,30 @@ export class CatalogueReader {
     } else {
       // Only the word index answers in memory, and only once built for this catalogue.
       const words = this.#words;
-      if (words === null || !answersTerm(term)) return undefined;
-      const slice = words.engine.findNow(term, range, perPage, offset);
-      positions = slice.positions;
-      total = slice.total;
+      if (words === null) return undefined;
+      if (searchByRules()) {
+        const { index } = words.engine;
+        const parsed = index.parse(query.search ?? '');
+        let phrase: PhraseHits | null = null;
+        if (parsed.terms.length > 1 && parsed.phrase !== '') {
+          // A phrase of several words is looked up in the database once, then kept.
+          const keptPhrase = this.#phrases.settled(parsed.phrase);
+          if (keptPhrase === undefined) return undefined;
+          phrase = keptPhrase;
+        }
+        const found = index.search(parsed, range, perPage, offset, {
+          phrase,
+          exact: query.asTyped === true,
+        });
+        positions = found.positions;
+        total = found.total;
+        notes = found;
+      } else {
+        if (!answersTerm(term)) return undefined;
+        const slice = words.engine.findNow(term, range, perPage, offset);
+        positions = slice.positions;
+        total = slice.total;
+      }
     }
     const recipes: Buffer[] = [];
     for (let at = 0; at < positions.length; at += 1) {
@@ -403,7 +500,7 @@ export class CatalogueReader {
       if (bytes === undefined) return undefined;
       recipes.push(bytes);
     }
-    return pageReply(recipes, total, perPage);
+    return pageReply(recipes, total, perPage, notes);
   }
 
   async #makePage(query: PageQuery): Promise<CatalogueReply> {
@@ -435,35 +532,89 @@ export class CatalogueReader {
       return pageReply(recipes, total, perPage);
     }
 
-    const earlier = await this.#earlierPage(term, query, offset);
+    const search = query.search ?? '';
+    if (!searchByRules()) return this.#asWritten(term, query, range, offset);
+    const current = await this.#currentIndex();
+    if (current !== null) {
+      const found = await this.#search(current.engine.index, search, range, query, offset);
+      // Positions the word index gave belong to the catalogue the kept recipes are of.
+      const recipes = await this.#recipesAt(found.positions, true);
+      return pageReply(recipes, found.total, perPage, found);
+    }
+    const earlier = await this.#earlierPage(search, query, offset);
     if (earlier !== null) return earlier;
+    // No index could be read (a write in between): the database matches the term as written.
     const engine = await this.#engineFor(term);
     const slice = await engine.find(term, range, perPage, offset);
     if (slice.positions.length === 0) return pageReply([], slice.total, perPage);
-    // Positions the word index gave belong to the catalogue the kept recipes are of.
+    const recipes = await this.#recipesAt(slice.positions, engine instanceof WordIndexEngine);
+    return pageReply(recipes, slice.total, perPage);
+  }
+
+  /** The term matched as written, by whichever engine answers it (the rules switched off). */
+  async #asWritten(term: string, query: PageQuery, range: PositionRange | null, offset: number) {
+    const { perPage } = query;
+    const engine = await this.#engineFor(term);
+    const slice = await engine.find(term, range, perPage, offset);
+    if (slice.positions.length === 0) return pageReply([], slice.total, perPage);
     const recipes = await this.#recipesAt(slice.positions, engine instanceof WordIndexEngine);
     return pageReply(recipes, slice.total, perPage);
   }
 
   /**
-   * Just after another process's write, until this catalogue's index is built: a one-word search's
-   * page from the earlier catalogue's index, its sections' runs as they were then, its positions
-   * read as the recipes they held. Null when there is no earlier index or it cannot answer.
+   * The index of the catalogue as it is: the one built, or, when no earlier index can answer
+   * meanwhile (only just after this process's own write), the one being built, awaited. Null
+   * while an earlier index answers, or when a write spoilt the build.
    */
-  async #earlierPage(term: string, query: PageQuery, offset: number) {
+  async #currentIndex(): Promise<WordSnapshot | null> {
+    await this.#checkVersion();
+    if (this.#words !== null) return this.#words;
+    const building = this.#wordIndex();
+    if (this.#earlier !== null) return null;
+    return building;
+  }
+
+  /** A search by the rules; a search of several terms looks its phrase up in the database. */
+  async #search(
+    index: WordIndex,
+    search: string,
+    range: PositionRange | null,
+    query: PageQuery,
+    offset: number,
+    withPhrase = true,
+  ): Promise<SearchPage> {
+    const parsed = index.parse(search);
+    const phrase =
+      withPhrase && parsed.terms.length > 1 && parsed.phrase !== ''
+        ? await this.#phrases.get(parsed.phrase, () =>
+            phrasePositions(this.#db, this.#dialect, parsed.phrase),
+          )
+        : null;
+    return index.search(parsed, range, query.perPage, offset, {
+      phrase,
+      exact: query.asTyped === true,
+    });
+  }
+
+  /**
+   * Just after another process's write, until this catalogue's index is built: a search's page
+   * from the earlier catalogue's index, its sections' runs as they were then, its positions read as
+   * the recipes they held (the phrase of several words is not looked up: its positions are the
+   * new catalogue's). Null when there is no earlier index or it cannot answer.
+   */
+  async #earlierPage(search: string, query: PageQuery, offset: number) {
     await this.#checkVersion();
     if (this.#words !== null) return null;
     // Not awaited: this search goes on meanwhile.
     void this.#wordIndex();
     const earlier = this.#earlier;
-    if (earlier === null || !answersTerm(term)) return null;
+    if (earlier === null) return null;
     const range = query.category === undefined ? null : earlier.ranges.get(query.category);
     // A section the earlier catalogue did not have: the database answers.
     if (range === undefined) return null;
-    const found = earlier.engine.index.page(term, range, query.perPage, offset);
-    if (found === null) return null;
+    const found = await this.#search(earlier.engine.index, search, range, query, offset, false);
     const ids = found.positions.map((position) => earlier.idAt[position] ?? 0);
-    return pageReply(await this.#recipesWithIds(ids), found.title + found.rest, query.perPage);
+    return pageReply(await this.#recipesWithIds(ids), found.total, query.perPage, found);
   }
 
   /** The shown recipes of `ids`, in that order; one deleted or unpublished since is left out. */

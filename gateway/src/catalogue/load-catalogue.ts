@@ -15,7 +15,8 @@ export function defaultCatalogueDir(): string {
 function parseJson(path: string, where: string): unknown {
   let text: string;
   try {
-    text = readFileSync(path, 'utf8');
+    // "-" is stdin, which may be a pipe or a socket that has no path to open.
+    text = readFileSync(path === '-' ? 0 : path, 'utf8');
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     // The full path, so a mistyped relative path shows where it was looked for.
@@ -75,12 +76,64 @@ export function loadCatalogueDir(dir: string): SeedSection[] {
 }
 
 /** An import file: one section object, or a list of them. */
+/** Reads and checks an import file; "-" reads it from stdin. */
 export function loadImportFile(path: string): SeedSection[] {
-  const where = basename(path);
+  return readImportFile(path).sections;
+}
+
+/** A photo an import file names for a recipe: the file beside it, by the recipe's title. */
+export interface ImportPhoto {
+  title: string;
+  /** The photo file's full path. */
+  path: string;
+}
+
+// A plain file name beside the import file: no folder, no way out of it.
+const PHOTO_FILE = /^[^/\\]+\.(jpe?g|png|webp)$/i;
+
+/**
+ * Takes each recipe's "photo" out of the sections before they are checked: the recipe's schema,
+ * which the seed shares, has no photo, so the seed stays text alone.
+ */
+function takePhotos(json: unknown, where: string, dir: string, issues: string[]): ImportPhoto[] {
+  const recipes = typeof json === 'object' && json !== null ? Reflect.get(json, 'recipes') : null;
+  if (!Array.isArray(recipes)) return [];
+  const photos: ImportPhoto[] = [];
+  for (const [index, recipe] of recipes.entries()) {
+    if (typeof recipe !== 'object' || recipe === null || !('photo' in recipe)) continue;
+    const name: unknown = Reflect.get(recipe, 'photo');
+    Reflect.deleteProperty(recipe, 'photo');
+    const title: unknown = Reflect.get(recipe, 'title');
+    if (typeof name !== 'string' || !PHOTO_FILE.test(name) || name.startsWith('.')) {
+      issues.push(
+        `${where}: recipes[${index}].photo must be the name of a .jpg, .png or .webp file beside the import file`,
+      );
+    } else if (typeof title === 'string') {
+      photos.push({ title, path: join(dir, name) });
+    }
+  }
+  return photos;
+}
+
+/** An import file's sections and the photo files its recipes name. */
+export function readImportFile(path: string): { sections: SeedSection[]; photos: ImportPhoto[] } {
+  const where = path === '-' ? 'stdin' : basename(path);
   const json = parseJson(path, where);
   const items = Array.isArray(json)
     ? json.map((item: unknown, index: number) => ({ json: item, where: `${where}[${index}]` }))
     : [{ json, where }];
   if (items.length === 0) throw new CatalogueError([`${where}: the list holds no section`]);
-  return validateSections(items);
+  const issues: string[] = [];
+  const photos = items.flatMap((item) =>
+    takePhotos(item.json, item.where, path === '-' ? process.cwd() : dirname(path), issues),
+  );
+  let sections: SeedSection[] = [];
+  try {
+    sections = validateSections(items);
+  } catch (error) {
+    if (!(error instanceof CatalogueError)) throw error;
+    issues.push(...error.issues);
+  }
+  if (issues.length > 0) throw new CatalogueError(issues);
+  return { sections, photos };
 }

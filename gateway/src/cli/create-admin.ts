@@ -23,7 +23,7 @@ export class CreateAdminError extends Error {
   override name = 'CreateAdminError';
 }
 
-interface CreateAdminOptions {
+export interface CreateAdminOptions {
   env?: Record<string, string | undefined>;
   /** Where the outcome goes; never the password. */
   print?: (line: string) => void;
@@ -79,18 +79,20 @@ function readArguments(args: string[]): Arguments {
 
 const isSingleLine = TEXT_FORMATS['single-line-text'];
 
-async function readPassword(options: CreateAdminOptions): Promise<string> {
+/** The password from GATEWAY_ADMIN_PASSWORD or a hidden prompt, held to sign-in's own rules. */
+export async function readPassword(
+  options: CreateAdminOptions,
+  question = 'Password for the new administrator: ',
+): Promise<string> {
   const fromEnv = (options.env ?? process.env).GATEWAY_ADMIN_PASSWORD;
   let password = fromEnv ?? '';
   if (password === '') {
     try {
-      password = await (options.askPassword ?? promptHidden)(
-        'Password for the new administrator: ',
-      );
+      password = await (options.askPassword ?? promptHidden)(question);
     } catch (error) {
       if (!(error instanceof NoTerminalError)) throw error;
       throw new CreateAdminError(
-        'no terminal to ask for the password on: set GATEWAY_ADMIN_PASSWORD, or run create-admin in a terminal',
+        'no terminal to ask for the password on: set GATEWAY_ADMIN_PASSWORD, or run the command in a terminal',
       );
     }
   }

@@ -1,4 +1,6 @@
 // The gateway's settings, read from the environment and validated once at start-up.
+
+import { existsSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { APP_KEY_FORM, defaultDataDir, ensureLocalKeys, repoRoot } from './local-keys';
@@ -37,7 +39,7 @@ export interface GatewayConfig {
   keepAliveTimeoutMs?: number;
   /** A password pool of this server's own; by default the process's, sized from the cores. */
   passwordChecks?: PasswordChecksSize;
-  /** The built app's folder; served at `/` when it holds an index.html. */
+  /** The built app's folder; served at `/` when it holds an index.html; '' for none. */
   appDist: string;
   /** Fastify's logger: on for `serve`, off in tests. */
   logging: boolean;
@@ -45,6 +47,11 @@ export interface GatewayConfig {
   logLevel?: LogLevel;
   /** Processes serving one address (Node's cluster); 1 serves in this process. */
   workers?: number;
+  /** Where `GET /metrics` is served; no port, no metrics listener. */
+  metricsHost?: string;
+  metricsPort?: number;
+  /** A folder for the recipes' photo files, for one machine; unset keeps them in the database. */
+  photosDir?: string | null;
 }
 
 export const LOG_LEVELS = ['error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -159,6 +166,15 @@ function workers(env: Env, database: DatabaseTarget): number {
   return integer(env, 'GATEWAY_WORKERS', fallback, 1, 256);
 }
 
+function metricsAddress(env: Env): { metricsHost?: string; metricsPort?: number } {
+  if (text(env, 'GATEWAY_METRICS_PORT') === undefined) return {};
+  const host = text(env, 'GATEWAY_METRICS_HOST') ?? '127.0.0.1';
+  if (/\s|\//.test(host)) {
+    throw new ConfigError(`GATEWAY_METRICS_HOST is not a host name or address: "${host}"`);
+  }
+  return { metricsHost: host, metricsPort: integer(env, 'GATEWAY_METRICS_PORT', 0, 0, 65535) };
+}
+
 function superAdmin(env: Env): string | null {
   const raw = text(env, 'GATEWAY_SUPER_ADMIN_EMAIL');
   if (raw === undefined) return null;
@@ -167,6 +183,35 @@ function superAdmin(env: Env): string | null {
     throw new ConfigError('GATEWAY_SUPER_ADMIN_EMAIL is not an e-mail address');
   }
   return email;
+}
+
+/**
+ * New keys for a database that has data would lock out every phone build that carries the old app
+ * key and leave its stored settings unreadable: a database restored or moved without its keys.
+ */
+function refuseKeysLostFrom(database: DatabaseTarget, keysDir: string): void {
+  if (database.kind !== 'sqlite' || database.file === ':memory:') return;
+  const keysFile = join(keysDir, 'keys.json');
+  if (existsSync(keysFile) || !existsSync(database.file) || statSync(database.file).size === 0) {
+    return;
+  }
+  throw new ConfigError(
+    `${keysFile} is missing, but the database ${database.file} exists: new keys would refuse the app key its phone builds carry and could not read its stored settings. Put back the keys.json saved with it (\`npm run gateway -- restore\` puts a backup and its keys back together), or set GATEWAY_APP_KEY and GATEWAY_SECRET to the keys it ran with; to start afresh, remove the database too.`,
+  );
+}
+
+/** The built app's folder; "none" serves the API alone. A folder with no app in it is a mistake. */
+function appDistOf(env: Env): string {
+  const raw = text(env, 'GATEWAY_APP_DIST');
+  if (raw === undefined) return join(repoRoot(), 'app', 'dist');
+  if (raw.toLowerCase() === 'none') return '';
+  const dir = fromWhereRun(raw, env);
+  if (!existsSync(join(dir, 'index.html'))) {
+    throw new ConfigError(
+      `GATEWAY_APP_DIST is ${dir}, which holds no index.html: name the folder the app's build wrote (npm run build writes app/dist), or set GATEWAY_APP_DIST=none to serve the API alone`,
+    );
+  }
+  return dir;
 }
 
 /**
@@ -183,6 +228,7 @@ export function loadConfig(env: Env = process.env, keysDir = defaultDataDir()): 
         'GATEWAY_APP_KEY and GATEWAY_SECRET must be set when GATEWAY_DB is PostgreSQL',
       );
     }
+    refuseKeysLostFrom(database, keysDir);
     const local = ensureLocalKeys(keysDir);
     appKey ??= local.appKey;
     secret ??= local.secret;
@@ -198,7 +244,7 @@ export function loadConfig(env: Env = process.env, keysDir = defaultDataDir()): 
   const host = text(env, 'GATEWAY_HOST') ?? '127.0.0.1';
   if (/\s|\//.test(host))
     throw new ConfigError(`GATEWAY_HOST is not a host name or address: "${host}"`);
-  const appDist = text(env, 'GATEWAY_APP_DIST');
+  const photosDir = text(env, 'GATEWAY_PHOTOS_DIR');
   return {
     host,
     port: integer(env, 'GATEWAY_PORT', 8080, 0, 65535),
@@ -216,9 +262,11 @@ export function loadConfig(env: Env = process.env, keysDir = defaultDataDir()): 
       1,
       1_000_000,
     ),
-    appDist: appDist === undefined ? join(repoRoot(), 'app', 'dist') : fromWhereRun(appDist, env),
+    appDist: appDistOf(env),
     logging: true,
     logLevel: logLevel(env),
     workers: workers(env, database),
+    ...metricsAddress(env),
+    photosDir: photosDir === undefined ? null : fromWhereRun(photosDir, env),
   };
 }

@@ -3,7 +3,7 @@
 // positions; every read of what is shown keeps to positive ones.
 import type { Kysely, Selectable } from 'kysely';
 import { RECIPE_KEYS } from '../schemas/recipe';
-import type { RecipeRow } from './recipe-rows';
+import { PHOTO_COLUMNS, type RecipeRow } from './recipe-rows';
 import type { CategoriesTable, Database } from './schema';
 
 /** A section as the API sends it: its columns, "desc" for its description, and its count. */
@@ -60,11 +60,13 @@ function recipeColumns(db: Kysely<Database>) {
   return db
     .selectFrom('recipes as r')
     .innerJoin('categories as c', 'c.id', 'r.category_id')
+    .leftJoin('recipe_photos as p', 'p.recipe_id', 'r.id')
     .select([
       ...RECIPE_KEYS.map((key) => `r.${key}` as const),
       'r.category_id',
       'c.title as category_title',
       'r.position',
+      ...PHOTO_COLUMNS,
     ]);
 }
 

@@ -7,12 +7,21 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config/settings';
 import { migrateToLatest } from './migrations';
+import { describeOpenFailure } from './open-errors';
 import type { Database, Dialect } from './schema';
 import { serverSqliteDialect } from './sqlite-driver';
+
+/** How busy the connections are, for the metrics. */
+export type DatabaseUsage =
+  | { dialect: 'sqlite'; writesWaiting: number }
+  | { dialect: 'postgres'; open: number; idle: number; waiting: number; max: number };
+
+const CONNECT_TIMEOUT_MS = 5_000;
 
 export interface OpenDatabase {
   db: Kysely<Database>;
   dialect: Dialect;
+  usage(): DatabaseUsage;
   /** Closes every connection; safe to call twice. */
   close(): Promise<void>;
 }
@@ -57,13 +66,13 @@ function openSqlite(file: string): OpenDatabase {
   }
   const reader = connectSqlite(file);
   // An in-memory database exists only on its own connection, which then writes too.
-  const db = new Kysely<Database>({
-    dialect: serverSqliteDialect({ reader, writerFile: file === ':memory:' ? null : file }),
-  });
+  const dialect = serverSqliteDialect({ reader, writerFile: file === ':memory:' ? null : file });
+  const db = new Kysely<Database>({ dialect });
   let closed: Promise<void> | undefined;
   return {
     db,
     dialect: 'sqlite',
+    usage: () => ({ dialect: 'sqlite', writesWaiting: dialect.writesWaiting() }),
     close: () => {
       closed ??= db.destroy();
       return closed;
@@ -75,10 +84,19 @@ function openPostgres(url: string, poolSize: number): OpenDatabase {
   // Counts and ids are int8; they stay far below 2^53, so JavaScript numbers are exact.
   const types = new pg.TypeOverrides();
   types.setTypeParser(INT8_OID, 'text', (value: string) => Number(value));
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    // A server out of reach without a refusal (a partition) would hold each new connection for
+    // the system's TCP time-out, minutes; requests fail after this instead, and the next tries anew.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // An idle connection the server ends (a restart, an administrator) must not end the process;
   // the pool drops it and opens another when next needed.
   pool.on('error', () => {});
+  // The same for a connection in use: its query fails, and the process must not end with it.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({
       pool,
@@ -92,6 +110,13 @@ function openPostgres(url: string, poolSize: number): OpenDatabase {
   return {
     db,
     dialect: 'postgres',
+    usage: () => ({
+      dialect: 'postgres',
+      open: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+      max: poolSize,
+    }),
     close: () => {
       closed ??= db.destroy();
       return closed;
@@ -111,15 +136,20 @@ export async function openDatabase(
   target: DatabaseTarget,
   options: OpenOptions = {},
 ): Promise<OpenDatabase> {
-  const opened =
-    target.kind === 'sqlite'
-      ? openSqlite(target.file)
-      : openPostgres(target.url, options.poolSize ?? 10);
+  let opened: OpenDatabase;
+  try {
+    opened =
+      target.kind === 'sqlite'
+        ? openSqlite(target.file)
+        : openPostgres(target.url, options.poolSize ?? 10);
+  } catch (error) {
+    throw describeOpenFailure(target, error);
+  }
   try {
     if (options.migrate !== false) await migrateToLatest(opened.db, opened.dialect);
   } catch (error) {
     await opened.close();
-    throw error;
+    throw describeOpenFailure(target, error);
   }
   return opened;
 }

@@ -2,7 +2,7 @@
 // catalogue version (a few hundred small rows, read once a version), and the drawn recipes.
 import type { Kysely } from 'kysely';
 import { catalogueVersion } from './catalogue-repository';
-import type { RecipeRow } from './recipe-rows';
+import { PHOTO_COLUMNS, type RecipeRow } from './recipe-rows';
 import type { Database } from './schema';
 
 /** The courses of a menu, in the order they are served, each by the `course` values it takes. */
@@ -113,7 +113,9 @@ export async function recipesById(
   const rows = await db
     .selectFrom('recipes as r')
     .innerJoin('categories as c', 'c.id', 'r.category_id')
+    .leftJoin('recipe_photos as p', 'p.recipe_id', 'r.id')
     .select([
+      ...PHOTO_COLUMNS,
       'r.id',
       'r.title',
       'r.category_id',

@@ -344,6 +344,76 @@ function recipeCourseAndOrigin(): Migration {
   };
 }
 
+// The readiness check writes here: a database that answers reads but refuses writes (a full
+// disk, a read-only server) is not ready for sign-ups.
+function healthProbe(): Migration {
+  return {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was then
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('health_probe')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('checked_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.insertInto('health_probe').values({ id: 1, checked_at: 0 }).execute();
+    },
+  };
+}
+
+// Each gateway's build's hashed assets, so any gateway answers for the pages of any build in use.
+function appAssets(dialect: Dialect): Migration {
+  const bytes = dialect === 'sqlite' ? 'blob' : 'bytea';
+  return {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was then
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('app_assets')
+        .addColumn('path', 'text', (col) => col.primaryKey())
+        .addColumn('content_type', 'text', (col) => col.notNull())
+        .addColumn('body', bytes, (col) => col.notNull())
+        .addColumn('brotli', bytes)
+        .addColumn('gzip', bytes)
+        .addColumn('seen_at', 'bigint', (col) => col.notNull())
+        .execute();
+    },
+  };
+}
+
+// A recipe's photo, kept in the database so every gateway on it serves the same bytes: one row of
+// what the recipe's reply carries, and one row of bytes per width, found by its content's hash.
+// The bytes are null when a photos folder holds them instead.
+function recipePhotos(dialect: Dialect): Migration {
+  return {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was then
+    async up(db: Kysely<any>) {
+      const idType = dialect === 'sqlite' ? 'integer' : 'bigint';
+      await db.schema
+        .createTable('recipe_photos')
+        .addColumn('recipe_id', idType, (col) =>
+          col.primaryKey().references('recipes.id').onDelete('cascade'),
+        )
+        .addColumn('width', 'integer', (col) => col.notNull())
+        .addColumn('height', 'integer', (col) => col.notNull())
+        .addColumn('placeholder', 'text', (col) => col.notNull())
+        .addColumn('sizes', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createTable('photo_files')
+        .addColumn('recipe_id', idType, (col) =>
+          col.notNull().references('recipes.id').onDelete('cascade'),
+        )
+        .addColumn('width', 'integer', (col) => col.notNull())
+        .addColumn('hash', 'text', (col) => col.notNull())
+        .addColumn('byte_length', 'integer', (col) => col.notNull())
+        .addColumn('bytes', dialect === 'sqlite' ? 'blob' : 'bytea')
+        .addPrimaryKeyConstraint('photo_files_pk', ['recipe_id', 'width'])
+        .execute();
+      await db.schema.createIndex('photo_files_hash').on('photo_files').column('hash').execute();
+    },
+  };
+}
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
 
@@ -358,6 +428,9 @@ class StaticProvider implements MigrationProvider {
       '0007-id-keyed-search-indexes': idKeyedSearchIndexes(this.dialect),
       '0008-catalogue-staging': catalogueStaging(),
       '0009-recipe-course-and-origin': recipeCourseAndOrigin(),
+      '0010-health-probe': healthProbe(),
+      '0011-app-assets': appAssets(this.dialect),
+      '0012-recipe-photos': recipePhotos(this.dialect),
     };
   }
 }

@@ -2,14 +2,51 @@
 // written by the catalogue writer, but are checked here anyway so a damaged row fails loudly.
 import type { Selectable } from 'kysely';
 import type { RecipeKey } from '../schemas/recipe';
-import type { RecipesTable } from './schema';
+import type { RecipePhotosTable, RecipesTable } from './schema';
 
 export type Ingredients = string[] | Record<string, string[]>;
 
-/** A recipe's own columns, its section's title, and its position. */
+type PhotoColumns = Selectable<RecipePhotosTable>;
+
+/** A recipe's own columns, its section's title, its position, and its photo's when it has one. */
 export type RecipeRow = Pick<Selectable<RecipesTable>, RecipeKey | 'category_id' | 'position'> & {
   category_title: string;
+  photo_width: PhotoColumns['width'] | null;
+  photo_height: PhotoColumns['height'] | null;
+  photo_placeholder: PhotoColumns['placeholder'] | null;
+  photo_sizes: PhotoColumns['sizes'] | null;
 };
+
+/** The photo's columns as the recipe reads select them, beside a `recipe_photos as p` join. */
+export const PHOTO_COLUMNS = [
+  'p.width as photo_width',
+  'p.height as photo_height',
+  'p.placeholder as photo_placeholder',
+  'p.sizes as photo_sizes',
+] as const;
+
+export interface PhotoSize {
+  width: number;
+  hash: string;
+}
+
+/** The stored list of a photo's widths and hashes, checked as the other JSON columns are. */
+export function readPhotoSizes(text: string): PhotoSize[] {
+  const value: unknown = JSON.parse(text);
+  if (
+    !Array.isArray(value) ||
+    !value.every(
+      (item) =>
+        typeof item === 'object' &&
+        item !== null &&
+        typeof Reflect.get(item, 'width') === 'number' &&
+        typeof Reflect.get(item, 'hash') === 'string',
+    )
+  ) {
+    throw new Error('stored photo sizes are not a list of widths and hashes');
+  }
+  return value as PhotoSize[];
+}
 
 function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');

@@ -101,6 +101,50 @@ export interface CatalogueMetaTable {
   staging_at: number;
 }
 
+/** One row, written by the readiness check to prove that a write commits. */
+export interface HealthProbeTable {
+  id: number;
+  checked_at: number;
+}
+
+/**
+ * The app's hashed asset files of every build a gateway served lately, so each gateway answers
+ * for the pages of the others' builds during a rolling deploy, and for tabs opened before it.
+ */
+export interface AppAssetsTable {
+  /** The path under the build, such as "assets/index-Ab12Cd34.js". */
+  path: string;
+  content_type: string;
+  body: Buffer;
+  /** The brotli and gzip forms the build wrote beside it, when it did. */
+  brotli: Buffer | null;
+  gzip: Buffer | null;
+  /** When a gateway serving this file from its own build last said so (epoch ms). */
+  seen_at: number;
+}
+
+export interface RecipePhotosTable {
+  recipe_id: number;
+  /** The largest size's width and height, so a screen keeps the photo's room before it loads. */
+  width: number;
+  height: number;
+  /** A tiny blurred WebP as a data: URL, shown until the photo arrives. */
+  placeholder: string;
+  /** JSON text: [{ "width", "hash" }], smallest first. */
+  sizes: string;
+  updated_at: number;
+}
+
+export interface PhotoFilesTable {
+  recipe_id: number;
+  width: number;
+  /** Hex of the bytes' SHA-256, shortened: the file's name in its URL. */
+  hash: string;
+  byte_length: number;
+  /** The WebP bytes; null when the photos folder holds them. */
+  bytes: Uint8Array | null;
+}
+
 export interface Database {
   categories: CategoriesTable;
   recipes: RecipesTable;
@@ -111,6 +155,10 @@ export interface Database {
   visitors: VisitorsTable;
   catalogue_meta: CatalogueMetaTable;
   auth_attempts: AuthAttemptsTable;
+  health_probe: HealthProbeTable;
+  app_assets: AppAssetsTable;
+  recipe_photos: RecipePhotosTable;
+  photo_files: PhotoFilesTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

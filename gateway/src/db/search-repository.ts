@@ -120,3 +120,23 @@ export function scanMatcher(
     },
   };
 }
+
+/**
+ * Every position whose title, or else whose body, holds `term` as written: the phrase of a search
+ * of several words, which the word index (words, not their order) cannot see.
+ */
+export async function phrasePositions(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  term: string,
+): Promise<{ title: number[]; rest: number[] }> {
+  const matcher =
+    dialect === 'sqlite' && [...term].length >= TRIGRAM
+      ? trigramMatcher(db, term, null)
+      : scanMatcher(db, dialect, term, null);
+  const { title, rest } = await matcher.counts();
+  return {
+    title: title === 0 ? [] : await matcher.positions('title', title, 0),
+    rest: rest === 0 ? [] : await matcher.positions('rest', rest, 0),
+  };
+}

@@ -25,3 +25,16 @@ export async function saveSettings(
     }
   });
 }
+
+/** Every stored setting, whatever its name. */
+export function readAllSettings(
+  db: Kysely<Database>,
+): Promise<Pick<Selectable<SettingsTable>, 'key' | 'value'>[]> {
+  return db.selectFrom('settings').select(['key', 'value']).orderBy('key').execute();
+}
+
+/** Removes every stored setting; returns how many there were. */
+export async function deleteAllSettings(db: Kysely<Database>): Promise<number> {
+  const result = await db.deleteFrom('settings').executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

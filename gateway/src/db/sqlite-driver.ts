@@ -173,13 +173,24 @@ class ThreadWriter implements Writer {
 class Mutex {
   #held: Promise<void> | undefined;
   #release: (() => void) | undefined;
+  #waiting = 0;
 
   get held(): Promise<void> | undefined {
     return this.#held;
   }
 
+  /** Callers waiting for the lock, besides its holder. */
+  get waiting(): number {
+    return this.#waiting;
+  }
+
   async lock(): Promise<void> {
-    while (this.#held !== undefined) await this.#held;
+    this.#waiting += 1;
+    try {
+      while (this.#held !== undefined) await this.#held;
+    } finally {
+      this.#waiting -= 1;
+    }
     this.#held = new Promise((resolve) => {
       this.#release = resolve;
     });
@@ -244,6 +255,11 @@ class ServerSqliteDriver implements Driver {
 
   constructor(files: SqliteFiles) {
     this.#files = files;
+  }
+
+  /** Writes and transactions waiting for this process's turn at the writer. */
+  get writesWaiting(): number {
+    return this.#writeLock.waiting;
   }
 
   handles(): { reader: Handle; writer: Writer; writeLock: Mutex; shared: boolean } {
@@ -317,11 +333,16 @@ class ServerSqliteDriver implements Driver {
   }
 }
 
-/** Kysely's SQLite dialect over the two connections. */
-export function serverSqliteDialect(files: SqliteFiles): Dialect {
+/** Kysely's SQLite dialect over the two connections; `writesWaiting` reads its writer's queue. */
+export function serverSqliteDialect(files: SqliteFiles): Dialect & { writesWaiting(): number } {
+  let driver: ServerSqliteDriver | undefined;
   return {
+    writesWaiting: () => driver?.writesWaiting ?? 0,
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new ServerSqliteDriver(files),
+    createDriver: () => {
+      driver = new ServerSqliteDriver(files);
+      return driver;
+    },
     // biome-ignore lint/suspicious/noExplicitAny: Kysely's own dialects type these the same way
     createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),

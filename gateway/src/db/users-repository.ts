@@ -151,3 +151,23 @@ export async function deleteAccount(db: Kysely<Database>, userId: number): Promi
     await trx.deleteFrom('users').where('id', '=', userId).execute();
   });
 }
+
+/**
+ * A new password hash, and every session of the account ended, in one commit: whoever held the
+ * old password is signed out everywhere. Returns how many sessions ended.
+ */
+export async function replacePassword(
+  db: Kysely<Database>,
+  userId: number,
+  passwordHash: string,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', userId)
+      .execute();
+    const ended = await trx.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+    return Number(ended.numDeletedRows);
+  });
+}

@@ -1,6 +1,8 @@
 // The account-deletion web page, GET /app-privacy/account-deletion.html, and its form,
 // POST /app-privacy/account-deletion: a page for people, outside the API (no app key, HTML
 // replies), plain HTML and a form with no script (the CSP forbids inline script).
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
@@ -50,15 +52,18 @@ export const DELETION_MESSAGES: Record<DeletionOutcome, string> = {
   failed: 'حدث خطأ غير متوقع، يرجى المحاولة لاحقاً.',
 };
 
+// The app's own colours (its theme's cream, ink, brown, sand and danger red), so the page reads
+// as part of the app it is opened from.
 const STYLE = `
   :root { color-scheme: light; }
-  body { margin: 0; font-family: "Cairo", "Noto Naskh Arabic", Tahoma, sans-serif; background: #fbf6f1; color: #3b2a20; line-height: 1.7; }
+  body { margin: 0; font-family: "Cairo", "Noto Naskh Arabic", Tahoma, sans-serif; background: #fbf8f3; color: #2c241e; line-height: 1.7; }
   main { max-inline-size: 32rem; margin-block: 2rem; margin-inline: auto; padding-inline: 1.25rem; }
-  h1 { font-size: 1.5rem; margin-block: 0 0.5rem; color: #6d4c41; }
-  .card { background: #fff; border-radius: 1rem; padding: 1.25rem; box-shadow: 0 1px 4px rgb(0 0 0 / 0.08); }
+  h1 { font-size: 1.5rem; margin-block: 0 0.5rem; color: #8c522f; }
+  .card { background: #fff; border: 1px solid #efe8de; border-radius: 1rem; padding: 1.25rem; }
   label { display: block; font-weight: 600; margin-block-start: 1rem; }
-  input { box-sizing: border-box; inline-size: 100%; padding: 0.6rem 0.75rem; margin-block-start: 0.35rem; border: 1px solid #c9b8ab; border-radius: 0.6rem; font: inherit; }
-  button { margin-block-start: 1.5rem; inline-size: 100%; padding: 0.75rem; border: 0; border-radius: 0.75rem; background: #b3261e; color: #fff; font: inherit; font-weight: 700; cursor: pointer; }
+  input { box-sizing: border-box; inline-size: 100%; padding: 0.6rem 0.75rem; margin-block-start: 0.35rem; border: 1px solid #756a63; border-radius: 0.6rem; font: inherit; }
+  button { margin-block-start: 1.5rem; inline-size: 100%; padding: 0.75rem; border: 0; border-radius: 0.75rem; background: #c5000f; color: #fff; font: inherit; font-weight: 700; cursor: pointer; }
+  .back { display: inline-block; margin-block-start: 1.5rem; padding-block: 0.5rem; color: #8c522f; font-weight: 700; }
   .notice { padding: 0.75rem 1rem; border-radius: 0.75rem; margin-block-end: 1rem; }
   .notice.ok { background: #e6f4ea; color: #1e5631; }
   .notice.error { background: #fdecea; color: #8c1d18; }
@@ -69,6 +74,43 @@ export interface DeletionPageView {
   outcome?: DeletionOutcome;
   /** The e-mail typed, shown again after a refusal so it need not be typed twice. */
   email?: string;
+  /** The app's Cairo faces, as the built app serves them. */
+  fontFaces?: readonly AppFontFace[];
+}
+
+export interface AppFontFace {
+  weight: number;
+  /** The face's path under the gateway's address. */
+  url: string;
+}
+
+const CAIRO_FACE = /^cairo-(arabic|latin)-(400|700)-normal-[\w-]+\.woff2$/;
+
+/**
+ * The regular and bold Cairo faces of the built app in `appDist`, which the gateway serves: the
+ * page takes the app's own files, whose names carry their build's hash. None when there is no
+ * build, and the page falls back to the system's Arabic face.
+ */
+export function appFontFaces(appDist: string): AppFontFace[] {
+  let files: string[];
+  try {
+    files = readdirSync(join(appDist, 'assets'));
+  } catch {
+    return [];
+  }
+  return files
+    .filter((file) => CAIRO_FACE.test(file))
+    .sort()
+    .map((file) => ({ weight: Number(CAIRO_FACE.exec(file)?.[2]), url: `/assets/${file}` }));
+}
+
+function fontFaceRules(faces: readonly AppFontFace[]): string {
+  return faces
+    .map(
+      (face) =>
+        `@font-face { font-family: "Cairo"; font-weight: ${face.weight}; font-display: swap; src: url("${escapeHtml(face.url)}") format("woff2"); }`,
+    )
+    .join('\n');
 }
 
 export function renderDeletionPage(view: DeletionPageView = {}): string {
@@ -95,7 +137,7 @@ export function renderDeletionPage(view: DeletionPageView = {}): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>حذف الحساب — موسوعة دورفانيل</title>
-<style>${STYLE}</style>
+<style>${fontFaceRules(view.fontFaces ?? [])}${STYLE}</style>
 </head>
 <body>
 <main>
@@ -107,6 +149,7 @@ export function renderDeletionPage(view: DeletionPageView = {}): string {
   </ul>
   ${notice}
   ${form}
+  <a class="back" href="/">العودة إلى تطبيق دورفانيل</a>
 </main>
 </body>
 </html>
@@ -124,6 +167,7 @@ const STATUS: Record<DeletionOutcome, number> = {
 
 function sendPage(
   reply: FastifyReply,
+  fontFaces: readonly AppFontFace[],
   outcome?: DeletionOutcome,
   email?: string,
   status = outcome === undefined ? 200 : STATUS[outcome],
@@ -132,7 +176,7 @@ function sendPage(
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .send(renderDeletionPage({ outcome, email }));
+    .send(renderDeletionPage({ outcome, email, fontFaces }));
 }
 
 export async function accountDeletionRoutes(
@@ -142,6 +186,7 @@ export async function accountDeletionRoutes(
   const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = deps;
   const limits = authRateLimitsFor(deps);
+  const fontFaces = appFontFaces(deps.config.appDist);
 
   // What a plain HTML form sends, and nothing else; parsed here only, the API takes JSON alone.
   app.removeAllContentTypeParsers();
@@ -160,52 +205,54 @@ export async function accountDeletionRoutes(
     const illFormed = error.validation?.some(
       (issue) => issue.keyword === 'format' && isTextFormat(issue.params.format),
     );
-    if (illFormed === true) return sendPage(reply, 'ill-formed-text');
+    if (illFormed === true) return sendPage(reply, fontFaces, 'ill-formed-text');
     if (error.validation !== undefined || (status >= 400 && status < 500)) {
       return sendPage(
         reply,
+        fontFaces,
         'bad-input',
         undefined,
         status === 413 || status === 415 ? status : 400,
       );
     }
     request.log.error({ err: error }, 'account deletion failed');
-    return sendPage(reply, 'failed');
+    return sendPage(reply, fontFaces, 'failed');
   });
 
   app.get(
     PAGE_PATH,
     { schema: { querystring: { type: 'object', additionalProperties: false, properties: {} } } },
-    async (_request, reply) => sendPage(reply),
+    async (_request, reply) => sendPage(reply, fontFaces),
   );
 
   app.post(DELETION_FORM_ACTION, { schema: { body: formBody } }, async (request, reply) => {
     const typedEmail = request.body.email.trim();
     const email = normaliseEmail(typedEmail);
     const { password } = request.body;
-    if (email === '') return sendPage(reply, 'bad-input');
+    if (email === '') return sendPage(reply, fontFaces, 'bad-input');
     if (!(await limits.takeAddress(request.ip)).allowed) {
-      return sendPage(reply, 'too-many', typedEmail);
+      return sendPage(reply, fontFaces, 'too-many', typedEmail);
     }
     // Counted apart from sign-in: guessing here does not lock the owner out of the app.
     const guard = await limits.beforePassword('deletion', email, request.ip);
-    if (!guard.verdict.allowed) return sendPage(reply, 'too-many', typedEmail);
+    if (!guard.verdict.allowed) return sendPage(reply, fontFaces, 'too-many', typedEmail);
     if (guard.delayMs > 0) await sleep(guard.delayMs);
 
     let account: Awaited<ReturnType<typeof accountWithPassword>>;
     try {
       account = await accountWithPassword(db, email, password, passwordChecksFor(deps.config));
     } catch (error) {
-      if (error instanceof PasswordChecksBusy) return sendPage(reply, 'too-many', typedEmail);
+      if (error instanceof PasswordChecksBusy)
+        return sendPage(reply, fontFaces, 'too-many', typedEmail);
       throw error;
     }
     if (account === undefined) {
       await limits.passwordFailed('deletion', email);
-      return sendPage(reply, 'wrong-credentials', typedEmail);
+      return sendPage(reply, fontFaces, 'wrong-credentials', typedEmail);
     }
     await deleteAccount(db, account.id);
     await limits.passwordAccepted('deletion', email, request.ip);
     request.log.info({ userId: account.id }, 'account deleted by its owner');
-    return sendPage(reply, 'deleted');
+    return sendPage(reply, fontFaces, 'deleted');
   });
 }

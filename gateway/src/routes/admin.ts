@@ -1,10 +1,13 @@
 // Administration: GET /dorvanel/admin/users, GET and POST /admin/settings,
-// POST /admin/users/toggle-role and /admin/users/toggle-hide.
+// POST /admin/users/toggle-role and /admin/users/toggle-hide, POST /admin/recipes/photo and
+// /admin/recipes/photo/delete.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
 import { authoriseAdmin } from '../auth/admin-guard';
 import { MAX_EMAIL_LENGTH, normaliseEmail } from '../auth/credentials';
 import { ADMIN_MESSAGES } from '../auth/messages';
+import { photoReply } from '../catalogue/recipe-json';
+import { MAX_PHOTO_BYTES, NotAnImage } from '../catalogue/recipe-photos';
 import { SettingsCipher } from '../crypto/settings-cipher';
 import { readSettings, saveSettings } from '../db/settings-repository';
 import {
@@ -14,8 +17,9 @@ import {
   setRole,
   toggleHidden,
 } from '../db/users-repository';
-import type { RouteDeps } from '../route-deps';
+import type { CatalogueDeps, RouteDeps } from '../route-deps';
 import { envelopeSchema, fail, failureSchema, ok } from '../schemas/envelope';
+import { photoReplySchema } from '../schemas/recipe';
 import { singleLineText } from '../schemas/text';
 
 export const SETTING_KEYS = ['nerulo_gateway_secret', 'gemini_api_key'] as const;
@@ -60,11 +64,99 @@ function isSuperAdminEmail(email: string, superAdminEmail: string | null): boole
   return superAdminEmail !== null && normaliseEmail(email) === normaliseEmail(superAdminEmail);
 }
 
-/** The administration routes: the users' list and actions, and the two server keys. */
-export async function adminRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+/** The administration routes: the users' list and actions, the two server keys, recipe photos. */
+export async function adminRoutes(app: FastifyInstance, deps: CatalogueDeps): Promise<void> {
   userListRoute(app, deps);
   userActionRoutes(app, deps);
   settingsRoutes(app, deps);
+  photoDeleteRoute(app, deps);
+  await app.register(photoUploadRoute, deps);
+}
+
+const recipeTitleField = singleLineText(200);
+
+/**
+ * POST /admin/recipes/photo?title=…: the file itself is the body, whatever type it claims; it is
+ * taken for an image only by its content. The token is checked before the body is read, so no one
+ * else makes the gateway read 15 MB.
+ */
+async function photoUploadRoute(plain: FastifyInstance, deps: CatalogueDeps): Promise<void> {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: MAX_PHOTO_BYTES },
+    (_r, body, done) => done(null, body),
+  );
+  app.post(
+    '/admin/recipes/photo',
+    {
+      bodyLimit: MAX_PHOTO_BYTES,
+      onRequest: async (request, reply) => {
+        if (authoriseAdmin(request, reply, deps, 'admin', undefined) === null) return reply;
+      },
+      errorHandler: (error: FastifyError, _request, reply) => {
+        if (error.statusCode === 413) {
+          return reply.code(413).send(fail(ADMIN_MESSAGES.photoTooLarge));
+        }
+        throw error;
+      },
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['title'],
+          additionalProperties: false,
+          properties: { title: recipeTitleField },
+        },
+        response: {
+          200: envelopeSchema({ anyOf: [photoReplySchema, { type: 'null' }] }),
+          '4xx': failureSchema,
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      if (!Buffer.isBuffer(body) || body.length === 0) {
+        return reply.code(415).send(fail(ADMIN_MESSAGES.notAnImage));
+      }
+      try {
+        const stored = await deps.photos.save(request.query.title, body);
+        if (stored === null) return fail(ADMIN_MESSAGES.recipeNotFound);
+        return ok(photoReply(stored), ADMIN_MESSAGES.photoSaved);
+      } catch (error) {
+        if (error instanceof NotAnImage) {
+          return reply.code(415).send(fail(ADMIN_MESSAGES.notAnImage));
+        }
+        throw error;
+      }
+    },
+  );
+}
+
+/** POST /admin/recipes/photo/delete: the recipe goes back to its emoji. */
+function photoDeleteRoute(plain: FastifyInstance, deps: CatalogueDeps): void {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  app.post(
+    '/admin/recipes/photo/delete',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['title'],
+          additionalProperties: false,
+          properties: { title: recipeTitleField },
+        },
+        response: actionReply,
+      },
+    },
+    async (request, reply) => {
+      if (authoriseAdmin(request, reply, deps, 'admin', undefined) === null) return reply;
+      if (!(await deps.photos.remove(request.body.title))) {
+        return fail(ADMIN_MESSAGES.recipeNotFound);
+      }
+      return ok(null, ADMIN_MESSAGES.photoDeleted);
+    },
+  );
 }
 
 /** GET /admin/users: every account, hidden ones for the super-administrator only. */

@@ -23,6 +23,7 @@ export async function categoriesRoutes(plain: FastifyInstance, opts: CatalogueDe
   app.get(
     '/categories',
     {
+      config: { sessionUnused: true },
       schema: {
         querystring: { type: 'object', additionalProperties: false, properties: {} },
         response: { 200: envelopeSchema({ type: 'array', items: categorySchema }) },

@@ -1,4 +1,8 @@
-import { createServer } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { PageQuery } from '../catalogue/catalogue-reader';
@@ -20,6 +24,7 @@ export async function recipesRoutes(plain: FastifyInstance, opts: CatalogueDeps)
   app.get(
     '/recipes',
     {
+      config: { sessionUnused: true },
       schema: {
         querystring: {
           type: 'object',
@@ -30,6 +35,8 @@ export async function recipesRoutes(plain: FastifyInstance, opts: CatalogueDeps)
             per_page: { type: 'string', pattern: POSITIVE_INTEGER, default: '20' },
             category: singleLineText(64),
             search: singleLineText(200),
+            // "1": the search's words as typed, none taken for a word of the book one edit away.
+            as_typed: { type: 'string', enum: ['0', '1'] },
           },
         },
         response: { 200: recipePageSchema },
@@ -47,6 +54,7 @@ export async function recipesRoutes(plain: FastifyInstance, opts: CatalogueDeps)
         perPage,
         ...(category === undefined ? {} : { category }),
         ...(search === undefined ? {} : { search }),
+        ...(search !== undefined && query.as_typed === '1' ? { asTyped: true } : {}),
       };
       // What the reader has in memory goes without a turn of the event loop; it makes the others.
       const kept = opts.reader.pageNow(asked);
@@ -61,28 +69,34 @@ export async function recipesRoutes(plain: FastifyInstance, opts: CatalogueDeps)
 /**
  * Sends searches through the whole route before the server listens: on a cold process the first
  * ones spend tens of milliseconds compiling the code on their path, and every request arriving
- * meanwhile waits behind them. They come over a loopback socket of their own to the instance's
- * request handler, not injected, so the code is optimised for the objects real requests bring.
- * What they leave kept is the caller's to forget.
+ * meanwhile waits behind them. They come over a socket of their own to the instance's request
+ * handler, not injected, so the code is optimised for the objects real requests bring: a local
+ * (Unix) socket, so the warm-up takes no network port. What they leave kept is the caller's to
+ * forget.
  */
 export async function warmUpSearch(app: FastifyInstance, prefix: string, appKey: string) {
   await app.ready();
   const server = createServer((request, response) => app.server.emit('request', request, response));
+  const socketPath = join(tmpdir(), `dorvanel-warm-up-${randomBytes(8).toString('hex')}.sock`);
   // Exclusive: in a cluster worker a shared handle would hand these requests to any worker.
-  await new Promise<void>((done) =>
-    server.listen({ port: 0, host: '127.0.0.1', exclusive: true }, done),
-  );
+  await new Promise<void>((done) => server.listen({ path: socketPath, exclusive: true }, done));
+  const get = (path: string) =>
+    new Promise<void>((done, failed) => {
+      httpRequest({ socketPath, path, headers: { 'x-app-key': appKey } }, (response) => {
+        response.on('end', done).on('error', failed).resume();
+      })
+        .on('error', failed)
+        .end();
+    });
   try {
-    const address = server.address();
-    if (address === null || typeof address === 'string') return;
     for (const term of WARM_UP_TERMS) {
       for (let page = 1; page <= WARM_UP_PAGES; page += 1) {
-        const url = `http://127.0.0.1:${address.port}${prefix}/recipes?page=${page}&per_page=20&search=${encodeURIComponent(term)}`;
-        await (await fetch(url, { headers: { 'x-app-key': appKey } })).arrayBuffer();
+        await get(`${prefix}/recipes?page=${page}&per_page=20&search=${encodeURIComponent(term)}`);
       }
     }
   } finally {
     server.closeAllConnections();
     await new Promise((done) => server.close(done));
+    rmSync(socketPath, { force: true });
   }
 }

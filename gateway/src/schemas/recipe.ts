@@ -125,12 +125,41 @@ export const RECIPE_REPLY_KEYS = [
 ] as const;
 type RecipeReplyKey = (typeof RECIPE_REPLY_KEYS)[number];
 
+/** The widths a recipe's photo is served in: a card's thumbnail, a phone's width, twice that. */
+export const PHOTO_WIDTHS = [160, 480, 960] as const;
+
+/**
+ * A recipe's photo, only on a recipe that has one: its largest size's width and height (the
+ * others keep its shape), a tiny blurred placeholder as a data: URL, and a URL per width, whose
+ * path names the bytes' hash, so it never changes what it serves.
+ */
+export const photoReplySchema = {
+  type: 'object',
+  required: ['width', 'height', 'placeholder', 'sizes'],
+  properties: {
+    width: { type: 'integer' },
+    height: { type: 'integer' },
+    placeholder: { type: 'string' },
+    sizes: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['width', 'url'],
+        properties: { width: { type: 'integer' }, url: { type: 'string' } },
+      },
+    },
+  },
+} as const;
+
 /** A recipe as a page sends it; the reply promises texts where the seed checks their content. */
 export const recipeReplySchema = {
   type: 'object',
   required: RECIPE_REPLY_KEYS,
-  properties: Object.fromEntries(RECIPE_REPLY_KEYS.map((key) => [key, replyField(key)])) as {
-    [K in RecipeReplyKey]: ReplyField<K>;
+  properties: {
+    ...(Object.fromEntries(RECIPE_REPLY_KEYS.map((key) => [key, replyField(key)])) as {
+      [K in RecipeReplyKey]: ReplyField<K>;
+    }),
+    photo: photoReplySchema,
   },
 } as const;
 
@@ -144,5 +173,10 @@ export const recipePageSchema = {
     message: { type: 'string' },
     total: { type: 'integer' },
     last_page: { type: 'integer' },
+    // A search whose recipes hold only some of its terms: how many terms, and how many they hold.
+    search_terms: { type: 'integer' },
+    matched_terms: { type: 'integer' },
+    // The search as answered when a word that matched nothing was taken for one of the book's.
+    corrected_search: { type: 'string' },
   },
 } as const;

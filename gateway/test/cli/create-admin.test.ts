@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { listenOnTestPort } from '../../../scripts/lib/test-ports';
 import type { DatabaseTarget } from '../../src/config/settings';
 import { openDatabase } from '../../src/db/database';
 import { buildServer } from '../../src/server';
@@ -65,7 +66,7 @@ describeEachDatabase('the create-admin command on %s', (dialect) => {
     const config = testConfig(fresh.target);
     const database = await openDatabase(fresh.target);
     const server = await buildServer({ config, db: database.db, dialect: database.dialect });
-    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    await listenOnTestPort((port) => server.app.listen({ host: '127.0.0.1', port }));
     const bound = server.app.server.address();
     const port = typeof bound === 'object' && bound !== null ? bound.port : 0;
     const baseUrl = `http://127.0.0.1:${port}`;

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -45,17 +45,31 @@ describe('loadConfig', () => {
   });
 
   it('takes relative paths from the folder npm was started in, not the repository root', () => {
+    const srv = tempDir();
+    mkdirSync(join(srv, 'build'));
+    writeFileSync(join(srv, 'build', 'index.html'), '<!doctype html>');
     const config = loadConfig(
       {
         ...KEYS,
         GATEWAY_DB: 'data/my.sqlite',
         GATEWAY_APP_DIST: '../build',
-        INIT_CWD: '/srv/site',
+        INIT_CWD: join(srv, 'site'),
       },
       tempDir(),
     );
-    expect(config.database).toEqual({ kind: 'sqlite', file: '/srv/site/data/my.sqlite' });
-    expect(config.appDist).toBe('/srv/build');
+    expect(config.database).toEqual({
+      kind: 'sqlite',
+      file: join(srv, 'site', 'data', 'my.sqlite'),
+    });
+    expect(config.appDist).toBe(join(srv, 'build'));
+  });
+
+  it('refuses an app folder with no index.html, naming it, and serves none when told "none"', () => {
+    const empty = tempDir();
+    expect(() => loadConfig({ ...KEYS, GATEWAY_APP_DIST: empty }, tempDir())).toThrow(
+      new RegExp(`GATEWAY_APP_DIST is ${empty}, which holds no index.html`),
+    );
+    expect(loadConfig({ ...KEYS, GATEWAY_APP_DIST: 'none' }, tempDir()).appDist).toBe('');
   });
 
   it('defaults to loopback, port 8080, SQLite, a limit of 10 and no super-administrator', () => {
@@ -99,14 +113,27 @@ describe('loadConfig', () => {
 describe('local keys of the embedded default', () => {
   it('are made once, readable only by their owner, and reused', () => {
     const dir = tempDir();
-    const first = loadConfig({}, dir);
+    const own = { GATEWAY_DB: join(dir, 'gateway.sqlite') };
+    const first = loadConfig(own, dir);
     expect(first.appKey).toMatch(/^dorvanel_app_[0-9a-f]{64}$/);
     expect(first.appKey).toHaveLength(77);
     expect(first.secret).toMatch(/^[0-9a-f]{64}$/);
     expect(statSync(join(dir, 'keys.json')).mode & 0o777).toBe(0o600);
-    const again = loadConfig({}, dir);
+    const again = loadConfig(own, dir);
     expect([again.appKey, again.secret]).toEqual([first.appKey, first.secret]);
     expect(ensureLocalKeys(tempDir()).appKey).not.toBe(first.appKey);
+  });
+
+  it('are not made anew for a database that has data: a restore without its keys stops, naming both files', () => {
+    const dir = tempDir();
+    const database = join(dir, 'gateway.sqlite');
+    writeFileSync(database, 'SQLite format 3\u0000');
+    const keys = join(dir, 'keys.json');
+    expect(() => loadConfig({ GATEWAY_DB: database }, dir)).toThrow(
+      `${keys} is missing, but the database ${database} exists`,
+    );
+    // Keys given in the environment are the operator's answer.
+    expect(loadConfig({ ...KEYS, GATEWAY_DB: database }, dir).appKey).toBe(KEYS.GATEWAY_APP_KEY);
   });
 
   it('give way to keys set in the environment', () => {

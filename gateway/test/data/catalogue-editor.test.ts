@@ -240,10 +240,7 @@ const LEAST_PER_COUNTRY = 3;
 
 // What the book still lacks. The list may only shrink: a country or section that reaches its
 // share comes off it, and one not on it may never fall short.
-const SHORTFALL: string[] = [
-  // Light dishes of the Arab table are still to be written.
-  'healthy',
-];
+const SHORTFALL: string[] = [];
 
 describe('the editor’s read of the catalogue', () => {
   const sections = bookSections();

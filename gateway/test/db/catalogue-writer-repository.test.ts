@@ -1,10 +1,11 @@
 // Catalogue writes against what readers see: after an import that grows a section past the room
-
-import { afterAll, beforeAll, expect, it } from 'vitest';
 // left after it, moves a recipe out of the middle of a section, replaces a recipe's text and
 // renames a section, every page, section and search answers as the stored texts say, in
 // editorial order, title matches first.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { searchKeptRecipes } from '../../../app/src/core/text/search-kept';
 import { interleave } from '../../src/catalogue/editorial-order';
+import { searchNames } from '../../src/catalogue/search-names';
 import type { SeedRecipe, SeedSection } from '../../src/catalogue/validate-section';
 import { importSections, seedCatalogue } from '../../src/catalogue/write-catalogue';
 import { normaliseArabic } from '../../src/search/normalise';
@@ -87,6 +88,7 @@ const EDITORIAL_AFTER = [
   ...titlesOf(seeded.slice(2)),
 ];
 
+const NAMES = searchNames();
 const TERMS = [PHRASE, 'مغلي', 'المرق الجديد', 'الحساء', 'بالزعفران', 'طبق جديد', 'جديد'];
 
 interface Page {
@@ -125,9 +127,12 @@ interface Stored {
   search_body: string;
 }
 
-/** What a search must answer, from the stored texts and the editorial order. */
+/**
+ * What a search must answer, from the stored texts and the editorial order: the app's offline
+ * search over them, which runs the gateway's rules recipe by recipe. Words as typed, so the
+ * oracle's vocabulary (one section's) need not be the whole catalogue's a correction looks in.
+ */
 function expectedSearch(stored: Stored[], editorial: string[], term: string, category?: string) {
-  const needle = normaliseArabic(term);
   const byTitle = new Map(stored.map((row) => [row.title, row]));
   const rows = editorial.flatMap((title) => {
     const row = byTitle.get(title);
@@ -135,11 +140,20 @@ function expectedSearch(stored: Stored[], editorial: string[], term: string, cat
       ? []
       : [row];
   });
-  const inTitle = rows.filter((row) => row.search_title.includes(needle));
-  const inBody = rows.filter(
-    (row) => !row.search_title.includes(needle) && row.search_body.includes(needle),
-  );
-  return [...inTitle, ...inBody].map((row) => row.title);
+  const recipes = rows.map((row) => {
+    // The body's lines: the ingredients, then the tip, the section's title and the subcategory.
+    const lines = row.search_body.split('\n');
+    const [tip = '', categoryTitle = '', subcategory = ''] = lines.slice(-3);
+    return {
+      title: row.search_title,
+      ingredients: lines.slice(0, -3),
+      tip,
+      categoryTitle,
+      subcategory,
+    };
+  });
+  const { order } = searchKeptRecipes(recipes, term, NAMES, { asTyped: true });
+  return order.map((at) => rows[at]?.title ?? '');
 }
 
 async function expectCatalogue(gateway: TestGateway, editorial: string[]) {
@@ -168,7 +182,9 @@ async function expectCatalogue(gateway: TestGateway, editorial: string[]) {
     for (const category of [undefined, 'alpha', 'gamma']) {
       const expected = expectedSearch(stored, editorial, term, category);
       const params: Record<string, string> =
-        category === undefined ? { search: term } : { search: term, category };
+        category === undefined
+          ? { search: term, as_typed: '1' }
+          : { search: term, category, as_typed: '1' };
       expect({ term, category, ...(await walk(gateway, params)) }).toEqual({
         term,
         category,
@@ -208,7 +224,11 @@ describeEachDatabase('catalogue writes and what readers see on %s', (dialect) =>
 
     const renamed = await walk(gateway, { search: 'المرق الجديد' });
     expect(renamed.titles).toEqual([...titlesOf(seeded.slice(1, 2)), 'حساء سادس']);
-    expect(await walk(gateway, { search: 'الحساء' })).toEqual({ titles: [], total: 0 });
+    // The section's old title is gone from every recipe's searched text ("الحساء" still finds
+    // the recipes named "حساء", as the oracle of expectCatalogue says).
+    const bodies = await gateway.database.db.selectFrom('recipes').select('search_body').execute();
+    const oldTitle = normaliseArabic('قسم الحساء');
+    expect(bodies.filter((row) => row.search_body.includes(oldTitle))).toEqual([]);
   });
 
   it('moves no stored recipe for an import that fits where its sections end', async () => {
@@ -292,7 +312,7 @@ describeEachDatabase('a large import as readers see it on %s', (dialect) => {
         readPage(
           await api(
             gateway,
-            `/dorvanel/recipes?page=1&per_page=1&search=${encodeURIComponent('طبق مستورد')}`,
+            `/dorvanel/recipes?page=1&per_page=1&as_typed=1&search=${encodeURIComponent('مستورد')}`,
           ),
         ).total,
       categories: async () => {
@@ -404,11 +424,11 @@ describeEachDatabase('a large import as readers see it on %s', (dialect) => {
         .execute();
       const visible = async () => ({
         all: (await walk(gateway, {})).titles.length,
-        search: (await walk(gateway, { search: term })).total,
+        search: (await walk(gateway, { search: term })).titles.includes(term),
         categories: JSON.stringify(envelope(await api(gateway, '/dorvanel/categories')).data),
       });
       const before = await visible();
-      expect(before.search).toBe(0);
+      expect(before.search).toBe(false);
       expect(before.categories).not.toContain('orphan');
 
       await importSections(db, [section('gamma', 'قسم المشروبات', [recipe(term)])]);

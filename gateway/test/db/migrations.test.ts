@@ -70,7 +70,7 @@ it('converts the search indexes of an older SQLite database when the gateway sta
       GATEWAY_PORT: '0',
       GATEWAY_APP_KEY: appKey,
       GATEWAY_SECRET: 'f'.repeat(64),
-      GATEWAY_APP_DIST: join(tmpdir(), 'dorvanel-no-app-build'),
+      GATEWAY_APP_DIST: 'none',
     });
     try {
       const search = async (term: string) => {

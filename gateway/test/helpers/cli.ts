@@ -3,14 +3,19 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freeTestPort, testPortRange } from '../../../scripts/lib/test-ports';
 
 export const GATEWAY_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export function spawnCli(args: string[], env: Record<string, string>): ChildProcess {
+export function spawnCli(
+  args: string[],
+  env: Record<string, string>,
+  stdin: 'ignore' | 'pipe' = 'ignore',
+): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
     cwd: GATEWAY_DIR,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [stdin, 'pipe', 'pipe'],
   });
 }
 
@@ -20,9 +25,15 @@ export interface CliResult {
   stderr: string;
 }
 
-export function runCli(args: string[], env: Record<string, string>): Promise<CliResult> {
+/** Runs the command to its end; `input`, when given, is its stdin. */
+export function runCli(
+  args: string[],
+  env: Record<string, string>,
+  input?: string,
+): Promise<CliResult> {
   return new Promise((resolve, reject) => {
-    const child = spawnCli(args, env);
+    const child = spawnCli(args, env, input === undefined ? 'ignore' : 'pipe');
+    child.stdin?.end(input);
     let stdout = '';
     let stderr = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -36,11 +47,18 @@ export function runCli(args: string[], env: Record<string, string>): Promise<Cli
   });
 }
 
-/** Starts `serve` and resolves with its address once it prints it. */
-export function startServe(
-  env: Record<string, string>,
+/**
+ * Starts `serve` and resolves with its address once it prints it. Port 0 is the system's choice,
+ * unless the tests' ports are held to a range.
+ */
+export async function startServe(
+  given: Record<string, string>,
   timeoutMs = 30_000,
 ): Promise<{ child: ChildProcess; address: string; output: () => string }> {
+  const env =
+    given.GATEWAY_PORT === '0' && testPortRange() !== null
+      ? { ...given, GATEWAY_PORT: String(await freeTestPort()) }
+      : given;
   return new Promise((resolve, reject) => {
     const child = spawnCli(['serve'], env);
     let output = '';
@@ -50,7 +68,7 @@ export function startServe(
     }, timeoutMs);
     const onData = (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      const match = /listening on (http:\/\/\S+)/.exec(output);
+      const match = /listening on (http:\/\/[^\s"]+)/.exec(output);
       if (match?.[1] !== undefined) {
         clearTimeout(timer);
         resolve({ child, address: match[1], output: () => output });

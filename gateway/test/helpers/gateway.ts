@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { describe } from 'vitest';
+import { listenOnTestPort } from '../../../scripts/lib/test-ports';
 import { hashPassword } from '../../src/auth/passwords';
 import type { SeedSection } from '../../src/catalogue/validate-section';
 import { seedCatalogue } from '../../src/catalogue/write-catalogue';
@@ -122,6 +123,8 @@ export interface StartOptions {
   sections?: SeedSection[];
   /** Runs on the built instance before it listens, e.g. to add a route only a test needs. */
   prepare?: (app: FastifyInstance) => void | Promise<void>;
+  /** The way the gateway reaches its fresh database, e.g. through a relay a test can cut. */
+  reach?: (target: DatabaseTarget) => Promise<DatabaseTarget>;
 }
 
 export async function startTestGateway(
@@ -129,13 +132,19 @@ export async function startTestGateway(
   options: StartOptions = {},
 ): Promise<TestGateway> {
   const fresh = await freshDatabase(dialect);
-  const config = testConfig(fresh.target, options.config);
-  const database = await openDatabase(fresh.target);
+  const target = (await options.reach?.(fresh.target)) ?? fresh.target;
+  const config = testConfig(target, options.config);
+  const database = await openDatabase(target);
   try {
     if (options.sections !== undefined) await seedCatalogue(database.db, options.sections);
-    const server = await buildServer({ config, db: database.db, dialect: database.dialect });
+    const server = await buildServer({
+      config,
+      db: database.db,
+      dialect: database.dialect,
+      usage: database.usage,
+    });
     await options.prepare?.(server.app);
-    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    await listenOnTestPort((port) => server.app.listen({ host: '127.0.0.1', port }));
     const bound = server.app.server.address();
     if (typeof bound !== 'object' || bound === null) throw new Error('the server has no port');
     const baseUrl = `http://127.0.0.1:${bound.port}`;
@@ -175,7 +184,7 @@ export interface ApiInit {
   /** Sent as JSON. */
   json?: unknown;
   /** A raw body, sent as is. */
-  body?: string;
+  body?: string | Uint8Array;
   token?: string;
   /** Replaces the app key; null sends none. */
   appKey?: string | null;
@@ -192,7 +201,7 @@ export async function api(
   const appKey = init.appKey === undefined ? gateway.appKey : init.appKey;
   if (appKey !== null) headers['x-app-key'] = appKey;
   if (init.token !== undefined) headers.authorization = `Bearer ${init.token}`;
-  let body: string | undefined = init.body;
+  let body: string | Uint8Array | undefined = init.body;
   if (init.json !== undefined) {
     body = JSON.stringify(init.json);
     headers['content-type'] ??= 'application/json';

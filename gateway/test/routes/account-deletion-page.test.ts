@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   api,
@@ -70,6 +73,42 @@ describeEachDatabase('the account-deletion page on %s', (dialect) => {
     expect(page.html).toMatch(/<input[^>]+name="password"[^>]+type="password"/);
     expect(page.html).not.toMatch(/<script|\son[a-z]+=/i);
     expect(notice(page.html)).toBeNull();
+  });
+
+  it("draws in the app's Cairo faces, from the app's own build, and links back to the app", async () => {
+    // A built app as small as it can be: a page and the two faces, named with their hashes.
+    const appDist = mkdtempSync(join(tmpdir(), 'dorvanel-app-'));
+    mkdirSync(join(appDist, 'assets'));
+    writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>app</title>');
+    for (const face of ['cairo-arabic-400-normal-Ab1.woff2', 'cairo-arabic-700-normal-Cd2.woff2']) {
+      writeFileSync(join(appDist, 'assets', face), 'wOF2');
+    }
+    writeFileSync(join(appDist, 'assets', 'cairo-arabic-200-normal-Ef3.woff2'), 'wOF2');
+    const withApp = await startTestGateway(dialect, { config: { appDist } });
+    try {
+      const page = await getPage(withApp);
+      const faces = [...page.html.matchAll(/font-weight: (\d+);[^}]*src: url\("([^"]+)"\)/g)].map(
+        (match) => [match[1], match[2]],
+      );
+      expect(faces).toEqual([
+        ['400', '/assets/cairo-arabic-400-normal-Ab1.woff2'],
+        ['700', '/assets/cairo-arabic-700-normal-Cd2.woff2'],
+      ]);
+      // Each face is a file the gateway itself serves.
+      for (const [, face] of faces) {
+        expect((await fetch(`${withApp.baseUrl}${face}`)).status).toBe(200);
+      }
+      expect(page.html).toMatch(/<a class="back" href="\/">العودة إلى تطبيق دورفانيل<\/a>/);
+    } finally {
+      await withApp.close();
+      rmSync(appDist, { recursive: true, force: true });
+    }
+  });
+
+  it('without a built app falls back to the system face and still links back', async () => {
+    const page = await getPage(gateway);
+    expect(page.html).not.toContain('@font-face');
+    expect(page.html).toContain('<a class="back" href="/">');
   });
 
   it('refuses a wrong password, then deletes the account and all its sessions for the right one', async () => {

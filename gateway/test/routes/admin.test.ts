@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SESSION_ABSOLUTE_LIFETIME_MS, SESSION_IDLE_TIMEOUT_MS } from '../../src/auth/sessions';
+import { generatedSection } from '../helpers/fixtures';
 import {
   type ApiInit,
   api,
@@ -16,6 +18,8 @@ import {
 } from '../helpers/gateway';
 
 const ARABIC = /[\u0600-\u06FF]/;
+const PHOTO_SECTION = generatedSection('photo_rules', 1);
+const PHOTO_TITLE = PHOTO_SECTION.recipes[0]?.title ?? '';
 const SUPER_EMAIL = 'chief@example.com';
 
 type Actor =
@@ -44,7 +48,9 @@ type Route =
   | 'GET /admin/settings'
   | 'POST /admin/settings'
   | 'POST /admin/users/toggle-role'
-  | 'POST /admin/users/toggle-hide';
+  | 'POST /admin/users/toggle-hide'
+  | 'POST /admin/recipes/photo'
+  | 'POST /admin/recipes/photo/delete';
 
 const ROUTES: Route[] = [
   'GET /admin/users',
@@ -52,23 +58,25 @@ const ROUTES: Route[] = [
   'POST /admin/settings',
   'POST /admin/users/toggle-role',
   'POST /admin/users/toggle-hide',
+  'POST /admin/recipes/photo',
+  'POST /admin/recipes/photo/delete',
 ];
 
 // The status each actor gets from each route, in the order of ROUTES: hiding and showing
 // accounts is the super-administrator's alone.
-const STATUSES: Record<Actor, [number, number, number, number, number]> = {
-  'no token': [401, 401, 401, 401, 401],
-  'an unknown token': [401, 401, 401, 401, 401],
-  'a signed-out token': [401, 401, 401, 401, 401],
-  'a student': [403, 403, 403, 403, 403],
-  'a student holding the super-administrator’s address': [403, 403, 403, 403, 403],
-  'an administrator': [200, 200, 200, 200, 403],
-  'an administrator by role admin only': [200, 200, 200, 200, 403],
-  'an administrator by is_admin only': [200, 200, 200, 200, 403],
-  'the super-administrator': [200, 200, 200, 200, 200],
-  'an administrator idle too long': [401, 401, 401, 401, 401],
-  'an administrator past the lifetime': [401, 401, 401, 401, 401],
-  'an administrator demoted a moment ago': [403, 403, 403, 403, 403],
+const STATUSES: Record<Actor, [number, number, number, number, number, number, number]> = {
+  'no token': [401, 401, 401, 401, 401, 401, 401],
+  'an unknown token': [401, 401, 401, 401, 401, 401, 401],
+  'a signed-out token': [401, 401, 401, 401, 401, 401, 401],
+  'a student': [403, 403, 403, 403, 403, 403, 403],
+  'a student holding the super-administrator’s address': [403, 403, 403, 403, 403, 403, 403],
+  'an administrator': [200, 200, 200, 200, 403, 200, 200],
+  'an administrator by role admin only': [200, 200, 200, 200, 403, 200, 200],
+  'an administrator by is_admin only': [200, 200, 200, 200, 403, 200, 200],
+  'the super-administrator': [200, 200, 200, 200, 200, 200, 200],
+  'an administrator idle too long': [401, 401, 401, 401, 401, 401, 401],
+  'an administrator past the lifetime': [401, 401, 401, 401, 401, 401, 401],
+  'an administrator demoted a moment ago': [403, 403, 403, 403, 403, 403, 403],
 };
 
 /** The table as rows: route, actor, status. */
@@ -102,13 +110,21 @@ describeEachDatabase('administration access on %s', (dialect) => {
   let rival: TestGateway;
   let target: TestUser;
   let rivalTarget: TestUser;
+  let photo: Buffer;
   const tokens = new Map<Actor, string | undefined>();
   const emails = new Map<Actor, string>();
   const RIVAL_ACTOR: Actor = 'a student holding the super-administrator’s address';
 
   beforeAll(async () => {
-    gateway = await startTestGateway(dialect, { config: { superAdminEmail: SUPER_EMAIL } });
-    rival = await startTestGateway(dialect, { config: { superAdminEmail: SUPER_EMAIL } });
+    photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#8c522f' } })
+      .png()
+      .toBuffer();
+    const sections = [PHOTO_SECTION];
+    gateway = await startTestGateway(dialect, {
+      config: { superAdminEmail: SUPER_EMAIL },
+      sections,
+    });
+    rival = await startTestGateway(dialect, { config: { superAdminEmail: SUPER_EMAIL }, sections });
     rivalTarget = await registerUser(rival);
     tokens.set(RIVAL_ACTOR, (await insertStudent(rival, SUPER_EMAIL)).token);
     const { db } = gateway.database;
@@ -181,6 +197,16 @@ describeEachDatabase('administration access on %s', (dialect) => {
     'POST /admin/users/toggle-hide': (target) => ({
       path: '/dorvanel/admin/users/toggle-hide',
       json: { user_id: target.id },
+    }),
+    'POST /admin/recipes/photo': () => ({
+      path: `/dorvanel/admin/recipes/photo?title=${encodeURIComponent(PHOTO_TITLE)}`,
+      method: 'POST',
+      body: photo,
+      headers: { 'content-type': 'image/png' },
+    }),
+    'POST /admin/recipes/photo/delete': () => ({
+      path: '/dorvanel/admin/recipes/photo/delete',
+      json: { title: PHOTO_TITLE },
     }),
   };
 

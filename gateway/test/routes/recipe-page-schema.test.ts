@@ -1,13 +1,18 @@
 // Page replies are joined from kept bytes and skip the serializer, so each kind of page is held
 // here to the reply's schema: every key it promises, no other, in its order, written compactly.
 import { Ajv } from 'ajv';
+import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { PhotoStore } from '../../src/catalogue/recipe-photos';
 import { importSections } from '../../src/catalogue/write-catalogue';
 import { recipePageSchema } from '../../src/schemas/recipe';
 import { fixtureSections, generatedRecipe, generatedSection } from '../helpers/fixtures';
 import { describeEachDatabase, startTestGateway, type TestGateway } from '../helpers/gateway';
 
 const PAGE_KEYS = ['success', 'data', 'message', 'total', 'last_page'];
+// A search's notes follow, when it has them, in this order.
+const SEARCH_KEYS = ['search_terms', 'matched_terms', 'corrected_search'];
+const PHOTOGRAPHED = 'شوربة خضار';
 const RECIPE_KEYS = [
   'title',
   'category_id',
@@ -39,6 +44,7 @@ const holds = new Ajv({ allErrors: true }).compile(closed(recipePageSchema) as o
 interface Held {
   total: number;
   titles: string[];
+  notes?: Record<string, unknown>;
 }
 
 /** Checks one reply's text against the schema; its total and titles, to say which page it was. */
@@ -46,11 +52,24 @@ function heldToSchema(text: string): Held {
   const page = JSON.parse(text);
   holds(page);
   expect(holds.errors ?? []).toEqual([]);
-  expect(Object.keys(page)).toEqual(PAGE_KEYS);
-  for (const recipe of page.data) expect(Object.keys(recipe)).toEqual(RECIPE_KEYS);
+  const keys = Object.keys(page);
+  expect(keys.slice(0, PAGE_KEYS.length)).toEqual(PAGE_KEYS);
+  const notes = keys.slice(PAGE_KEYS.length);
+  expect(notes).toEqual(SEARCH_KEYS.filter((key) => notes.includes(key)));
+  // A photo, only on a recipe that has one, comes last.
+  for (const recipe of page.data) {
+    expect(Object.keys(recipe)).toEqual(
+      recipe.photo === undefined ? RECIPE_KEYS : [...RECIPE_KEYS, 'photo'],
+    );
+  }
   // As the serializer writes it: no white space, nothing escaped that JSON.stringify leaves.
   expect(text).toBe(JSON.stringify(page));
-  return { total: page.total, titles: page.data.map((recipe: { title: string }) => recipe.title) };
+  const held: Held = {
+    total: page.total,
+    titles: page.data.map((recipe: { title: string }) => recipe.title),
+  };
+  if (notes.length > 0) held.notes = Object.fromEntries(notes.map((key) => [key, page[key]]));
+  return held;
 }
 
 describeEachDatabase('page replies held to their schema on %s', (dialect) => {
@@ -60,6 +79,12 @@ describeEachDatabase('page replies held to their schema on %s', (dialect) => {
     gateway = await startTestGateway(dialect, {
       sections: [...fixtureSections(), generatedSection('big', 12)],
     });
+    const photo = await sharp({
+      create: { width: 640, height: 480, channels: 3, background: '#884422' },
+    })
+      .png()
+      .toBuffer();
+    await new PhotoStore(gateway.database.db, null).save(PHOTOGRAPHED, photo);
   });
   afterAll(async () => {
     await gateway?.close();
@@ -105,16 +130,38 @@ describeEachDatabase('page replies held to their schema on %s', (dialect) => {
       { total: 1, titles: ['شوربة خضار'] },
     ],
     ['a search that finds nothing', { search: 'سوشي' }, { total: 0, titles: [] }],
+    [
+      'a search whose recipes hold only some of its words',
+      { search: 'شوربة عدس كينوا' },
+      {
+        total: 2,
+        titles: ['شوربة خضار', 'شُورْبَةُ العدس'],
+        notes: { search_terms: 3, matched_terms: 2 },
+      },
+    ],
+    [
+      'a search with a word taken for one of the book',
+      { search: 'منسفف' },
+      { total: 1, titles: ['منسف أردني'], notes: { corrected_search: 'منسف' } },
+    ],
   ])('%s, made and then kept', async (_name, params, expected) => {
     expect(heldToSchema(await pageText(params))).toEqual(expected);
     expect(heldToSchema(await pageText(params))).toEqual(expected);
   });
 
-  it('a search answered by a scan while the word index is rebuilt after a write', async () => {
+  it('a recipe with a photo carries it, held to the schema with the rest', async () => {
+    const text = await pageText({ search: PHOTOGRAPHED });
+    heldToSchema(text);
+    const page = JSON.parse(text);
+    const found = page.data.find((recipe: { title: string }) => recipe.title === PHOTOGRAPHED);
+    expect(found?.photo?.sizes).toHaveLength(3);
+  });
+
+  it('a search just after a write by this process, answered once the word index is rebuilt', async () => {
     await importSections(gateway.database.db, [
       { ...generatedSection('late', 0), recipes: [generatedRecipe('زعرور بري')] },
     ]);
-    // Right after the write the index is still being built: the database answers.
+    // Right after the write the index is still being built: the search waits for it.
     expect(heldToSchema(await pageText({ search: 'زع' }))).toEqual({
       total: 1,
       titles: ['زعرور بري'],

@@ -157,13 +157,14 @@ describeEachDatabase('catalogue routes on %s', (dialect) => {
   });
 
   it.each([
-    ['teh marbuta written as heh', 'شوربه العدس', ['شُورْبَةُ العدس']],
+    // The phrase as written first, then the recipes holding both words apart.
+    ['teh marbuta written as heh', 'شوربه العدس', ['شُورْبَةُ العدس', 'شوربة خضار']],
     ['tashkeel in the query', 'شُورْبَة', ['شوربة خضار', 'شُورْبَةُ العدس']],
     ['hamza below, matching the ingredients', 'إرز', ['كبسة دجاج', 'منسف أردني']],
     ['madda', 'آرز بسمتي', ['كبسة دجاج']],
     ['alef maqsura written as yeh', 'حلوي', ['حلوى المشمش']],
     ['tatweel', 'مـنـسـف', ['منسف أردني']],
-    ['Arabic-Indic digits', '٢٥٠ جم', ['شُورْبَةُ العدس']],
+    ['Arabic-Indic digits', '٢٥٠ جم', ['شُورْبَةُ العدس', 'باستا ألفريدو']],
     ['Latin in another case', 'PARMESAN', ['باستا ألفريدو']],
     ['the section title', 'الحلويات', ['حلوى المشمش']],
     ['the subcategory', 'شوربات البقول', ['شُورْبَةُ العدس']],

@@ -115,7 +115,7 @@ export class ApiClient {
   getRecipes(
     page: number,
     perPage: number,
-    options: { categoryId?: string | null; search?: string | null } = {},
+    options: { categoryId?: string | null; search?: string | null; asTyped?: boolean } = {},
   ): Promise<ApiReply> {
     const query: Array<readonly [string, string]> = [
       ['page', String(page)],
@@ -128,7 +128,47 @@ export class ApiClient {
     }
     const searchText = search?.trim() ?? '';
     if (searchText !== '') query.push(['search', searchText]);
+    // Her words as typed, none taken for a word of the book one edit away.
+    if (searchText !== '' && options.asTyped === true) query.push(['as_typed', '1']);
     return this.catalogueRead('/dorvanel/recipes', query);
+  }
+
+  /**
+   * The recipes of the catalogue's plain pages kept on the device (of one section, when
+   * `categoryId` is given), each once, in editorial order as far as the kept pages tell it: what
+   * a search without signal looks through. Empty when nothing is kept.
+   */
+  async keptRecipes(categoryId: string | null = null): Promise<unknown[]> {
+    const kept = this.#options.keptReplies;
+    if (kept === undefined || kept === null) return [];
+    const path = `${this.#options.baseUrl}/dorvanel/recipes`;
+    const pages = await kept.all((url) => url.startsWith(`${path}?`)).catch(() => []);
+    const read = pages.flatMap(([url, text]) => {
+      const params = new URL(url, 'http://kept.invalid').searchParams;
+      const page = Number(params.get('page') ?? '1');
+      const perPage = Number(params.get('per_page') ?? '20');
+      const category = params.get('category');
+      if (categoryId !== null && category !== null && category !== categoryId) return [];
+      try {
+        const data: unknown = Reflect.get(Object(JSON.parse(text)), 'data');
+        return Array.isArray(data) ? [{ category, start: (page - 1) * perPage, data }] : [];
+      } catch {
+        return [];
+      }
+    });
+    // Whole-book pages first, then each section's, each run by where its page starts.
+    read.sort((a, b) => (a.category ?? '').localeCompare(b.category ?? '') || a.start - b.start);
+    const seen = new Set<string>();
+    return read.flatMap(({ data }) =>
+      data.filter((item: unknown) => {
+        const title = Reflect.get(Object(item), 'title');
+        const section = Reflect.get(Object(item), 'category_id');
+        if (typeof title !== 'string' || seen.has(title)) return false;
+        if (categoryId !== null && section !== categoryId) return false;
+        seen.add(title);
+        return true;
+      }),
+    );
   }
 
   /**
@@ -200,6 +240,16 @@ export class ApiClient {
     return this.#send('POST', '/dorvanel/admin/users/toggle-hide', [], body);
   }
 
+  /** Sends the file itself as the body; the gateway decides from its content what it is. */
+  async adminUploadRecipePhoto(title: string, file: Blob): Promise<ApiReply> {
+    const body = new FileBody(await file.arrayBuffer(), file.type);
+    return this.#send('POST', '/dorvanel/admin/recipes/photo', [['title', title]], body);
+  }
+
+  adminDeleteRecipePhoto(title: string): Promise<ApiReply> {
+    return this.#send('POST', '/dorvanel/admin/recipes/photo/delete', [], { title });
+  }
+
   /**
    * A read of the catalogue: its last good reply is kept, and stands in for the gateway when the
    * gateway cannot be reached (no connection, or no answer in time). Refusals are never covered.
@@ -256,9 +306,10 @@ export class ApiClient {
   ): Promise<ApiReply> {
     const { baseUrl, connectTimeoutMs, receiveTimeoutMs, tokenSource } = this.#options;
     const appKey = await this.#currentAppKey();
+    const raw = body instanceof FileBody;
     const headers: Record<string, string> = {
       Accept: 'application/json',
-      'Content-Type': 'application/json',
+      'Content-Type': raw ? body.type || 'application/octet-stream' : 'application/json',
       'X-App-Key': appKey,
     };
     const bearer = token === undefined ? tokenSource() : token;
@@ -272,7 +323,7 @@ export class ApiClient {
       response = await fetch(baseUrl + path + queryString(query), {
         method,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: raw ? body.bytes : body === undefined ? undefined : JSON.stringify(body),
         signal: controller.signal,
         credentials: 'omit',
         redirect: 'follow',
@@ -304,6 +355,14 @@ export class ApiClient {
     const text = await readBodyText(response, clock, receiveTimeoutMs);
     return { status: response.status, data: decode(text, response.headers.get('content-type')) };
   }
+}
+
+/** A file's bytes sent as the whole body, under its own type, where other bodies are JSON. */
+class FileBody {
+  constructor(
+    readonly bytes: ArrayBuffer,
+    readonly type: string,
+  ) {}
 }
 
 /** A Bearer challenge whose error is "invalid_token" (RFC 6750): the sent token is dead. */

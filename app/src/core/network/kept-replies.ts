@@ -87,6 +87,14 @@ export class KeptReplies {
     return record.text;
   }
 
+  /** Every kept reply whose URL passes `wanted`, as URL and text; their use order is left as it is. */
+  async all(wanted: (url: string) => boolean): Promise<Array<[url: string, text: string]>> {
+    const records = await this.#load();
+    return [...records].flatMap(
+      ([url, record]): Array<[string, string]> => (wanted(url) ? [[url, record.text]] : []),
+    );
+  }
+
   #drop(records: Map<string, KeptRecord>, url: string, record = records.get(url)): void {
     if (record === undefined) return;
     records.delete(url);

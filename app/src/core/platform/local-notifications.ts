@@ -28,6 +28,20 @@ async function mayNotify(): Promise<boolean> {
   return status.display === 'granted';
 }
 
+let askedForExactAlarms = false;
+
+/**
+ * Android 14 denies exact alarms to a new install though the manifest declares them: without
+ * them a timer's end rings minutes late. The first timer sends the cook to the setting once; if
+ * she leaves it off, the notification still comes, only less punctually.
+ */
+async function askForExactAlarmsOnce(): Promise<void> {
+  if (askedForExactAlarms || Capacitor.getPlatform() !== 'android') return;
+  askedForExactAlarms = true;
+  const { exact_alarm: exact } = await LocalNotifications.checkExactNotificationSetting();
+  if (exact !== 'granted') await LocalNotifications.changeExactNotificationSetting();
+}
+
 /**
  * Schedules `notification` on the Android and iOS shells; in a browser it does nothing, since
  * a page that is not shown cannot be relied on to alert.
@@ -36,6 +50,7 @@ export function scheduleNotification(notification: ScheduledNotification): Promi
   if (!Capacitor.isNativePlatform()) return Promise.resolve();
   return enqueue(async () => {
     if (!(await mayNotify())) return;
+    await askForExactAlarmsOnce().catch(() => undefined);
     await LocalNotifications.schedule({
       notifications: [
         {

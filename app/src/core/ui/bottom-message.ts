@@ -9,7 +9,10 @@ export const BOTTOM_MESSAGE_MS = 4000;
 export interface BottomMessageOptions {
   /** Green for a success, red for a failure; the toolkit's dark default otherwise. */
   color?: BottomMessageColor;
+  /** 0 keeps it until it is tapped or replaced. */
   durationMs?: number;
+  /** A button in the message; tapping it closes the message. */
+  action?: { text: string; handler: () => void };
 }
 
 /**
@@ -18,6 +21,17 @@ export interface BottomMessageOptions {
  */
 function shownBottomBar(): HTMLElement | undefined {
   return document.querySelector<HTMLElement>(`[${TOP_SCREEN_ATTRIBUTE}] ion-footer`) ?? undefined;
+}
+
+/** Whether a bottom sheet is open: its last entries lie where a bottom message would. */
+function sheetShown(): boolean {
+  return document.querySelector('ion-modal.modal-sheet.show-modal') !== null;
+}
+
+/** Takes away the message shown now, as a bottom sheet opens over its place. */
+export async function dismissBottomMessage(): Promise<void> {
+  const shown = await toastController.getTop();
+  if (shown) await shown.dismiss();
 }
 
 /**
@@ -36,11 +50,16 @@ export async function showBottomMessage(
   if (previous) void previous.dismiss();
   const toast = await toastController.create({
     message: text,
-    position: 'bottom',
-    positionAnchor: shownBottomBar(),
+    // Over an open sheet the message goes to the top, clear of the sheet's entries.
+    ...(sheetShown()
+      ? { position: 'top' as const }
+      : { position: 'bottom' as const, positionAnchor: shownBottomBar() }),
     duration: options.durationMs ?? BOTTOM_MESSAGE_MS,
     color: options.color,
     cssClass: 'bottom-message',
+    ...(options.action === undefined
+      ? {}
+      : { buttons: [{ text: options.action.text, handler: options.action.handler }] }),
   });
   await toast.present();
 }

@@ -32,6 +32,7 @@ import type { ScreenProps } from '../../core/ui/navigation-stack';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import { screens } from '../screens';
 import { ADMIN_TABS, AdminDashboardState } from './admin-dashboard-state';
+import { LockExplanation } from './admin-lock-explanation';
 import { AdminOverviewTab } from './admin-overview-tab';
 import { AdminPromptTab } from './admin-prompt-tab';
 import { AdminSettingsTab } from './admin-settings-tab';
@@ -42,7 +43,7 @@ export const ADMIN_TITLE = 'لوحة تحكم إدارة الموسوعة';
 
 const TAB_BAR = [
   { title: 'نظرة عامة والزيارات', icon: analyticsOutline },
-  { title: 'المستخدمين', icon: peopleOutline },
+  { title: 'المستخدمون', icon: peopleOutline },
   { title: 'مولّد البرومبتات AI', icon: sparkles },
   { title: 'إعدادات المنظومة', icon: settingsOutline },
 ] as const;
@@ -93,7 +94,9 @@ const AdminHeader = memo(function AdminHeader(props: {
     <IonHeader>
       <IonToolbar>
         <BackButton />
-        <IonTitle>{ADMIN_TITLE}</IonTitle>
+        <IonTitle>
+          <span className="app-title-text">{ADMIN_TITLE}</span>
+        </IonTitle>
         {props.admin && (
           <IonButtons slot="end">
             <IonButton aria-label="تحديث البيانات" title="تحديث البيانات" onClick={props.onRefresh}>
@@ -213,19 +216,9 @@ function useSwipeBetweenTabs(
 
 function AdminLockScreen({ state }: { state: AdminDashboardState }): ReactNode {
   const user = state.currentUser;
-  const superAdmin = state.superAdminEmail;
-  // The addresses are isolated, so their dots and signs keep their places in the Arabic sentence.
-  const explanation =
-    user === null ? (
-      'هذه اللوحة مخصصة لمدراء المنظومة فقط. يرجى تسجيل الدخول بحساب المدير المعتمد في الموقع للمتابعة.'
-    ) : (
-      <>
-        الحساب الحالي (<bdi>{user.email}</bdi>) ليس لديه صلاحيات المدير. سجّل الدخول بحساب الأدمن
-        {' (مثل: '}
-        <bdi>{superAdmin}</bdi>
-        {').'}
-      </>
-    );
+  const explanation = (
+    <LockExplanation email={user?.email ?? null} superAdmin={state.superAdminEmail} />
+  );
   return (
     <IonContent>
       <div className="admin-lock">

@@ -7,6 +7,7 @@ import type { StorageService } from '../../core/services/storage-service';
 import { type BottomMessageColor, showBottomMessage } from '../../core/ui/bottom-message';
 import { ScreenState } from '../../core/ui/screen-state';
 import { isJsonObject, type JsonObject } from '../../models/json-object';
+import type { RecipeModel } from '../../models/recipe-model';
 import { isMissing, textForm, textOr } from '../../models/text-form';
 import type { UserModel } from '../../models/user-model';
 import {
@@ -18,6 +19,7 @@ import {
   type UserFilter,
 } from './admin-users';
 import { buildPosterPrompt, INITIAL_PROMPT_INPUTS, type PosterPromptInputs } from './poster-prompt';
+import { RecipePhotoPanel } from './recipe-photo-panel';
 
 /** The four tabs, in the order of the tab bar. */
 export const ADMIN_TABS = ['overview', 'users', 'prompt', 'settings'] as const;
@@ -93,9 +95,18 @@ export class AdminDashboardState extends ScreenState {
   readonly #storage: StorageService;
   readonly #openLogin: () => Promise<unknown>;
   readonly #superAdminEmail: string;
+  /** The prompt tab's recipe photo: its search, its current photo, its upload. */
+  readonly photoPanel: RecipePhotoPanel;
 
   constructor(deps: AdminDashboardDeps) {
     super();
+    this.photoPanel = new RecipePhotoPanel({
+      api: deps.api,
+      notify: () => this.notify(),
+      mounted: () => this.mounted,
+      say: (text, color) => this.#say(text, color),
+      onChosen: (recipe) => this.#fillPromptFrom(recipe),
+    });
     this.#api = deps.api;
     this.#storage = deps.storage;
     this.#openLogin = deps.openLogin;
@@ -105,6 +116,10 @@ export class AdminDashboardState extends ScreenState {
   protected override onOpen(): void {
     this.checkAuthAndLoad();
     this.generatePromptText();
+  }
+
+  protected override onDispose(): void {
+    this.photoPanel.dispose();
   }
 
   // ---- Frame
@@ -291,6 +306,11 @@ export class AdminDashboardState extends ScreenState {
     return email !== undefined && this.#superAdminEmail !== '' && email === this.#superAdminEmail;
   }
 
+  /** Whether `email` is the configured super-administrator's, whom no one may hide or demote. */
+  isSuperAdminAccount(email: string): boolean {
+    return this.#superAdminEmail !== '' && email.toLowerCase().trim() === this.#superAdminEmail;
+  }
+
   get userCounts(): UserCounts {
     if (this.#countsCache?.users !== this.#users) {
       this.#countsCache = { users: this.#users, counts: countUsers(this.#users) };
@@ -426,6 +446,19 @@ export class AdminDashboardState extends ScreenState {
   setPromptStyle(value: string): void {
     this.#prompt = { ...this.#prompt, style: value };
     this.notify();
+    this.generatePromptText();
+  }
+
+  /** The chosen recipe's texts in the prompt's inputs; the style stays as chosen. */
+  #fillPromptFrom(recipe: RecipeModel): void {
+    this.#prompt = {
+      ...this.#prompt,
+      title: recipe.title,
+      time: recipe.time,
+      servings: recipe.servings === '' ? '' : `${recipe.servings} أفراد`,
+      ingredients: recipe.ingredients.join('\n'),
+      tip: recipe.tip,
+    };
     this.generatePromptText();
   }
 

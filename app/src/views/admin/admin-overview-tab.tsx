@@ -43,7 +43,7 @@ export function AdminOverviewTab({ state }: { state: AdminDashboardState }): Rea
         />
         <StatCard
           value={state.visitsUnique}
-          label="الزوار الفريدين (IP)"
+          label="الزوار الفريدون (IP)"
           icon={peopleOutline}
           tone="purple"
         />
@@ -59,7 +59,7 @@ export function AdminOverviewTab({ state }: { state: AdminDashboardState }): Rea
         />
         <StatCard
           value={state.registeredUsers}
-          label="المستخدمين المسجلين"
+          label="المستخدمون المسجلون"
           icon={personOutline}
           tone="brown"
         />
@@ -76,9 +76,11 @@ export function AdminOverviewTab({ state }: { state: AdminDashboardState }): Rea
         />
         <div className="admin-gateway-text">
           <p className="admin-gateway-status">
+            {/* The status is the gateway's English word: isolated, its brackets stay around it. */}
             {gateway.available
-              ? `بوابة API المركزية: متصلة بنجاح (${gateway.text})`
-              : `بوابة API المركزية: غير متاحة (${gateway.text})`}
+              ? 'بوابة API المركزية: متصلة بنجاح ('
+              : 'بوابة API المركزية: غير متاحة ('}
+            <bdi>{gateway.text}</bdi>)
           </p>
           <p className="admin-gateway-endpoint">
             <bdi

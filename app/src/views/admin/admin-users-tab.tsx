@@ -7,6 +7,7 @@ import {
   shieldOutline,
 } from 'ionicons/icons';
 import { memo, type ReactNode, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { arabicCount, RECIPE_NOUN } from '../common/arabic-count';
 import type { AdminDashboardState } from './admin-dashboard-state';
 import type { AdminUser, UserFilter } from './admin-users';
 
@@ -15,7 +16,7 @@ const CARDS_PER_STEP = 20;
 const ADMIN_AVATAR = '\u{1F6E1}\uFE0F';
 const USER_AVATAR = '\u{1F464}';
 /** The hint is the field's name too, so it is found by what it shows. */
-const SEARCH_HINT = 'ابحث بالاسم أو البريد الإلكتروني...';
+const SEARCH_HINT = 'ابحثي بالاسم أو البريد الإلكتروني...';
 
 /** Search, filter chips and one card per matching account, drawn as the list is scrolled. */
 export function AdminUsersTab({ state }: { state: AdminDashboardState }): ReactNode {
@@ -47,12 +48,12 @@ export function AdminUsersTab({ state }: { state: AdminDashboardState }): ReactN
           <FilterChip state={state} value="all" label={`الكل (${counts.all})`} />
           <FilterChip state={state} value="students" label={`طلاب (${counts.students})`} />
           {superAdmin && (
-            <FilterChip state={state} value="hidden" label={`مخفيين (${counts.hidden})`} />
+            <FilterChip state={state} value="hidden" label={`مخفيون (${counts.hidden})`} />
           )}
         </fieldset>
       </div>
       {users.length === 0 ? (
-        <p className="admin-empty">لا يوجد مستخدمين يطابقون البحث</p>
+        <p className="admin-empty">لا يوجد مستخدمون يطابقون البحث</p>
       ) : (
         <UserList state={state} users={users} superAdmin={superAdmin} />
       )}
@@ -129,6 +130,31 @@ function UserList(props: {
   );
 }
 
+type CardAction = 'hide' | 'role';
+/**
+ * The action last pressed on a card: the list is drawn anew once the gateway answers, and the
+ * card drawn for that account takes the focus back on the same action.
+ */
+let focusAfterReload: { id: number; action: CardAction } | null = null;
+
+function useFocusAfterReload(id: number, action: CardAction) {
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const element = button.current;
+    if (element === null || focusAfterReload?.id !== id || focusAfterReload.action !== action) {
+      return;
+    }
+    focusAfterReload = null;
+    element.focus();
+  });
+  return {
+    ref: button,
+    remember: () => {
+      focusAfterReload = { id, action };
+    },
+  };
+}
+
 /** Drawn again only when its account or the viewer's rights change, not at every keystroke. */
 const UserCard = memo(function UserCard(props: {
   state: AdminDashboardState;
@@ -136,6 +162,12 @@ const UserCard = memo(function UserCard(props: {
   superAdmin: boolean;
 }): ReactNode {
   const { state, user, superAdmin } = props;
+  const name = user.name ?? 'بدون اسم';
+  // The gateway refuses to hide or demote the super-administrator: her card offers neither.
+  const untouchable = state.isSuperAdminAccount(user.email);
+  const promote = !user.isAdmin;
+  const hideButton = useFocusAfterReload(user.id, 'hide');
+  const roleButton = useFocusAfterReload(user.id, 'role');
   return (
     <li className="admin-user-card app-card">
       <div className="admin-user-row">
@@ -143,7 +175,7 @@ const UserCard = memo(function UserCard(props: {
           {user.isAdmin ? ADMIN_AVATAR : USER_AVATAR}
         </span>
         <div className="admin-user-text">
-          <span className="admin-user-name">{user.name ?? 'بدون اسم'}</span>
+          <span className="admin-user-name">{name}</span>
           <span className="admin-user-email">
             <bdi>{user.email}</bdi>
           </span>
@@ -156,38 +188,41 @@ const UserCard = memo(function UserCard(props: {
         ) : (
           <span className="admin-badge tone-grey">مستخدم عادي</span>
         )}
-        <span className="admin-badge tone-orange">{`أنجز: ${user.completedCount} وصفة`}</span>
-        <span className="admin-badge tone-pink">{`مفضلة: ${user.favoritesCount}`}</span>
+        <span className="admin-badge tone-orange">{`أنجزت: ${arabicCount(Number(user.completedCount) || 0, RECIPE_NOUN)}`}</span>
+        <span className="admin-badge tone-pink">{`في المفضلة: ${arabicCount(Number(user.favoritesCount) || 0, RECIPE_NOUN)}`}</span>
       </div>
       <hr className="admin-user-divider" />
       <div className="admin-user-actions">
-        {superAdmin && (
+        {/* Each action names its account; one button per action, so after the list reloads
+            the focus is still on the button that was pressed. */}
+        {superAdmin && !untouchable && (
           <button
             type="button"
             className="admin-action"
-            onClick={() => void state.toggleHideUser(user.id)}
+            ref={hideButton.ref}
+            aria-label={user.isHidden ? `إظهار ${name}` : `إخفاء ${name}`}
+            onClick={() => {
+              hideButton.remember();
+              void state.toggleHideUser(user.id);
+            }}
           >
             <IonIcon icon={user.isHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
             {user.isHidden ? 'إظهار' : 'إخفاء'}
           </button>
         )}
-        {user.isAdmin ? (
+        {!untouchable && (
           <button
             type="button"
-            className="admin-action is-danger"
-            onClick={() => void state.toggleUserRole(user.id, 'student')}
+            className={promote ? 'admin-action' : 'admin-action is-danger'}
+            ref={roleButton.ref}
+            aria-label={promote ? `ترقية ${name} إلى مديرة` : `إلغاء إدارة ${name}`}
+            onClick={() => {
+              roleButton.remember();
+              void state.toggleUserRole(user.id, promote ? 'admin' : 'student');
+            }}
           >
-            <IonIcon icon={shieldOutline} aria-hidden="true" />
-            إلغاء الأدمن
-          </button>
-        ) : (
-          <button
-            type="button"
-            className="admin-action"
-            onClick={() => void state.toggleUserRole(user.id, 'admin')}
-          >
-            <IonIcon icon={shieldFilled} aria-hidden="true" />
-            ترقية أدمن
+            <IonIcon icon={promote ? shieldFilled : shieldOutline} aria-hidden="true" />
+            {promote ? 'ترقية أدمن' : 'إلغاء الأدمن'}
           </button>
         )}
       </div>

@@ -16,7 +16,7 @@ export const MIN_PASSWORD_LENGTH = 6;
 export const LOGIN_TEXTS = {
   missingCredentials: 'يرجى إدخال البريد الإلكتروني وكلمة المرور.',
   signInRefused: 'فشل تسجيل الدخول',
-  signInFailed: 'خطأ في الاتصال: تأكد من صحة البيانات والاتصال بالإنترنت.',
+  signInFailed: 'خطأ في الاتصال: تأكدي من صحة البيانات والاتصال بالإنترنت.',
   missingRegistration: 'يرجى إدخال الاسم، وبريد إلكتروني صحيح، وكلمة مرور 6 خانات فأكثر.',
   signUpRefused: 'فشل إنشاء الحساب',
   signUpFailed: 'حدث خطأ في إنشاء الحساب، يرجى المحاولة لاحقاً.',
@@ -107,9 +107,11 @@ export class LoginScreenState extends ScreenState {
     return this.#obscurePassword;
   }
 
+  /** A refusal belongs to the form that was sent: the other tab opens without it. */
   selectTab(tab: LoginTab): void {
     if (tab === this.#tab) return;
     this.#tab = tab;
+    this.#errorMessage = '';
     this.notify();
   }
 

@@ -61,7 +61,7 @@ export function LoginScreen({ close }: ScreenProps<void, boolean>): ReactNode {
         <IonToolbar>
           <BackButton />
           <IonTitle role="heading" aria-level={1}>
-            حسابي في دورفانيل
+            <span className="app-title-text">حسابي في دورفانيل</span>
           </IonTitle>
         </IonToolbar>
         <IonToolbar className="login-tabs">
@@ -112,12 +112,14 @@ function AccountForm({
   state,
   send,
   submitLabel,
+  submitEmoji,
   children,
 }: {
   tab: LoginTab;
   state: LoginScreenState;
   send: () => Promise<void>;
   submitLabel: string;
+  submitEmoji: string;
   children: ReactNode;
 }): ReactNode {
   const submit = (event: FormEvent) => {
@@ -127,7 +129,7 @@ function AccountForm({
   return (
     <form className="login-page" aria-label={TAB_NAMES[tab]} noValidate onSubmit={submit}>
       {children}
-      <SubmitButton loading={state.isLoading} label={submitLabel} />
+      <SubmitButton loading={state.isLoading} label={submitLabel} emoji={submitEmoji} />
     </form>
   );
 }
@@ -138,7 +140,8 @@ function SignInForm({ state, ids }: FormProps): ReactNode {
       tab={SIGN_IN_TAB}
       state={state}
       send={() => state.handleLogin()}
-      submitLabel="تسجيل الدخول 👩‍🍳"
+      submitLabel="تسجيل الدخول"
+      submitEmoji={'\u{1F469}\u200D\u{1F373}'}
     >
       <EmailField
         id={`${ids}-login-email`}
@@ -164,7 +167,8 @@ function SignUpForm({ state, ids }: FormProps): ReactNode {
       tab={SIGN_UP_TAB}
       state={state}
       send={() => state.handleRegister()}
-      submitLabel="إنشاء حساب جديد 🎉"
+      submitLabel="إنشاء حساب جديد"
+      submitEmoji="🎉"
     >
       <Field id={`${ids}-register-name`} label="الاسم بالكامل:" icon={personOutline}>
         <input
@@ -291,10 +295,25 @@ function Field({
   );
 }
 
-function SubmitButton({ loading, label }: { loading: boolean; label: string }): ReactNode {
+/** The emoji is decoration: the button's name is its words alone. */
+function SubmitButton({
+  loading,
+  label,
+  emoji,
+}: {
+  loading: boolean;
+  label: string;
+  emoji: string;
+}): ReactNode {
   return (
     <button type="submit" className="login-submit" disabled={loading} aria-busy={loading}>
-      {loading ? <IonSpinner name="crescent" aria-label="جارٍ الإرسال" /> : label}
+      {loading ? (
+        <IonSpinner name="crescent" aria-label="جارٍ الإرسال" />
+      ) : (
+        <>
+          {label} <span aria-hidden="true">{emoji}</span>
+        </>
+      )}
     </button>
   );
 }

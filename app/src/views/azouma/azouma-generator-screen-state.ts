@@ -13,7 +13,7 @@ import { showBottomMessage } from '../../core/ui/bottom-message';
 import { ScreenState } from '../../core/ui/screen-state';
 import { isJsonObject } from '../../models/json-object';
 import { RecipeModel } from '../../models/recipe-model';
-import { arabicCount, GUEST_NOUN } from '../common/arabic-count';
+import { arabicCount, GUEST_NOUN, PERSON_NOUN } from '../common/arabic-count';
 
 export const GUEST_OPTIONS: readonly number[] = [4, 6, 8, 10, 12, 16, 20, 25, 30];
 export const FLAVOR_OPTIONS: readonly string[] = [
@@ -101,10 +101,10 @@ export function azoumaShareText(
   flavor: string,
 ): string | null {
   if (courses.length === 0) return null;
-  const guests = String(guestCount);
+  const guests = arabicCount(guestCount, PERSON_NOUN, 'oblique');
   const served = courses.slice(0, FEAST_COURSES);
   const lines = [
-    `👑 سفرة عزومة كاملة (${flavor}) \u2014 تكفي ${guests} أفراد`,
+    `👑 سفرة عزومة كاملة (${flavor}) \u2014 تكفي ${guests}`,
     `من موسوعة دورفانيل ${CHEF}🤍`,
     '',
   ];
@@ -114,7 +114,7 @@ export function azoumaShareText(
     if (recipe.tip !== '') lines.push(`  💡 سر زافو: ${recipe.tip}`);
     lines.push('');
   }
-  lines.push(`📋 قائمة المشتريات المجمعة المقدرة لـ ${guests} أفراد:`);
+  lines.push(`📋 قائمة المشتريات المجمعة المقدرة لـ ${guests}:`);
   lines.push(
     ...feastShoppingList(
       served.map((course) => course.recipe),
@@ -184,12 +184,12 @@ export class AzoumaGeneratorState extends ScreenState {
 
   /** The heading row's count of guests. */
   get guestsText(): string {
-    return `محسوبة لـ ${arabicCount(this.#guestCount, GUEST_NOUN)}`;
+    return `محسوبة لـ ${arabicCount(this.#guestCount, GUEST_NOUN, 'oblique')}`;
   }
 
   /** Every course card's servings note: true, since every quantity is worked out for them. */
   get servingsText(): string {
-    return `المقادير محسوبة لـ ${arabicCount(this.#guestCount, GUEST_NOUN)}`;
+    return `المقادير محسوبة لـ ${arabicCount(this.#guestCount, GUEST_NOUN, 'oblique')}`;
   }
 
   /** Read from the device on every drawing, so a sign-in made meanwhile shows at once. */

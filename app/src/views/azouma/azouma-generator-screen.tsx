@@ -20,10 +20,12 @@ import type { ScreenProps } from '../../core/ui/navigation-stack';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { RecipeModel } from '../../models/recipe-model';
 import { AddToListButton } from '../common/add-to-list-button';
+import { arabicCount, GUEST_NOUN } from '../common/arabic-count';
 import { LoginLockCard } from '../common/login-lock-card';
 import { screens } from '../screens';
 import { AzoumaGeneratorState } from './azouma-generator-screen-state';
 import './azouma-generator-screen.css';
+import { RecipePhoto } from '../common/recipe-photo';
 
 /** The feast generator: a five-course menu for a number of guests, for signed-in cooks. */
 export function AzoumaGeneratorScreen(_props: ScreenProps<void>): ReactNode {
@@ -47,7 +49,9 @@ export function AzoumaGeneratorScreen(_props: ScreenProps<void>): ReactNode {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>👑 صانع منيو العزومات الذكي</IonTitle>
+          <IonTitle>
+            <span className="app-title-text">👑 صانع منيو العزومات الذكي</span>
+          </IonTitle>
           {loggedIn && (
             <IonButtons slot="end">
               <IonButton
@@ -86,7 +90,7 @@ export function AzoumaGeneratorScreen(_props: ScreenProps<void>): ReactNode {
               onClick={() => void state.generateFeast()}
             >
               <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-              إعادة توليد تشكيلة السفرة 🎲
+              إعادة توليد تشكيلة السفرة <span aria-hidden="true">🎲</span>
             </IonButton>
           ) : (
             <IonButton expand="block" onClick={() => void signIn()}>
@@ -123,7 +127,7 @@ function Generator({
                   aria-pressed={selected}
                   onClick={() => state.selectGuestCount(count)}
                 >
-                  {`${count} أفراد`}
+                  {arabicCount(count, GUEST_NOUN)}
                 </button>
               );
             })}
@@ -134,7 +138,7 @@ function Generator({
           className="azouma-flavor"
           interface="popover"
           fill="outline"
-          aria-label="🥘 طابع ونكهة العزومة:"
+          aria-label="طابع ونكهة العزومة"
           value={state.flavor}
           onIonChange={(event) => {
             const value: unknown = event.detail.value;
@@ -183,6 +187,13 @@ function Generator({
   );
 }
 
+/** The course's words, without its number and emoji: "الشوربة والمشروب". */
+const courseName = (label: string) =>
+  label
+    .replace(/^\d+\.\s*/, '')
+    .replace(/\p{Extended_Pictographic}|\uFE0F|\u200D/gu, '')
+    .trim();
+
 function CourseCard({
   label,
   recipe,
@@ -197,7 +208,18 @@ function CourseCard({
   onOpen: () => void;
 }): ReactNode {
   return (
-    <button type="button" className="azouma-course app-card" onClick={onOpen}>
+    // Named by its course and title alone; the tip and the rest are read on the recipe itself.
+    <button
+      type="button"
+      className="azouma-course app-card"
+      aria-label={`${courseName(label)}: ${recipe.title}`}
+      onClick={onOpen}
+    >
+      <RecipePhoto
+        recipe={recipe}
+        sizes="(max-width: 40rem) 100vw, 40rem"
+        className="azouma-course-photo"
+      />
       <span className="azouma-course-top">
         <span className="azouma-course-tag">{label}</span>
         <span className="azouma-course-time">{recipe.time}</span>

@@ -11,7 +11,13 @@ export interface ChefZafoBannerProps {
   onWheelTap: () => void;
 }
 
-/** The chef speaks one quote at a time; a tap on her picture or her bubble brings the next. */
+const withoutEmoji = (text: string) =>
+  text
+    .replace(/\p{Extended_Pictographic}|\uFE0F|\u200D/gu, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+/** The chef speaks one quote at a time; a tap on his picture or his bubble brings the next. */
 export function ChefZafoBanner({ onAzoumaTap, onWheelTap }: ChefZafoBannerProps): ReactNode {
   const state = useScreenState(() => new ChefZafoBannerState());
   return (
@@ -25,7 +31,13 @@ export function ChefZafoBanner({ onAzoumaTap, onWheelTap }: ChefZafoBannerProps)
         >
           <img src={CHEF_IMAGE_URL} alt="" width={56} height={56} />
         </button>
-        <button type="button" className="chef-banner-bubble" onClick={() => state.nextQuote()}>
+        {/* Named by its words alone: the emoji are drawn, not read. */}
+        <button
+          type="button"
+          className="chef-banner-bubble"
+          aria-label={`الشيف زافو، المساعد الذكي: ${withoutEmoji(state.quote)}`}
+          onClick={() => state.nextQuote()}
+        >
           <span className="chef-banner-heading">
             <span className="chef-banner-name">الشيف زافو</span>
             <span className="chef-banner-tag">المساعد الذكي 👩‍🍳</span>

@@ -4,8 +4,12 @@ import { ImageIcon } from '../../core/ui/image-icon';
 import { useNavigation } from '../../core/ui/navigation';
 import type { RecipeModel } from '../../models/recipe-model';
 import { screens } from '../screens';
-import { arabicCount, INGREDIENT_NOUN } from './arabic-count';
+import { arabicCount, INGREDIENT_NOUN, servingsCount } from './arabic-count';
+import { RecipePhoto } from './recipe-photo';
 import './recipe-card.css';
+
+/** The heart's one name on every screen; its pressed state says whether it is a favourite. */
+export const HEART_NAME = 'في المفضلة';
 
 export interface RecipeCardProps {
   recipe: RecipeModel;
@@ -47,17 +51,18 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
     if (!(event.target instanceof Element && event.target.closest('button'))) open();
   };
 
-  return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the title's button opens the card from the keyboard.
-    <article
-      className={completed ? 'recipe-card app-card recipe-card-completed' : 'recipe-card app-card'}
-      onClick={openFromSurface}
-    >
+  const withPhoto = recipe.photo !== null;
+  // With a photo the dish is shown by it; the emoji stands in only where there is none.
+  const showChip = !withPhoto || label !== '';
+  const content = (
+    <>
       <div className="recipe-card-top">
-        <span className="recipe-card-chip">
-          <span aria-hidden="true">{recipe.emoji}</span>
-          {label === '' ? null : <span className="recipe-card-chip-label">{label}</span>}
-        </span>
+        {showChip ? (
+          <span className="recipe-card-chip">
+            {withPhoto ? null : <span aria-hidden="true">{recipe.emoji}</span>}
+            {label === '' ? null : <span className="recipe-card-chip-label">{label}</span>}
+          </span>
+        ) : null}
         <span className="recipe-card-gap" />
         {completed ? (
           <span className="recipe-card-done">
@@ -70,7 +75,8 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
           className="recipe-card-heart"
           // The title only describes the heart: in its name it would make the card's title match
           // two buttons.
-          aria-label={favorite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
+          aria-label={HEART_NAME}
+          aria-pressed={favorite}
           aria-describedby={titleId}
           title={favorite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
           onClick={toggleFavorite}
@@ -94,7 +100,7 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
         {recipe.servings === '' ? null : (
           <span className="recipe-card-fact">
             <ImageIcon name="people" />
-            {`${recipe.servings} أفراد`}
+            {servingsCount(recipe.servings)}
           </span>
         )}
         <span className="recipe-card-gap" />
@@ -102,6 +108,23 @@ export function RecipeCard({ recipe, onFavoriteToggled }: RecipeCardProps): Reac
           {arabicCount(recipe.ingredients.length, INGREDIENT_NOUN)}
         </span>
       </div>
+    </>
+  );
+  const classes = ['recipe-card', 'app-card'];
+  if (completed) classes.push('recipe-card-completed');
+  if (withPhoto) classes.push('recipe-card-with-photo');
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the title's button opens the card from the keyboard.
+    <article className={classes.join(' ')} onClick={openFromSurface}>
+      {withPhoto ? (
+        <>
+          <RecipePhoto recipe={recipe} sizes="4.5rem" className="recipe-card-photo" />
+          <div className="recipe-card-body">{content}</div>
+        </>
+      ) : (
+        content
+      )}
     </article>
   );
 }

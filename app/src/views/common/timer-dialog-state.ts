@@ -46,6 +46,7 @@ export class TimerDialogState extends ScreenState {
   readonly #notifications: NonNullable<TimerDialogOptions['notify']>;
   #isEndAlertOpen = false;
   #notificationPending = false;
+  #announcement = '';
 
   constructor(minutes: number, options: TimerDialogOptions = {}) {
     super();
@@ -79,6 +80,11 @@ export class TimerDialogState extends ScreenState {
     return this.#isEndAlertOpen;
   }
 
+  /** The last start, pause or end, for a polite live region. */
+  get announcement(): string {
+    return this.#announcement;
+  }
+
   /** A preset shows selected exactly when its minutes are the time left. */
   isPresetSelected(minutes: number): boolean {
     return minutes * 60 === this.#countdown.remainingSeconds;
@@ -96,6 +102,7 @@ export class TimerDialogState extends ScreenState {
 
   startTimer(): void {
     if (!this.#countdown.start()) return;
+    this.#announcement = `بدأ المؤقت: ${formatTime(this.#countdown.remainingSeconds)}`;
     const wait = this.#countdown.msUntilEnd ?? 0;
     this.#notificationPending = true;
     void this.#notifications
@@ -111,6 +118,8 @@ export class TimerDialogState extends ScreenState {
   pauseTimer(): void {
     this.#cancelNotification();
     this.#countdown.pause();
+    this.#announcement = `أُوقف المؤقت عند ${formatTime(this.#countdown.remainingSeconds)}`;
+    this.notify();
   }
 
   /** A preset chip, or the reset button with 15; never starts the timer. */
@@ -131,6 +140,7 @@ export class TimerDialogState extends ScreenState {
     this.#notificationPending = false;
     if (!this.mounted) return;
     this.#isEndAlertOpen = true;
+    this.#announcement = END_TITLE.replace(END_ICON, '').trim();
     this.notify();
   }
 

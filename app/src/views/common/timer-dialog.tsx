@@ -1,7 +1,8 @@
 import { IonAlert, IonButton, IonIcon, IonModal } from '@ionic/react';
-import { pause, play } from 'ionicons/icons';
+import { closeOutline, pause, play } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 import { useScreenState } from '../../core/ui/use-screen-state';
+import { arabicCount, MINUTE_NOUN } from './arabic-count';
 import {
   END_ICON,
   END_TEXT,
@@ -42,7 +43,11 @@ export function TimerDialog({ minutes, isOpen, onClose }: TimerDialogProps): Rea
       onWillDismiss={() => state.current?.dispose()}
       onDidDismiss={onClose}
     >
-      <TimerDialogBody minutes={minutes} stateRef={state} />
+      <TimerDialogBody
+        minutes={minutes}
+        stateRef={state}
+        onCloseTap={() => void modal.current?.dismiss()}
+      />
     </IonModal>
   );
 }
@@ -50,9 +55,11 @@ export function TimerDialog({ minutes, isOpen, onClose }: TimerDialogProps): Rea
 function TimerDialogBody({
   minutes,
   stateRef,
+  onCloseTap,
 }: {
   minutes: number;
   stateRef: { current: TimerDialogState | null };
+  onCloseTap: () => void;
 }): ReactNode {
   const state = useScreenState(() => new TimerDialogState(minutes));
   stateRef.current = state;
@@ -63,10 +70,25 @@ function TimerDialogBody({
       aria-modal="true"
       aria-labelledby="timer-dialog-title"
     >
-      <h2 id="timer-dialog-title" className="timer-dialog-title">
-        <span aria-hidden="true">⏱️</span>
-        <span>مؤقت الطهي الذكي</span>
-      </h2>
+      <div className="timer-dialog-head">
+        <h2 id="timer-dialog-title" className="timer-dialog-title">
+          <span aria-hidden="true">⏱️</span>
+          <span>مؤقت الطهي الذكي</span>
+        </h2>
+        {/* A visible way out besides the back button and a tap outside. */}
+        <button
+          type="button"
+          className="timer-dialog-close"
+          aria-label="إغلاق"
+          title="إغلاق"
+          onClick={onCloseTap}
+        >
+          <IonIcon icon={closeOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <p className="app-visually-hidden" role="status">
+        {state.announcement}
+      </p>
       <output
         className="timer-dialog-time"
         aria-live="off"
@@ -84,9 +106,10 @@ function TimerDialogBody({
               type="button"
               className={selected ? 'timer-dialog-chip timer-dialog-chip-on' : 'timer-dialog-chip'}
               aria-pressed={selected}
+              aria-label={arabicCount(preset, MINUTE_NOUN)}
               onClick={() => state.resetTimer(preset)}
             >
-              {`${preset} د`}
+              <span aria-hidden="true">{`${preset} د`}</span>
             </button>
           );
         })}
@@ -104,7 +127,7 @@ function TimerDialogBody({
         ) : (
           <IonButton className="timer-dialog-start" onClick={() => state.startTimer()}>
             <IonIcon slot="start" icon={play} aria-hidden="true" />
-            ابدأي التوقيت
+            ابدئي التوقيت
           </IonButton>
         )}
         <IonButton fill="outline" onClick={() => state.resetTimer(RESET_MINUTES)}>

@@ -3,6 +3,7 @@ import { isSuccess, readList } from '../../core/network/envelope';
 import type { StorageService } from '../../core/services/storage-service';
 import { ScreenState } from '../../core/ui/screen-state';
 import { RecipeModel } from '../../models/recipe-model';
+import { arabicCount, RECIPE_NOUN } from '../common/arabic-count';
 
 /** The catalogue page the stored titles are matched against. */
 export const CATALOGUE_PAGE_SIZE = 100;
@@ -10,16 +11,16 @@ export const CATALOGUE_PAGE_SIZE = 100;
 export type FavoritesTab = 'favorites' | 'completed';
 
 const RANKS: ReadonlyArray<readonly [minimum: number, line: string]> = [
-  [50, 'ماستر شيف أسطوري 👑'],
-  [20, 'شيف محترف وبارع 🌟'],
-  [10, 'شيف ماهر ومتمكن 🍳'],
-  [3, 'شيف واعد على الطريق ✨'],
-  [0, 'شيف مبتدئ يستكشف المطبخ 🥘'],
+  [50, 'ماستر شيف أسطورية 👑'],
+  [20, 'شيف محترفة وبارعة 🌟'],
+  [10, 'شيف ماهرة ومتمكنة 🍳'],
+  [3, 'شيف واعدة على الطريق ✨'],
+  [0, 'شيف مبتدئة تستكشف المطبخ 🥘'],
 ];
 
 /** The cook's rank by the number of completed recipes. */
 export function rankLine(completed: number): string {
-  return RANKS.find(([minimum]) => completed >= minimum)?.[1] ?? 'شيف مبتدئ يستكشف المطبخ 🥘';
+  return RANKS.find(([minimum]) => completed >= minimum)?.[1] ?? 'شيف مبتدئة تستكشف المطبخ 🥘';
 }
 
 /**
@@ -62,11 +63,11 @@ export class FavoritesScreenState extends ScreenState {
   }
 
   get favoritesTabLabel(): string {
-    return `المفضلة (${this.favoriteCount}) ❤️`;
+    return `المفضلة (${this.favoriteCount})`;
   }
 
   get completedTabLabel(): string {
-    return `تم طهيها (${this.completedCount}) \u{1F469}\u200D\u{1F373}`;
+    return `تم طهيها (${this.completedCount})`;
   }
 
   get rankLine(): string {
@@ -74,7 +75,7 @@ export class FavoritesScreenState extends ScreenState {
   }
 
   get summaryLine(): string {
-    return `أنجزتِ ${this.completedCount} وصفات شهية، و${this.favoriteCount} وصفات في المفضلة!`;
+    return `أنجزتِ ${arabicCount(this.completedCount, RECIPE_NOUN, 'oblique')}، و${arabicCount(this.favoriteCount, RECIPE_NOUN)} في المفضلة!`;
   }
 
   get favoriteRecipes(): RecipeModel[] {

@@ -4,8 +4,6 @@ import {
   IonLabel,
   IonSegment,
   IonSegmentButton,
-  IonSegmentContent,
-  IonSegmentView,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -27,10 +25,10 @@ const FAVORITES_EMPTY = [
 ];
 const COMPLETED_EMPTY = [
   'لم تسجلي أي وصفة كمنجزة بعد.',
-  'عند الانتهاء من طهي أي وصفة، اضغطي على "أنجزت الوصفة" للاحتفال! 🎉',
+  'عند الانتهاء من طهي أي وصفة، اضغطي على «أنجزت الوصفة» للاحتفال! 🎉',
 ];
-const FAVORITES_ID = 'favorites-tab-favorites';
-const COMPLETED_ID = 'favorites-tab-completed';
+const TAB_IDS = { favorites: 'favorites-tab-favorites', completed: 'favorites-tab-completed' };
+const PANEL_ID = 'favorites-panel';
 
 /** The favourite and completed recipes in two tabs, under the cook's rank. */
 export function FavoritesScreen(_props: ScreenProps<void>): ReactNode {
@@ -43,7 +41,9 @@ export function FavoritesScreen(_props: ScreenProps<void>): ReactNode {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>المفضلة والإنجازات</IonTitle>
+          <IonTitle>
+            <span className="app-title-text">المفضلة والإنجازات</span>
+          </IonTitle>
         </IonToolbar>
         <IonToolbar className="favorites-tabs">
           <IonSegment
@@ -52,11 +52,16 @@ export function FavoritesScreen(_props: ScreenProps<void>): ReactNode {
               state.selectTab(event.detail.value === 'completed' ? 'completed' : 'favorites')
             }
           >
-            <IonSegmentButton value={'favorites' satisfies FavoritesTab} contentId={FAVORITES_ID}>
-              <IonLabel>{state.favoritesTabLabel}</IonLabel>
+            <IonSegmentButton id={TAB_IDS.favorites} value={'favorites' satisfies FavoritesTab}>
+              <IonLabel>
+                {state.favoritesTabLabel} <span aria-hidden="true">❤️</span>
+              </IonLabel>
             </IonSegmentButton>
-            <IonSegmentButton value={'completed' satisfies FavoritesTab} contentId={COMPLETED_ID}>
-              <IonLabel>{state.completedTabLabel}</IonLabel>
+            <IonSegmentButton id={TAB_IDS.completed} value={'completed' satisfies FavoritesTab}>
+              <IonLabel>
+                {state.completedTabLabel}{' '}
+                <span aria-hidden="true">{'\u{1F469}\u200D\u{1F373}'}</span>
+              </IonLabel>
             </IonSegmentButton>
           </IonSegment>
         </IonToolbar>
@@ -71,26 +76,34 @@ export function FavoritesScreen(_props: ScreenProps<void>): ReactNode {
             <p className="favorites-summary">{state.summaryLine}</p>
           </div>
         </section>
-        <IonSegmentView className="favorites-pages">
-          <IonSegmentContent id={FAVORITES_ID}>
+        {/* Only the shown tab's panel is drawn, so a screen reader meets no hidden list. */}
+        <section
+          id={PANEL_ID}
+          className="favorites-pages"
+          role="tabpanel"
+          aria-labelledby={TAB_IDS[state.tab]}
+        >
+          <h2 className="app-visually-hidden">
+            {state.tab === 'favorites' ? state.favoritesTabLabel : state.completedTabLabel}
+          </h2>
+          {state.tab === 'favorites' ? (
             <RecipeTab
+              key="favorites"
               state={state}
               recipes={state.favoriteRecipes}
               empty={FAVORITES_EMPTY}
-              label={state.favoritesTabLabel}
               onFavoriteToggled={redraw}
             />
-          </IonSegmentContent>
-          <IonSegmentContent id={COMPLETED_ID}>
+          ) : (
             <RecipeTab
+              key="completed"
               state={state}
               recipes={state.completedRecipes}
               empty={COMPLETED_EMPTY}
-              label={state.completedTabLabel}
               onFavoriteToggled={redraw}
             />
-          </IonSegmentContent>
-        </IonSegmentView>
+          )}
+        </section>
       </IonContent>
     </>
   );
@@ -100,13 +113,11 @@ function RecipeTab({
   state,
   recipes,
   empty,
-  label,
   onFavoriteToggled,
 }: {
   state: FavoritesScreenState;
   recipes: readonly RecipeModel[];
   empty: readonly string[];
-  label: string;
   onFavoriteToggled: () => void;
 }): ReactNode {
   if (state.isLoading) {
@@ -126,7 +137,7 @@ function RecipeTab({
     );
   }
   return (
-    <ul className="favorites-list" aria-label={label}>
+    <ul className="favorites-list">
       {recipes.map((recipe, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: two catalogue recipes may share a title, and a card keeps no state of its own.
         <li key={`${index}:${recipe.title}`}>

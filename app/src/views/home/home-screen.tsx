@@ -60,7 +60,7 @@ const CHEF = '\u{1F469}\u200D\u{1F373}';
 export function searchHint(total: number | null): string {
   return total === null || total === 0
     ? 'ابحثي في الوصفات ومقاديرها...'
-    : `ابحثي في ${arabicCount(total, RECIPE_NOUN)} ومقاديرها...`;
+    : `ابحثي في ${arabicCount(total, RECIPE_NOUN, 'oblique')} ومقاديرها...`;
 }
 
 interface OpenMenu {
@@ -142,6 +142,9 @@ export function HomeScreen(): ReactNode {
             <HomeBody
               state={state}
               onOpenAll={openAllRecipes}
+              onSearch={() =>
+                open(navigation.push(screens.recipeList, { category: null, focusSearch: true }))
+              }
               onFavorites={openFavorites}
               onOpenScreen={(screen) => open(navigation.push(screen, undefined))}
               onCategory={(category) => open(navigation.push(screens.recipeList, { category }))}
@@ -169,12 +172,15 @@ export function HomeScreen(): ReactNode {
 function HomeBody({
   state,
   onOpenAll,
+  onSearch,
   onFavorites,
   onOpenScreen,
   onCategory,
 }: {
   state: HomeScreenState;
   onOpenAll: () => void;
+  /** The whole catalogue, its search box focused. */
+  onSearch: () => void;
   onFavorites: () => void;
   onOpenScreen: (screen: typeof screens.azoumaGenerator | typeof screens.randomRecipeWheel) => void;
   onCategory: (category: CategoryModel) => void;
@@ -191,7 +197,7 @@ function HomeBody({
           onRetry={() => void state.loadInitialData()}
         />
       )}
-      <SearchField hint={searchHint(state.totalRecipes)} onOpen={onOpenAll} />
+      <SearchField hint={searchHint(state.totalRecipes)} onOpen={onSearch} />
       <ChefZafoBanner
         onAzoumaTap={() => onOpenScreen(screens.azoumaGenerator)}
         onWheelTap={() => onOpenScreen(screens.randomRecipeWheel)}
@@ -224,50 +230,74 @@ function HomeHeader({
   onLogin: () => void;
   onUserMenu: (user: UserModel) => void;
 }): ReactNode {
+  const actionProps = { user, onAdmin, onFavorites, onShoppingList, onLogin, onUserMenu };
   return (
-    <IonHeader>
+    <IonHeader className="home-header">
       <IonToolbar>
         <IonButtons slot="start">
           <img className="home-logo" src={LOGO_URL} alt="" width={40} height={40} />
         </IonButtons>
         <IonTitle role="heading" aria-level={1}>
-          موسوعة دورفانيل
+          <span className="app-title-text">موسوعة دورفانيل</span>
         </IonTitle>
-        <IonButtons slot="end" className="home-actions">
-          <IonButton
-            className="home-admin-button"
-            aria-label="لوحة الأدمن"
-            title="لوحة الأدمن"
-            onClick={onAdmin}
-          >
-            <span aria-hidden="true">👑</span>
-          </IonButton>
-          <IonButton
-            aria-label="المفضلة والإنجازات"
-            title="المفضلة والإنجازات"
-            onClick={onFavorites}
-          >
-            <IonIcon slot="icon-only" icon={heartOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton aria-label="قائمة المشتريات" title="قائمة المشتريات" onClick={onShoppingList}>
-            <IonIcon slot="icon-only" icon={cartOutline} aria-hidden="true" />
-          </IonButton>
-          {user === null ? (
-            <IonButton aria-label="تسجيل الدخول" title="تسجيل الدخول" onClick={onLogin}>
-              <IonIcon slot="icon-only" icon={logInOutline} flipRtl aria-hidden="true" />
-            </IonButton>
-          ) : (
-            <IonButton
-              aria-label={`حسابي: ${user.name}`}
-              title={`حسابي: ${user.name}`}
-              onClick={() => onUserMenu(user)}
-            >
-              <IonIcon slot="icon-only" icon={personCircle} color="primary" aria-hidden="true" />
-            </IonButton>
-          )}
-        </IonButtons>
+        <HomeActions className="home-actions home-actions-in-bar" {...actionProps} />
+      </IonToolbar>
+      {/* At a large text size the actions take a row of their own, so the title keeps its words. */}
+      <IonToolbar className="home-actions-row">
+        <HomeActions className="home-actions" {...actionProps} />
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+/** The bar's actions; drawn in the bar, or in a row of their own at a large text size (CSS). */
+function HomeActions({
+  className,
+  user,
+  onAdmin,
+  onFavorites,
+  onShoppingList,
+  onLogin,
+  onUserMenu,
+}: {
+  className: string;
+  user: UserModel | null;
+  onAdmin: () => void;
+  onFavorites: () => void;
+  onShoppingList: () => void;
+  onLogin: () => void;
+  onUserMenu: (user: UserModel) => void;
+}): ReactNode {
+  return (
+    <IonButtons slot="end" className={className}>
+      <IonButton
+        className="home-admin-button"
+        aria-label="لوحة الأدمن"
+        title="لوحة الأدمن"
+        onClick={onAdmin}
+      >
+        <span aria-hidden="true">👑</span>
+      </IonButton>
+      <IonButton aria-label="المفضلة والإنجازات" title="المفضلة والإنجازات" onClick={onFavorites}>
+        <IonIcon slot="icon-only" icon={heartOutline} aria-hidden="true" />
+      </IonButton>
+      <IonButton aria-label="قائمة المشتريات" title="قائمة المشتريات" onClick={onShoppingList}>
+        <IonIcon slot="icon-only" icon={cartOutline} aria-hidden="true" />
+      </IonButton>
+      {user === null ? (
+        <IonButton aria-label="تسجيل الدخول" title="تسجيل الدخول" onClick={onLogin}>
+          <IonIcon slot="icon-only" icon={logInOutline} flipRtl aria-hidden="true" />
+        </IonButton>
+      ) : (
+        <IonButton
+          aria-label={`حسابي: ${user.name}`}
+          title={`حسابي: ${user.name}`}
+          onClick={() => onUserMenu(user)}
+        >
+          <IonIcon slot="icon-only" icon={personCircle} color="primary" aria-hidden="true" />
+        </IonButton>
+      )}
+    </IonButtons>
   );
 }
 
@@ -307,7 +337,7 @@ function SuggestionsSection({ recipes }: { recipes: readonly RecipeModel[] }): R
     <section className="home-section" aria-labelledby="home-suggestions-title">
       <div className="home-section-header">
         <h2 id="home-suggestions-title">✨ مقترحات لوزة لليوم</h2>
-        <span className="home-section-note">{`${recipes.length} وصفات مختارة`}</span>
+        <span className="home-section-note">{`${arabicCount(recipes.length, RECIPE_NOUN)} ${recipes.length === 2 ? 'مختارتان' : 'مختارة'}`}</span>
       </div>
       <div className="home-suggestions">
         {recipes.map((recipe, index) => (
@@ -388,11 +418,21 @@ function StatsAndProgress({
 }): ReactNode {
   const total = state.totalRecipes;
   // Before the catalogue's size was ever heard, the text names no made-up total.
-  const ofTotal = total === null ? 'وصفة' : `من ${arabicCount(total, RECIPE_NOUN)}`;
+  const ofTotal = total === null ? 'وصفة' : `من ${arabicCount(total, RECIPE_NOUN, 'oblique')}`;
   const text =
-    state.currentUser === null
-      ? `أنجزتِ 0 ${ofTotal} (0.0%) — سجّلي الدخول لتتبّع إنجازاتك ${CHEF}`
-      : `أنجزتِ ${state.userCompletedRecipes} ${ofTotal} (${percentText(state.progress)}%) • ❤️ ${state.userFavoriteRecipes} بالمفضلة`;
+    state.currentUser === null ? (
+      // The emoji are drawn, not read: the button is named by its words.
+      <>
+        {`أنجزتِ 0 ${ofTotal} (0.0%) — سجّلي الدخول لتتبّع إنجازاتك `}
+        <span aria-hidden="true">{CHEF}</span>
+      </>
+    ) : (
+      <>
+        {`أنجزتِ ${state.userCompletedRecipes} ${ofTotal} (${percentText(state.progress)}%) • `}
+        <span aria-hidden="true">❤️</span>
+        {` ${arabicCount(state.userFavoriteRecipes, RECIPE_NOUN)} في المفضلة`}
+      </>
+    );
   return (
     <section className="home-stats app-card" aria-label="إحصائيات الموسوعة">
       <ul className="home-stats-strip">
@@ -407,7 +447,11 @@ function StatsAndProgress({
           caption="شامل ومتنوع"
         />
         <StatChip emoji="⚖️" value="100%" caption="مقادير بالمللي" />
-        <StatChip emoji={CHEF} value={`${state.userCompletedRecipes} وصفة`} caption="أنجزتيها" />
+        <StatChip
+          emoji={CHEF}
+          value={arabicCount(state.userCompletedRecipes, RECIPE_NOUN)}
+          caption="أنجزتيها"
+        />
       </ul>
       <button type="button" className="home-progress" onClick={onOpen}>
         <span className="home-progress-row">
@@ -434,28 +478,37 @@ const SOCIAL_BUTTONS = [
   { label: 'فيسبوك', service: 'facebook', icon: logoFacebook, url: () => config.facebookUrl },
 ] as const;
 
+/**
+ * The screen's last lines: a plain block, not a page footer landmark, since it stands inside the
+ * screen's main content. Only the services this build has a link for are offered.
+ */
 function SocialMediaFooter(): ReactNode {
+  const linked = SOCIAL_BUTTONS.filter((button) => button.url() !== '');
   return (
-    <footer className="home-footer">
-      <p className="home-footer-title">
-        <span aria-hidden="true">🌟</span> تابعي دورفانيل على منصات التواصل
-      </p>
-      <div className="home-social">
-        {SOCIAL_BUTTONS.map((button) => (
-          <button
-            key={button.service}
-            type="button"
-            className={`home-social-button home-social-${button.service}`}
-            onClick={() => void launchExternalUrl(button.url())}
-          >
-            <IonIcon icon={button.icon} aria-hidden="true" />
-            {button.label}
-          </button>
-        ))}
-      </div>
-      <hr className="home-footer-divider" />
+    <div className="home-footer">
+      {linked.length === 0 ? null : (
+        <>
+          <p className="home-footer-title">
+            <span aria-hidden="true">🌟</span> تابعي دورفانيل على منصات التواصل
+          </p>
+          <div className="home-social">
+            {linked.map((button) => (
+              <button
+                key={button.service}
+                type="button"
+                className={`home-social-button home-social-${button.service}`}
+                onClick={() => void launchExternalUrl(button.url())}
+              >
+                <IonIcon icon={button.icon} aria-hidden="true" />
+                {button.label}
+              </button>
+            ))}
+          </div>
+          <hr className="home-footer-divider" />
+        </>
+      )}
       <p className="home-rights">{`© ${new Date().getFullYear()} دورفانيل. جميع الحقوق محفوظة.`}</p>
-    </footer>
+    </div>
   );
 }
 

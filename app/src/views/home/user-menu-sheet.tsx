@@ -1,10 +1,17 @@
 // The signed-in user's sheet over the home screen. Loaded when first opened, never at start-up.
 import { IonIcon, IonModal } from '@ionic/react';
-import { cartOutline, logOutOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
+import {
+  cartOutline,
+  closeOutline,
+  logOutOutline,
+  personCircleOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 import { config } from '../../config';
 import { openExternalUrl } from '../../core/platform/links';
 import { StorageService } from '../../core/services/storage-service';
+import { dismissBottomMessage } from '../../core/ui/bottom-message';
 import type { UserModel } from '../../models/user-model';
 import './user-menu-sheet.css';
 
@@ -68,6 +75,7 @@ export function UserMenuSheet({
       // The toolkit's grab handle is a button named in English; ours is drawn, and the whole sheet drags.
       handle={false}
       aria-label="قائمة الحساب"
+      onWillPresent={() => void dismissBottomMessage()}
       onWillDismiss={() => {
         open.current = false;
       }}
@@ -75,13 +83,23 @@ export function UserMenuSheet({
     >
       <div className="user-menu-content">
         <span className="user-menu-grabber" aria-hidden="true" />
+        {/* A visible way out besides the drag and the tap outside, which not everyone can make. */}
+        <button
+          type="button"
+          className="user-menu-close"
+          aria-label="إغلاق"
+          title="إغلاق"
+          onClick={() => void dismiss()}
+        >
+          <IonIcon icon={closeOutline} aria-hidden="true" />
+        </button>
         <div className="user-menu-profile">
           <span className="user-menu-avatar" aria-hidden="true">
             <IonIcon icon={personCircleOutline} />
           </span>
           <div className="user-menu-who">
             <span className="user-menu-name">{user?.name ?? ''}</span>
-            <span className="user-menu-email">{user?.email ?? ''}</span>
+            <bdi className="user-menu-email">{user?.email ?? ''}</bdi>
             <span className="user-menu-badge">{user?.badge ?? ''}</span>
           </div>
         </div>

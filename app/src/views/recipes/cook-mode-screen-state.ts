@@ -12,7 +12,7 @@ import {
   type TimerEvent,
   timerEndText,
   timerLabel,
-} from './cook-mode-timers';
+} from '../common/cook-mode-timers';
 import type { IngredientTicks } from './ingredient-ticks';
 import { COMPLETED_MESSAGE } from './recipe-details-state';
 
@@ -125,6 +125,11 @@ export class CookModeState extends ScreenState {
   }
 
   /** The last timer event, for screen readers. */
+  /** "الخطوة 3 من 8", or the ingredients page: where she stands, for the progress bar and a move. */
+  get placeText(): string {
+    return this.#position === 0 ? 'المقادير' : `الخطوة ${this.#position} من ${this.stepCount}`;
+  }
+
   get announcement(): string {
     return this.#announcement;
   }
@@ -204,6 +209,7 @@ export class CookModeState extends ScreenState {
   #moveTo(position: number): void {
     if (!this.#placeLoaded || position < 0 || position > this.stepCount) return;
     this.#position = position;
+    this.#announcement = this.placeText;
     this.notify();
     void saveCookPlace(this.recipe.title, position).catch(() => undefined);
     if (this.#reading) this.#speakShown();

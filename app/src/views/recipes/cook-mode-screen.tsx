@@ -19,19 +19,20 @@ import {
   close,
 } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
-import { playChime } from '../../core/platform/chime';
-import { vibrateAlert } from '../../core/platform/haptics';
 import { StorageService } from '../../core/services/storage-service';
 import { showBottomMessage } from '../../core/ui/bottom-message';
 import { BackButton } from '../../core/ui/navigation';
 import type { ScreenProps } from '../../core/ui/navigation-stack';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { RecipeModel } from '../../models/recipe-model';
+import { arabicCount, MINUTE_NOUN } from '../common/arabic-count';
+import { type StepTimer, timerLabel } from '../common/cook-mode-timers';
+import { runningTimers, useTimersShownHere } from '../common/running-timers';
 import { type CookModeAlerts, CookModeState } from './cook-mode-screen-state';
-import { CookModeTimers, type StepTimer, timerLabel } from './cook-mode-timers';
 import { IngredientChecklist } from './ingredient-checklist';
 import type { IngredientTicks } from './ingredient-ticks';
 import './cook-mode-screen.css';
+import { RecipePhoto } from '../common/recipe-photo';
 
 const READ_ALOUD = 'قراءة الخطوات بصوت عالٍ';
 const NO_ARABIC_VOICE = 'لا يوجد صوت عربي على هذا الجهاز';
@@ -45,15 +46,6 @@ const alerts: CookModeAlerts = {
   },
 };
 
-// One for the whole app: a timer keeps running when the cook leaves cook mode, and alerts wherever she is.
-const timers = new CookModeTimers({
-  onEnded(text) {
-    playChime();
-    void vibrateAlert();
-    void showBottomMessage(text);
-  },
-});
-
 function clock(seconds: number): string {
   const minutes = String(Math.floor(seconds / 60)).padStart(2, '0');
   return `${minutes}:${String(seconds % 60).padStart(2, '0')}`;
@@ -65,8 +57,10 @@ export function CookModeScreen({
   close: leave,
 }: ScreenProps<{ recipe: RecipeModel; ticks: IngredientTicks }>): ReactNode {
   const state = useScreenState(
-    () => new CookModeState(args.recipe, args.ticks, new StorageService(), timers, alerts),
+    () => new CookModeState(args.recipe, args.ticks, new StorageService(), runningTimers, alerts),
   );
+  // Its own strip shows the timers: the chip every other screen shows steps aside meanwhile.
+  useTimersShownHere();
   const root = useRef<HTMLDivElement>(null);
   const stage = useRef<HTMLDivElement>(null);
   useSwipe(stage, state);
@@ -119,6 +113,7 @@ export function CookModeScreen({
             className="cook-progress"
             value={state.progress}
             aria-label="التقدّم في الخطوات"
+            aria-valuetext={state.placeText}
           />
           <div className="cook-nav">
             <IonButton
@@ -209,16 +204,19 @@ function TimerItem({ timer, onCancel }: { timer: StepTimer; onCancel: () => void
 
 function IngredientsPage({ state }: { state: CookModeState }): ReactNode {
   return (
-    <IngredientChecklist
-      ingredients={state.recipe.ingredients}
-      ticks={state.ticks}
-      titleId="cook-ingredients-title"
-      large
-    >
-      {state.nextPreview !== null && (
-        <p className="cook-next">{`الخطوة الأولى: ${state.nextPreview}`}</p>
-      )}
-    </IngredientChecklist>
+    <>
+      <RecipePhoto recipe={state.recipe} sizes="100vw" className="cook-photo" eager />
+      <IngredientChecklist
+        ingredients={state.recipe.ingredients}
+        ticks={state.ticks}
+        titleId="cook-ingredients-title"
+        large
+      >
+        {state.nextPreview !== null && (
+          <p className="cook-next">{`الخطوة الأولى: ${state.nextPreview}`}</p>
+        )}
+      </IngredientChecklist>
+    </>
   );
 }
 
@@ -238,9 +236,10 @@ function StepPage({ state }: { state: CookModeState }): ReactNode {
               type="button"
               className={chip.timer === null ? 'cook-chip' : 'cook-chip cook-chip-running'}
               title={chip.timer === null ? undefined : `مؤقت ${timerLabel(state.position)} يعمل`}
+              aria-label={chipName(state, chip.index, chip.minutes)}
               onClick={() => state.startTimer(chip.index)}
             >
-              {`${STOPWATCH} ${chip.minutes} د`}
+              <span aria-hidden="true">{`${STOPWATCH} ${chip.minutes} د`}</span>
             </button>
           ))}
         </div>
@@ -248,6 +247,15 @@ function StepPage({ state }: { state: CookModeState }): ReactNode {
       {state.nextPreview !== null && <p className="cook-next">{`التالية: ${state.nextPreview}`}</p>}
     </section>
   );
+}
+
+/** "مؤقت 10 دقائق"; a step's second timer of the same length says which it is. */
+function chipName(state: CookModeState, index: number, minutes: number): string {
+  const name = `مؤقت ${arabicCount(minutes, MINUTE_NOUN, 'oblique')}`;
+  const same = state.durations.filter((chip) => chip.minutes === minutes);
+  if (same.length < 2) return name;
+  const place = same.findIndex((chip) => chip.index === index) + 1;
+  return `${name} (${place} من ${same.length})`;
 }
 
 function CompletedButton({ state }: { state: CookModeState }): ReactNode {
@@ -266,7 +274,8 @@ function CompletedButton({ state }: { state: CookModeState }): ReactNode {
         icon={completed ? checkmarkCircle : checkmarkCircleOutline}
         aria-hidden="true"
       />
-      {completed ? 'تمت التجربة' : 'أنجزت الوصفة'}
+      {/* One name; pressed or not says whether it is done, the green and the tick show it. */}
+      أنجزت الوصفة
     </IonButton>
   );
 }

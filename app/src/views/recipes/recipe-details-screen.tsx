@@ -24,22 +24,25 @@ import {
   timeOutline,
   timerOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { holdScreenAwake } from '../../core/platform/keep-awake';
 import { StorageService } from '../../core/services/storage-service';
 import { showBottomMessage } from '../../core/ui/bottom-message';
 import { BackButton, useNavigation } from '../../core/ui/navigation';
+import { usePressedButton } from '../../core/ui/pressed-button';
 import type { ScreenProps } from '../../core/ui/screen';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { RecipeModel } from '../../models/recipe-model';
 import { AddToListButton } from '../common/add-to-list-button';
 import { LoginLockCard } from '../common/login-lock-card';
+import { HEART_NAME } from '../common/recipe-card';
 import { TimerDialog } from '../common/timer-dialog';
 import { screens } from '../screens';
 import { IngredientChecklist } from './ingredient-checklist';
 import { RecipeDetailsState } from './recipe-details-state';
 import { WOMAN_COOK } from './recipe-share-text';
 import './recipe-details-screen.css';
+import { RecipePhoto } from '../common/recipe-photo';
 
 const SHARE_LABEL = 'مشاركة الوصفة';
 const CHEF_IMAGE_URL = `${import.meta.env.BASE_URL}assets/images/chef_zafo.jpg`;
@@ -62,7 +65,10 @@ export function RecipeDetailsScreen({
 
   const recipe = state.recipe;
   const signedIn = state.isLoggedIn;
-  const heartLabel = state.isFavorite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة';
+  const heartButton = useRef<HTMLIonButtonElement>(null);
+  const completedButton = useRef<HTMLIonButtonElement>(null);
+  usePressedButton(heartButton, state.isFavorite);
+  usePressedButton(completedButton, state.isCompleted);
   const signIn = () => {
     void navigation.push(screens.login, undefined).then((result) => {
       if (result === true) state.refreshUser();
@@ -79,13 +85,18 @@ export function RecipeDetailsScreen({
       <IonHeader className="details-header">
         <IonToolbar>
           <BackButton />
-          <IonTitle>{recipe.title}</IonTitle>
+          <IonTitle>
+            <span className="app-title-text">{recipe.title}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
+              ref={heartButton}
               className={state.isFavorite ? 'details-heart details-heart-on' : 'details-heart'}
-              // Named as the card's heart, so the same words find it on every screen.
-              aria-label={heartLabel}
-              title={heartLabel}
+              // Named as the card's heart, so the same words find it on every screen; pressed
+              // says whether the recipe is a favourite.
+              aria-label={HEART_NAME}
+              aria-pressed={state.isFavorite}
+              title={state.isFavorite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
               onClick={() => void state.toggleFavorite()}
             >
               <IonIcon
@@ -108,6 +119,11 @@ export function RecipeDetailsScreen({
       </IonHeader>
       <IonContent>
         <div className="details-page">
+          <RecipePhoto recipe={recipe} sizes="100vw" className="details-photo" eager />
+          {/* The bar holds two lines of the title; here it stands whole. Read once, as the h1. */}
+          <p className="details-full-title" aria-hidden="true">
+            {recipe.title}
+          </p>
           <InfoStrip state={state} />
           {signedIn ? (
             <RecipeContent state={state} onCookMode={openCookMode} />
@@ -131,6 +147,7 @@ export function RecipeDetailsScreen({
               مؤقت الطهي
             </IonButton>
             <IonButton
+              ref={completedButton}
               className={
                 state.isCompleted ? 'details-completed details-completed-on' : 'details-completed'
               }
@@ -142,7 +159,8 @@ export function RecipeDetailsScreen({
                 icon={state.isCompleted ? checkmarkCircle : checkmarkCircleOutline}
                 aria-hidden="true"
               />
-              {state.isCompleted ? 'تمت التجربة' : 'أنجزت الوصفة'}
+              {/* One name; pressed or not says whether it is done, the green and the tick show it. */}
+              أنجزت الوصفة
             </IonButton>
           </div>
         ) : (

@@ -99,9 +99,9 @@ export class RecipeDetailsState extends ScreenState {
     return this.#servings;
   }
 
-  /** "9 أفراد"، "11 فرداً": after the strip's "تكفي لـ". */
+  /** "9 أفراد"، "11 فرداً"، "فردين": after the strip's "تكفي لـ". */
   get servingsText(): string {
-    return arabicCount(this.#servings, PERSON_NOUN);
+    return arabicCount(this.#servings, PERSON_NOUN, 'oblique');
   }
 
   get canDecreaseServings(): boolean {

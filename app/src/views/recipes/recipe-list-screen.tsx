@@ -10,7 +10,15 @@ import {
 } from '@ionic/react';
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { closeCircle, searchOutline } from 'ionicons/icons';
-import { type FormEvent, memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type FormEvent,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { ApiClient } from '../../core/network/api-client';
 import { BackButton } from '../../core/ui/navigation';
 import type { ScreenProps } from '../../core/ui/screen';
@@ -18,10 +26,11 @@ import { TurningSpinner } from '../../core/ui/turning-spinner';
 import { useScreenState } from '../../core/ui/use-screen-state';
 import type { CategoryModel } from '../../models/category-model';
 import type { RecipeModel } from '../../models/recipe-model';
+import { arabicCount, RECIPE_NOUN, SEARCH_TERM_NOUN } from '../common/arabic-count';
 import { OfflineNotice } from '../common/offline-notice';
 import { RecipeCard } from '../common/recipe-card';
 import { keptRows, type RowRun, rowIndices } from './kept-rows';
-import { RecipeListState } from './recipe-list-state';
+import { type MatchedTerms, RecipeListState } from './recipe-list-state';
 import './recipe-list-screen.css';
 
 export const SEARCH_HINT = 'ابحثي باسم الأكلة، المكونات، أو سر الصنعة...';
@@ -47,19 +56,36 @@ const KEPT_ROWS = 16;
  */
 export function RecipeListScreen({
   args,
-}: ScreenProps<{ category: CategoryModel | null }>): ReactNode {
+}: ScreenProps<{ category: CategoryModel | null; focusSearch?: boolean }>): ReactNode {
   const state = useScreenState(() => new RecipeListState(new ApiClient(), args.category));
   return (
     <>
       <IonHeader>
         <TitleBar title={state.title} />
-        <SearchBox state={state} searchText={state.searchText} />
+        <SearchBox
+          state={state}
+          searchText={state.searchText}
+          focusOnOpen={args.focusSearch === true}
+        />
         <div className="recipe-list-count">
-          <span>{`عدد الوصفات: ${state.totalRecipes}`}</span>
+          {/* Polite: a search's result count is read out once it arrives. */}
+          <span role="status">{countText(state.totalRecipes, state.matchedTerms)}</span>
           {state.isLoading ? (
             <TurningSpinner className="recipe-list-count-spinner" label="جارٍ التحميل" />
           ) : null}
         </div>
+        {state.correctedSearch === null ? null : (
+          <div className="recipe-list-corrected">
+            <span>{`عرض نتائج: ${state.correctedSearch}`}</span>
+            <button
+              type="button"
+              className="recipe-list-as-typed"
+              onClick={() => void state.searchAsTyped()}
+            >
+              {`ابحثي عن «${state.searchText.trim()}» كما كتبتِها`}
+            </button>
+          </div>
+        )}
         {state.offline === 'online' ? null : (
           <OfflineNotice kept={state.offline === 'kept'} onRetry={() => void state.loadRecipes()} />
         )}
@@ -67,6 +93,7 @@ export function RecipeListScreen({
       <RecipeResults
         state={state}
         showsList={state.showsList}
+        unreachable={state.offline === 'nothing'}
         recipes={state.recipes}
         hasMore={state.hasMore}
       />
@@ -74,11 +101,19 @@ export function RecipeListScreen({
   );
 }
 
+/** "عدد الوصفات: 12", or, when they hold only some of her words, "5 وصفات فيها 2 من 3 مكونات". */
+export function countText(total: number, matched: MatchedTerms | null): string {
+  if (matched === null) return `عدد الوصفات: ${total}`;
+  return `${arabicCount(total, RECIPE_NOUN)} فيها ${matched.matched} من ${arabicCount(matched.terms, SEARCH_TERM_NOUN)}`;
+}
+
 const TitleBar = memo(function TitleBar({ title }: { title: string }): ReactNode {
   return (
     <IonToolbar>
       <BackButton />
-      <IonTitle>{title}</IonTitle>
+      <IonTitle>
+        <span className="app-title-text">{title}</span>
+      </IonTitle>
     </IonToolbar>
   );
 });
@@ -86,11 +121,14 @@ const TitleBar = memo(function TitleBar({ title }: { title: string }): ReactNode
 const SearchBox = memo(function SearchBox({
   state,
   searchText,
+  focusOnOpen,
 }: {
   state: RecipeListState;
   searchText: string;
+  focusOnOpen: boolean;
 }): ReactNode {
   const input = useRef<HTMLInputElement>(null);
+  useFocusOnOpen(input, focusOnOpen);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     // Closes the phone's keyboard, so the results can be seen.
@@ -126,15 +164,39 @@ const SearchBox = memo(function SearchBox({
   );
 });
 
+/**
+ * Opened from the home screen's search field: the box takes the focus (and the phone its
+ * keyboard) as soon as the screen is shown, before the title would. A screen sliding in refuses
+ * the focus for its first frames, so it is tried frame by frame for a moment.
+ */
+function useFocusOnOpen(input: RefObject<HTMLInputElement | null>, wanted: boolean): void {
+  useEffect(() => {
+    if (!wanted) return;
+    let frames = 0;
+    let frame = 0;
+    const attempt = () => {
+      const element = input.current;
+      if (element === null || document.activeElement === element || frames > 30) return;
+      element.focus({ preventScroll: true });
+      frames += 1;
+      frame = requestAnimationFrame(attempt);
+    };
+    attempt();
+    return () => cancelAnimationFrame(frame);
+  }, [input, wanted]);
+}
+
 /** The results: a virtualised list inside the screen's scrolling content, or the empty text. */
 const RecipeResults = memo(function RecipeResults({
   state,
   showsList,
+  unreachable,
   recipes,
   hasMore,
 }: {
   state: RecipeListState;
   showsList: boolean;
+  unreachable: boolean;
   recipes: readonly RecipeModel[];
   hasMore: boolean;
 }): ReactNode {
@@ -160,12 +222,14 @@ const RecipeResults = memo(function RecipeResults({
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
+      {/* The cards' titles are headings of the third level, under the screen's title. */}
+      <h2 className="app-visually-hidden">الوصفات</h2>
       {showsList ? (
         scroller === null ? null : (
           <VirtualList state={state} recipes={recipes} hasMore={hasMore} scroller={scroller} />
         )
-      ) : (
-        // Also under the offline notice: she still learns that no recipe is listed.
+      ) : unreachable ? null : (
+        // Never under the offline notice: nothing was searched, so nothing was not found.
         <div className="recipe-list-empty">
           <span className="recipe-list-empty-emoji" aria-hidden="true">
             🍳

@@ -1,6 +1,8 @@
 import type { ApiClient, ApiReply } from '../../core/network/api-client';
 import { isUnreachable } from '../../core/network/api-error';
-import { isSuccess, readInt, readList } from '../../core/network/envelope';
+import { isSuccess, readInt, readList, readText } from '../../core/network/envelope';
+import { searchKept } from '../../core/services/kept-search';
+import { normaliseArabic } from '../../core/text/search-normalise';
 import { ScreenState } from '../../core/ui/screen-state';
 import type { CategoryModel } from '../../models/category-model';
 import { RecipeModel } from '../../models/recipe-model';
@@ -17,6 +19,12 @@ export const ALL_RECIPES_TITLE = 'موسوعة الوصفات';
  */
 export type ListOfflineState = 'online' | 'kept' | 'nothing';
 
+/** A search whose recipes hold only some of its terms: how many they hold, of how many. */
+export interface MatchedTerms {
+  matched: number;
+  terms: number;
+}
+
 /**
  * The recipe list of one category, or of the whole catalogue: the pages loaded so far, the search
  * text and the count. Every load failure is silent. A reply that arrives after the screen closed,
@@ -31,6 +39,10 @@ export class RecipeListState extends ScreenState {
   #totalRecipes = 0;
   #searchText = '';
   #offline: ListOfflineState = 'online';
+  #matchedTerms: MatchedTerms | null = null;
+  #correctedSearch: string | null = null;
+  /** Her words as typed, after she asked for them in place of the gateway's correction. */
+  #asTyped = false;
   readonly #categoryId: string | null;
   readonly #title: string;
   readonly #api: ApiClient;
@@ -47,6 +59,16 @@ export class RecipeListState extends ScreenState {
 
   get offline(): ListOfflineState {
     return this.#offline;
+  }
+
+  /** Set when the listed recipes hold only some of the search's terms. */
+  get matchedTerms(): MatchedTerms | null {
+    return this.#matchedTerms;
+  }
+
+  /** The search the list shows results for, when a word she typed was taken for another. */
+  get correctedSearch(): string | null {
+    return this.#correctedSearch;
   }
 
   get title(): string {
@@ -99,12 +121,20 @@ export class RecipeListState extends ScreenState {
 
   /** The keyboard's search action. */
   submitSearch(): Promise<void> {
+    this.#asTyped = false;
+    return this.loadRecipes();
+  }
+
+  /** The search again with her words as typed, none taken for another. */
+  searchAsTyped(): Promise<void> {
+    this.#asTyped = true;
     return this.loadRecipes();
   }
 
   /** The clear button: an empty box and the list afresh. */
   clearSearch(): Promise<void> {
     this.#searchText = '';
+    this.#asTyped = false;
     return this.loadRecipes();
   }
 
@@ -122,9 +152,12 @@ export class RecipeListState extends ScreenState {
     this.#isLoading = true;
     this.#currentPage = 1;
     this.#recipes = [];
+    this.#matchedTerms = null;
+    this.#correctedSearch = null;
     this.notify();
+    const query = this.#query();
     try {
-      const reply = await this.#api.getRecipes(1, PAGE_SIZE, this.#query());
+      const reply = await this.#api.getRecipes(1, PAGE_SIZE, query);
       if (!current()) return;
       this.#offline = offlineOf(reply);
       const body = reply.data;
@@ -132,15 +165,23 @@ export class RecipeListState extends ScreenState {
         const items = readList(body, 'data');
         const total = readInt(body, 'total', 0);
         const lastPage = readInt(body, 'last_page', 1);
+        const terms = readInt(body, 'search_terms', 0);
+        const matched = readInt(body, 'matched_terms', 0);
+        const corrected = readText(body, 'corrected_search', '');
         const recipes = items.map((item) => RecipeModel.fromJson(item));
         this.#totalRecipes = total;
         this.#recipes = recipes;
         this.#hasMore = this.#currentPage < lastPage;
+        this.#matchedTerms = matched > 0 && matched < terms ? { matched, terms } : null;
+        this.#correctedSearch = corrected === '' ? null : asWritten(corrected, recipes);
       }
     } catch (error) {
       // Silent by design: the empty text shows, and the user can search or pull again; only an
-      // unreachable gateway is worth a word.
+      // unreachable gateway is worth a word, and then a search looks through the kept recipes.
       if (current()) this.#offline = isUnreachable(error) ? 'nothing' : 'online';
+      if (current() && isUnreachable(error) && query.search !== '') {
+        await this.#searchKept(query, current);
+      }
     }
     if (!current()) return;
     this.#isLoading = false;
@@ -176,9 +217,49 @@ export class RecipeListState extends ScreenState {
     this.notify();
   }
 
-  #query(): { categoryId: string | null; search: string } {
-    return { categoryId: this.#categoryId, search: this.#searchText.trim() };
+  /** The search over the recipes kept on the device, all at once: there is nothing to page. */
+  async #searchKept(query: ListQuery, current: () => boolean): Promise<void> {
+    const kept = await this.#api.keptRecipes(this.#categoryId);
+    if (!current() || kept.length === 0) return;
+    const found = searchKept(kept, query.search, query.asTyped);
+    this.#offline = 'kept';
+    this.#recipes = found.items.map((item) => RecipeModel.fromJson(item));
+    this.#totalRecipes = found.items.length;
+    this.#hasMore = false;
+    const { matched, terms } = found;
+    this.#matchedTerms = matched > 0 && matched < terms ? { matched, terms } : null;
+    this.#correctedSearch =
+      found.corrected === null ? null : asWritten(found.corrected, this.#recipes);
   }
+
+  #query(): ListQuery {
+    const search = this.#searchText.trim();
+    return { categoryId: this.#categoryId, search, asTyped: this.#asTyped && search !== '' };
+  }
+}
+
+/**
+ * The corrected search with each word as the listed titles spell it ("مقلوبة", not the folded
+ * "مقلوبه" the gateway compares), where a title holds it.
+ */
+function asWritten(corrected: string, recipes: readonly RecipeModel[]): string {
+  const spelled = new Map<string, string>();
+  for (const recipe of recipes) {
+    for (const word of recipe.title.split(/\s+/)) {
+      const folded = normaliseArabic(word);
+      if (!spelled.has(folded)) spelled.set(folded, word);
+    }
+  }
+  return corrected
+    .split(' ')
+    .map((word) => spelled.get(word) ?? word)
+    .join(' ');
+}
+
+interface ListQuery {
+  categoryId: string | null;
+  search: string;
+  asTyped: boolean;
 }
 
 function offlineOf(reply: ApiReply): ListOfflineState {

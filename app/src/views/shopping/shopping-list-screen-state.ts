@@ -94,7 +94,7 @@ export class ShoppingListState extends ScreenState {
 
   /** "لـ 9 أفراد". */
   servingsText(recipe: ListedRecipe): string {
-    return `لـ ${arabicCount(recipe.servings, PERSON_NOUN)}`;
+    return `لـ ${arabicCount(recipe.servings, PERSON_NOUN, 'oblique')}`;
   }
 
   protected override onOpen(): void {

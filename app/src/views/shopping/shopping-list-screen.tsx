@@ -34,7 +34,9 @@ export function ShoppingListScreen(_props: ScreenProps<void>): ReactNode {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>🛒 قائمة المشتريات</IonTitle>
+          <IonTitle>
+            <span className="app-title-text">🛒 قائمة المشتريات</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               aria-label={SHARE_LABEL}

@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../core/network/api-client';
+import { ApiError } from '../../core/network/api-error';
 import { isSuccess, readList } from '../../core/network/envelope';
 import { ScreenState } from '../../core/ui/screen-state';
 import { RecipeModel } from '../../models/recipe-model';
@@ -25,6 +26,7 @@ export class RandomRecipeWheelState extends ScreenState {
   #pool: readonly RecipeModel[] = [];
   #selectedRecipe: RecipeModel | null = null;
   #spins = 0;
+  #loadFailure: string | null = null;
   readonly #animation: SpinAnimation;
   readonly #api: ApiClient;
   readonly #random: RandomSource;
@@ -49,6 +51,13 @@ export class RandomRecipeWheelState extends ScreenState {
 
   get selectedRecipe(): RecipeModel | null {
     return this.#selectedRecipe;
+  }
+
+  /** Why the wheel cannot turn after its recipes could not be fetched; null otherwise. */
+  get cannotSpinReason(): string | null {
+    return this.#loadFailure === null
+      ? null
+      : `لا يمكن تدوير العجلة الآن: ${this.#loadFailure}. أعيدي المحاولة عند عودة الاتصال.`;
   }
 
   get canSpin(): boolean {
@@ -79,6 +88,7 @@ export class RandomRecipeWheelState extends ScreenState {
 
   async loadPool(): Promise<void> {
     this.#isLoading = true;
+    this.#loadFailure = null;
     this.notify();
     try {
       const reply = await this.#api.getRecipes(1, WHEEL_POOL_SIZE);
@@ -87,8 +97,10 @@ export class RandomRecipeWheelState extends ScreenState {
         this.#pool = readList(reply.data, 'data').map(RecipeModel.fromJson);
         this.notify();
       }
-    } catch {
-      // Silent by design: the pool stays empty and the wheel stays still.
+    } catch (error) {
+      // The pool stays empty and the wheel still; she is told why, and may try again.
+      if (this.mounted)
+        this.#loadFailure = error instanceof ApiError ? error.message : 'تعذّر الاتصال بالخادم';
     }
     if (!this.mounted) return;
     this.#isLoading = false;

@@ -17,6 +17,7 @@ import type { RecipeModel } from '../../models/recipe-model';
 import { screens } from '../screens';
 import { RandomRecipeWheelState } from './random-recipe-wheel-screen-state';
 import './random-recipe-wheel-screen.css';
+import { RecipePhoto } from '../common/recipe-photo';
 
 const CHEF = '\u{1F469}\u200D\u{1F373}';
 const SPIN_LABEL = 'لَفّي العجلة';
@@ -45,7 +46,9 @@ export function RandomRecipeWheelScreen(_props: ScreenProps<void>): ReactNode {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>🎲 عجلة الحظ "حيرة كل يوم"</IonTitle>
+          <IonTitle>
+            <span className="app-title-text">🎲 عجلة الحظ «حيرة كل يوم»</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -54,7 +57,7 @@ export function RandomRecipeWheelScreen(_props: ScreenProps<void>): ReactNode {
             {CHEF}
           </span>
           <h2 className="wheel-question">محتارة تطبخي إيه النهاردة يا لوزة؟</h2>
-          <p className="wheel-hint">اضغطي على العجلة والشيف زافو هتختارلك أكلة تجنن!</p>
+          <p className="wheel-hint">اضغطي على العجلة والشيف زافو هيختارلك أكلة تجنن!</p>
 
           <button
             ref={disc}
@@ -81,6 +84,14 @@ export function RandomRecipeWheelScreen(_props: ScreenProps<void>): ReactNode {
             )}
           </button>
 
+          {state.cannotSpinReason === null ? null : (
+            <div className="wheel-unavailable" role="status">
+              <p>{state.cannotSpinReason}</p>
+              <IonButton size="small" fill="outline" onClick={() => void state.loadPool()}>
+                إعادة المحاولة
+              </IonButton>
+            </div>
+          )}
           {recipe === null ? (
             <IonButton
               className="wheel-spin-button"
@@ -97,6 +108,12 @@ export function RandomRecipeWheelScreen(_props: ScreenProps<void>): ReactNode {
               aria-live="polite"
               aria-labelledby="wheel-result-heading"
             >
+              <RecipePhoto
+                recipe={recipe}
+                sizes="(max-width: 40rem) 100vw, 40rem"
+                className="wheel-result-photo"
+                eager
+              />
               <span id="wheel-result-heading" className="wheel-result-heading">
                 🎉 وقع الاختيار على:
               </span>

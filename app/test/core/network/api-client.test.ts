@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { listenServer } from '../../../../scripts/lib/test-ports';
 import { ApiClient, type ApiReply } from '../../../src/core/network/api-client';
 import { ApiError } from '../../../src/core/network/api-error';
 import { PAGE_REPLIES_ID, PageReplies } from '../../../src/core/network/page-replies';
@@ -419,12 +420,10 @@ describe('ApiClient failures', () => {
 
   it('no server listening fails as no connection', async () => {
     const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const address = closed.address();
+    const port = await listenServer(closed);
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    if (address === null || typeof address === 'string') throw new Error('no TCP address');
     const api = new ApiClient({
-      baseUrl: `http://127.0.0.1:${address.port}${GATEWAY}`,
+      baseUrl: `http://127.0.0.1:${port}${GATEWAY}`,
       appKey: APP_KEY,
       connectTimeoutMs: TIMEOUT_MS,
       receiveTimeoutMs: TIMEOUT_MS,

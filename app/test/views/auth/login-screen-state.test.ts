@@ -161,19 +161,19 @@ describe('LoginScreenState shows why a sign-in or sign-up failed', () => {
     {
       name: 'a refused status without an envelope',
       reply: { status: 502, raw: 'Bad Gateway', headers: { 'Content-Type': 'text/plain' } },
-      login: 'خطأ في الاتصال: تأكد من صحة البيانات والاتصال بالإنترنت.',
+      login: 'خطأ في الاتصال: تأكدي من صحة البيانات والاتصال بالإنترنت.',
       register: 'حدث خطأ في إنشاء الحساب، يرجى المحاولة لاحقاً.',
     },
     {
       name: 'a "success" true whose "data" is not an object',
       reply: { body: { success: true, data: 'سلمى' } },
-      login: 'خطأ في الاتصال: تأكد من صحة البيانات والاتصال بالإنترنت.',
+      login: 'خطأ في الاتصال: تأكدي من صحة البيانات والاتصال بالإنترنت.',
       register: 'حدث خطأ في إنشاء الحساب، يرجى المحاولة لاحقاً.',
     },
     {
       name: 'a "message" that is not text',
       reply: { body: { success: false, message: 42 } },
-      login: 'خطأ في الاتصال: تأكد من صحة البيانات والاتصال بالإنترنت.',
+      login: 'خطأ في الاتصال: تأكدي من صحة البيانات والاتصال بالإنترنت.',
       register: 'حدث خطأ في إنشاء الحساب، يرجى المحاولة لاحقاً.',
     },
   ])('$name', async ({ reply, login, register }) => {
@@ -184,8 +184,8 @@ describe('LoginScreenState shows why a sign-in or sign-up failed', () => {
     expect(state.errorMessage).toBe(login);
 
     state.selectTab(SIGN_UP_TAB);
-    // Switching tabs keeps the panel; the next press replaces its text.
-    expect(state.errorMessage).toBe(login);
+    // The refusal was the other form's: the new tab opens without it.
+    expect(state.errorMessage).toBe('');
     fill(state, 'register', { email: 'salma@example.com', password: 'secret1' });
     await state.handleRegister();
     expect(state.errorMessage).toBe(register);

@@ -139,8 +139,8 @@ describe('AzoumaGeneratorState', () => {
     expect(screen.guestsText).toBe('محسوبة لـ 12 ضيفاً');
     expect(screen.servingsText).toBe('المقادير محسوبة لـ 12 ضيفاً');
     const lines = screen.shareText?.split('\n') ?? [];
-    expect(lines[0]).toBe('👑 سفرة عزومة كاملة (مصرية أصيلة) \u2014 تكفي 12 أفراد');
-    expect(lines).toContain('📋 قائمة المشتريات المجمعة المقدرة لـ 12 أفراد:');
+    expect(lines[0]).toBe('👑 سفرة عزومة كاملة (مصرية أصيلة) \u2014 تكفي 12 فرداً');
+    expect(lines).toContain('📋 قائمة المشتريات المجمعة المقدرة لـ 12 فرداً:');
     expect(lines).toEqual(
       expect.arrayContaining([
         '\u25AB\uFE0F 6 بصلات',

@@ -56,6 +56,19 @@ describe('formatTime', () => {
 });
 
 describe('TimerDialogState', () => {
+  it('announces a start, a pause and the end, each once it happens', () => {
+    const state = opened(1);
+    expect(state.announcement).toBe('');
+    state.startTimer();
+    expect(state.announcement).toBe('بدأ المؤقت: 01:00');
+    vi.advanceTimersByTime(20_000);
+    state.pauseTimer();
+    expect(state.announcement).toBe('أُوقف المؤقت عند 00:40');
+    state.startTimer();
+    vi.advanceTimersByTime(41_000);
+    expect(state.announcement).toBe('انتهى وقت الطهي!');
+  });
+
   it('opens at 15:00 with the 15 chip selected, and one second after start none is', () => {
     const state = opened(15);
     expect([state.formattedTime, selectedPresets(state)]).toEqual(['15:00', [15]]);

@@ -49,10 +49,10 @@ describe('FavoritesScreenState', () => {
     const state = await opened();
     expect(titles(state.favoriteRecipes)).toEqual(['كشري', 'محشي', 'كشري']);
     expect([state.favoritesTabLabel, state.completedTabLabel]).toEqual([
-      'المفضلة (3) ❤️',
-      'تم طهيها (0) \u{1F469}\u200D\u{1F373}',
+      'المفضلة (3)',
+      'تم طهيها (0)',
     ]);
-    expect(state.summaryLine).toBe('أنجزتِ 0 وصفات شهية، و3 وصفات في المفضلة!');
+    expect(state.summaryLine).toBe('أنجزتِ 0 وصفة، و3 وصفات في المفضلة!');
   });
 
   it('shows remembered recipes beyond page 1 after the matched ones, with their own record', async () => {
@@ -94,16 +94,16 @@ describe('FavoritesScreenState', () => {
   });
 
   it.each([
-    [0, 'شيف مبتدئ يستكشف المطبخ 🥘'],
-    [2, 'شيف مبتدئ يستكشف المطبخ 🥘'],
-    [3, 'شيف واعد على الطريق ✨'],
-    [9, 'شيف واعد على الطريق ✨'],
-    [10, 'شيف ماهر ومتمكن 🍳'],
-    [19, 'شيف ماهر ومتمكن 🍳'],
-    [20, 'شيف محترف وبارع 🌟'],
-    [49, 'شيف محترف وبارع 🌟'],
-    [50, 'ماستر شيف أسطوري 👑'],
-    [500, 'ماستر شيف أسطوري 👑'],
+    [0, 'شيف مبتدئة تستكشف المطبخ 🥘'],
+    [2, 'شيف مبتدئة تستكشف المطبخ 🥘'],
+    [3, 'شيف واعدة على الطريق ✨'],
+    [9, 'شيف واعدة على الطريق ✨'],
+    [10, 'شيف ماهرة ومتمكنة 🍳'],
+    [19, 'شيف ماهرة ومتمكنة 🍳'],
+    [20, 'شيف محترفة وبارعة 🌟'],
+    [49, 'شيف محترفة وبارعة 🌟'],
+    [50, 'ماستر شيف أسطورية 👑'],
+    [500, 'ماستر شيف أسطورية 👑'],
   ])('with %i completed the rank line is %s', (completed, line) => {
     expect(rankLine(completed)).toBe(line);
   });

@@ -3,8 +3,8 @@ import { screenAwakeHolders } from '../../../src/core/platform/keep-awake';
 import { readCookPlace } from '../../../src/core/services/cook-places';
 import type { StorageService } from '../../../src/core/services/storage-service';
 import { RecipeModel } from '../../../src/models/recipe-model';
+import { CookModeTimers } from '../../../src/views/common/cook-mode-timers';
 import { CookModeState } from '../../../src/views/recipes/cook-mode-screen-state';
-import { CookModeTimers } from '../../../src/views/recipes/cook-mode-timers';
 import { IngredientTicks } from '../../../src/views/recipes/ingredient-ticks';
 import { COMPLETED_MESSAGE } from '../../../src/views/recipes/recipe-details-state';
 import { freshStorage, restartStorage } from '../../support/storage';
@@ -84,9 +84,12 @@ describe('CookModeState', () => {
     expect(state.position).toBe(0);
     expect(state.nextPreview).toBe('ضعي اللحم مع البصل والماء في قدر،…');
 
+    expect(state.placeText).toBe('المقادير');
     state.next();
     expect(state.position).toBe(1);
     expect(state.stepText).toBe(STEPS[0]);
+    // Each move is said politely, as the progress bar says it.
+    expect([state.placeText, state.announcement]).toEqual(['الخطوة 1 من 5', 'الخطوة 1 من 5']);
     for (let move = 0; move < 10; move += 1) state.next();
     expect(state.position).toBe(5);
     expect(state.isLast).toBe(true);

@@ -150,6 +150,11 @@ describe('RecipeDetailsState', () => {
       ]);
       for (let step = 0; step < 3; step += 1) state.changeServings(1);
       expect(state.servingsText).toBe('12 فرداً');
+      // After "تكفي لـ" two take the oblique dual, one the singular.
+      state.changeServings(-10);
+      expect(state.servingsText).toBe('فردين');
+      state.changeServings(-1);
+      expect(state.servingsText).toBe('1 فرد');
     });
 
     it.each([

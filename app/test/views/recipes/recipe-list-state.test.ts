@@ -227,3 +227,77 @@ describe('RecipeListState without a connection', () => {
     expect([state.offline, state.showsList]).toEqual(['nothing', false]);
   });
 });
+
+describe('RecipeListState and what the search says of itself', () => {
+  it.each([
+    [
+      'recipes holding some of the words',
+      { search_terms: 3, matched_terms: 2 },
+      { matched: 2, terms: 3 },
+      null,
+    ],
+    ['a word taken for another', { corrected_search: 'مقلوبه' }, null, 'مقلوبه'],
+    [
+      'a word taken for another, spelled as a listed title spells it',
+      { corrected_search: 'مقلوبه دجاج', data: [{ title: 'مقلوبة دجاج بالقرنبيط' }] },
+      null,
+      'مقلوبة دجاج',
+    ],
+    ['nothing to say', {}, null, null],
+  ])('reads %s from the first page', async (_name, extra, matched, corrected) => {
+    gateway().on('GET', RECIPES, catalogue(3, extra));
+    const state = await opened();
+    expect([state.matchedTerms, state.correctedSearch]).toEqual([matched, corrected]);
+  });
+
+  it('asks for her words as typed after the tap, and for a correction again on a new search', async () => {
+    const asked: (string | null)[] = [];
+    gateway().on('GET', RECIPES, (request) => {
+      asked.push(request.query.get('as_typed'));
+      return catalogue(1, { corrected_search: 'مقلوبه' })(request);
+    });
+    const state = await opened();
+    state.setSearchText('مقلوبا');
+    await state.submitSearch();
+    await state.searchAsTyped();
+    await state.submitSearch();
+    expect(asked).toEqual([null, null, '1', null]);
+  });
+
+  it('searches the kept recipes by the same rules when the gateway cannot be reached', async () => {
+    const kept = keptRepliesInMemory();
+    const recipes = [
+      { title: 'كيكة برتقال', category_id: 'sweets', ingredients: ['دقيق', 'برتقال'] },
+      { title: 'صينية دجاج بالبطاطس', category_id: 'mains', ingredients: ['دجاج', 'بطاطس'] },
+      { title: 'طماطم محشية', category_id: 'mains', ingredients: ['طماطم', 'أرز'] },
+    ];
+    gateway().on('GET', RECIPES, () => ({
+      body: { success: true, data: recipes, total: 3, last_page: 1 },
+    }));
+    const online = new RecipeListState(gateway().client({ keptReplies: kept }), null);
+    online.open();
+    await until(() => !online.isLoading);
+    online.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    const client = gateway().client({ keptReplies: kept });
+    await gateway().close();
+    const state = new RecipeListState(client, null);
+    state.open();
+    await until(() => !state.isLoading);
+    state.setSearchText('بندورة');
+    await state.submitSearch();
+    expect([state.offline, titles(state), state.totalRecipes, state.hasMore]).toEqual([
+      'kept',
+      ['طماطم محشية'],
+      1,
+      false,
+    ]);
+    state.setSearchText('عندي فراخ وبطاطس وكينوا');
+    await state.submitSearch();
+    expect([titles(state), state.matchedTerms]).toEqual([
+      ['صينية دجاج بالبطاطس'],
+      { matched: 2, terms: 3 },
+    ]);
+  });
+});

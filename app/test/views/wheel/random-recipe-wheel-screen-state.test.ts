@@ -91,6 +91,16 @@ describe('RandomRecipeWheelState', () => {
     expect(redraws).not.toHaveBeenCalled();
   });
 
+  it('says why it cannot turn when its recipes could not be fetched, and loads on retry', async () => {
+    const wheel = await openWheel({ status: 500 });
+    expect(wheel.cannotSpinReason).toMatch(
+      /^لا يمكن تدوير العجلة الآن: .+\. أعيدي المحاولة عند عودة الاتصال\.$/,
+    );
+    gateway().on('GET', '/dorvanel/recipes', { body: page('كشري') });
+    await wheel.loadPool();
+    expect([wheel.cannotSpinReason, wheel.canSpin]).toEqual([null, true]);
+  });
+
   it('decides the winner before the disc moves and shows it from the first frame', async () => {
     const clock = manualClock();
     const wheel = await openWheel(

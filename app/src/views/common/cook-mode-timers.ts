@@ -1,6 +1,6 @@
 import { cancelNotification, scheduleNotification } from '../../core/platform/local-notifications';
-import { arabicCount, type CountedNoun } from '../common/arabic-count';
-import { Countdown } from '../common/countdown';
+import { arabicCount, MINUTE_NOUN } from './arabic-count';
+import { Countdown } from './countdown';
 
 // Ids of the phone notifications of cook-mode timers; the details screen's timer uses its own.
 const NOTIFICATION_ID_BASE = 700_000;
@@ -8,7 +8,6 @@ const NOTIFICATION_ID_BASE = 700_000;
 export const timerEndText = (stepNumber: number) => `انتهى مؤقت الخطوة ${stepNumber}`;
 export const timerLabel = (stepNumber: number) => `الخطوة ${stepNumber}`;
 
-const MINUTE_NOUN: CountedNoun = { singular: 'دقيقة', plural: 'دقائق', accusative: 'دقيقة' };
 /** "10 دقائق", "15 دقيقة": for what is read out, where the chip's "د" would not do. */
 export const minutesText = (minutes: number) => arabicCount(minutes, MINUTE_NOUN);
 
@@ -52,6 +51,11 @@ export class CookModeTimers {
   constructor(options: CookModeTimersOptions = {}) {
     this.#now = options.now;
     this.#onEnded = options.onEnded ?? (() => {});
+  }
+
+  /** Every running timer, of every recipe, in the order they were started. */
+  get all(): StepTimer[] {
+    return [...this.#timers];
   }
 
   /** The running timers of the recipe `title`, in the order they were started. */
