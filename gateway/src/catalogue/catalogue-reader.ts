@@ -263,9 +263,9 @@ export class CatalogueReader {
     }
     const joined = this.#joinNow(query);
     if (joined === undefined) return undefined;
-    // Joined from kept recipes, with no read of the database: a hit too. Kept, so a page asked
-    // again is sent, compressed, as it was.
-    this.replyCache.hits += 1;
+    // Made afresh, though from kept recipes: a miss. Kept, so a page asked again is sent,
+    // compressed, as it was.
+    this.replyCache.misses += 1;
     this.#replies.set(key, joined);
     return joined;
   }
