@@ -13,6 +13,7 @@ import {
   shownDialog,
   shownScreen,
   shownSelect,
+  withoutPageReplies,
 } from './support/app';
 import { expectAccessible } from './support/axe';
 import { expect, type Locator, type Page, test } from './support/test';
@@ -118,6 +119,7 @@ const ROUTES: Record<string, (page: Page) => Promise<void>> = {
 
 test.describe('axe on every screen', () => {
   test('home, while it loads and once loaded', async ({ page }) => {
+    await withoutPageReplies(page);
     const release = await holdRequests(page, `**${API}**`);
     await page.goto(appUrl());
     await expect(shownScreen(page).getByRole('progressbar')).toBeVisible();

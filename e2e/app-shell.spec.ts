@@ -8,6 +8,7 @@ import {
   homeLoaded,
   openApp,
   shownScreen,
+  withoutPageReplies,
 } from './support/app';
 import { touchDrag } from './support/gestures';
 import { seedSections } from './support/seed';
@@ -158,6 +159,7 @@ test.describe('the app shell', () => {
   });
 
   test('shows only a brown progress indicator until the first data arrives', async ({ page }) => {
+    await withoutPageReplies(page);
     const release = await holdRequests(page, `**${API}**`);
     await page.goto(appUrl());
     const spinner = shownScreen(page).getByRole('progressbar', { name: 'جارٍ التحميل' });
@@ -171,7 +173,7 @@ test.describe('the app shell', () => {
     await expect(spinner).toHaveCount(0);
   });
 
-  test("asks the gateway nothing before the home screen is up, then makes the home screen's own requests", async ({
+  test('asks the gateway nothing before the home screen is up, the categories and first suggestions coming with the page, then asks the counters', async ({
     page,
   }) => {
     // A user signed in on an earlier visit: the store is read before the first screen.
@@ -186,17 +188,11 @@ test.describe('the app shell', () => {
     });
     const requests = recordApiRequests(page);
     await openApp(page);
-    await expect.poll(() => requests.length).toBe(4);
+    await expect(categoryTiles(page)).toHaveCount(seedSections().length);
+    await expect.poll(() => requests.length).toBe(2);
 
-    expect(homeWasUp).toEqual([true, true, true, true]);
-    expect(requests.slice(0, 2).sort()).toEqual([
-      '/dorvanel/categories',
-      '/dorvanel/stats?user_id=7',
-    ]);
-    expect(requests.slice(2)).toEqual([
-      '/dorvanel/recipes?page=1&per_page=10',
-      '/dorvanel/stats?user_id=7',
-    ]);
+    expect(homeWasUp).toEqual([true, true]);
+    expect(requests).toEqual(['/dorvanel/stats?user_id=7', '/dorvanel/stats?user_id=7']);
   });
 
   test('shows every seeded category in order, two per row, each with its count', async ({
@@ -262,7 +258,8 @@ test.describe('the app shell', () => {
       else cookies.push(cookie);
     });
     await openApp(page);
-    await expect.poll(() => cookies.length).toBeGreaterThan(2);
+    // The home screen's counters, asked twice; its categories and suggestions came with the page.
+    await expect.poll(() => cookies.length).toBeGreaterThan(1);
     expect(cookies.every((cookie) => cookie === null)).toBe(true);
 
     // The control: a plain fetch of the page does carry it, so the check above can see a leak.

@@ -2,7 +2,14 @@
 // banner's quotes, the recipe card's heart, the counters and the footer, offline and at 360 px.
 
 import { insertAccounts, signInDevice } from './support/admin-accounts';
-import { categoryTiles, expectShownScreen, homeLoaded, openApp, shownScreen } from './support/app';
+import {
+  categoryTiles,
+  expectShownScreen,
+  homeLoaded,
+  openApp,
+  shownScreen,
+  withoutPageReplies,
+} from './support/app';
 import { expectAccessible } from './support/axe';
 import { seedSections } from './support/seed';
 import { expect, type Locator, type Page, test } from './support/test';
@@ -245,6 +252,8 @@ test.describe('the counters', () => {
 
 test.describe('the home screen without a gateway, and on a narrow phone', () => {
   test('offline with nothing kept: it says so and loads again on request', async ({ page }) => {
+    // As the offline copy of the page comes: with no replies written in.
+    await withoutPageReplies(page);
     let down = true;
     await page.route(`**${API}**`, (route) =>
       down ? route.abort('internetdisconnected') : route.fallback(),

@@ -1,6 +1,7 @@
 // The recipes area as a cook meets it: a section's list with search and paging, a recipe opened
 // as a visitor and unlocked by signing up from its lock card, ticks, the completed mark and its
 // message, the card's badge, the favourites screen and the home progress.
+
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { timerMinutes } from '../app/src/core/text/duration';

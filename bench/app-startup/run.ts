@@ -3,9 +3,9 @@
 // static page of the same loaded home screen, its CSS inlined, the same fonts and no script.
 // The app, the app built without the Ionic tree-shaking hints, the app over the same book with a
 // photo on every recipe, and the limit page are loaded in turn, run by run, so a change in the
-// machine's load hits all of them alike. Prints every run
-// and the medians, and the JavaScript fetched, as sent and as the build's gzip copies; asserts
-// nothing.
+// machine's load hits all of them alike. Prints every run and the medians, the JavaScript
+// fetched, as sent over loopback and as the build's brotli copies (what a browser is sent over
+// HTTPS), and where a slow run's time went; asserts nothing.
 // BENCH_APP_DIST measures that build instead of building one; BENCH_RUNS sets the runs (7).
 import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,11 +21,14 @@ import {
   requireChromium,
   slowCpu,
 } from '../lib/phone-browser';
+import { countStolenCpu } from '../lib/stolen-cpu';
+import { recordTarget } from '../lib/summary';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const CPU_SLOWDOWN = 4;
 const TILE = '.home-category-tile';
-const JS_TARGET_GZIP = 150 * 1024;
+const JS_TARGET_BROTLI = 120 * 1024;
+const TILES_TARGET = 1.5;
 const LIMIT_PAGE = 'limit.html';
 // Generous: on a machine busy with other work a cold load at 4x can take long.
 const LOAD_TIMEOUT_MS = 120_000;
@@ -33,8 +36,10 @@ const LOAD_TIMEOUT_MS = 120_000;
 interface LoadFigures {
   fcpMs: number;
   tilesMs: number;
-  /** `gzip`: the same files as the build's gzip copies, the form the target is set in. */
-  js: { files: number; wire: number; gzip: number; uncompressed: number };
+  /** `brotli`: the same files as the build's brotli copies, the form the target is set in. */
+  js: { files: number; wire: number; brotli: number; uncompressed: number };
+  /** Where the load's time went, from the page's own timings. */
+  trace: string;
 }
 
 const TILES_SIGNAL = 'bench:tiles-visible';
@@ -124,24 +129,44 @@ async function coldPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-/** The size of the build's gzip copy of the file at `url`, or NaN when it has none. */
-function gzipSize(dist: string, url: string): number {
-  const copy = join(dist, `${new URL(url).pathname}.gz`);
+/** The size of the build's brotli copy of the file at `url`, or NaN when it has none. */
+function brotliSize(dist: string, url: string): number {
+  const copy = join(dist, `${new URL(url).pathname}.br`);
   return existsSync(copy) ? statSync(copy).size : Number.NaN;
 }
 
+// Runs in the page once its tiles are up: when the scripts had come, when the first API request
+// left and its reply came, the longest task, and the tiles.
+const TRACE = `(() => {
+  const entries = performance.getEntriesByType('resource');
+  const tiles = performance.getEntriesByName('tiles-visible')[0]?.startTime ?? NaN;
+  const scripts = entries.filter((entry) => entry.name.endsWith('.js') && entry.responseEnd <= tiles);
+  const api = entries.filter((entry) => entry.name.includes('/api/v1/gateway/'));
+  const longest = performance.getEntriesByType('longtask').reduce((most, task) => Math.max(most, task.duration), 0);
+  const ms = (value) => Number.isFinite(value) ? value.toFixed(0) + ' ms' : 'none';
+  const scriptsAt = Math.max(0, ...scripts.map((entry) => entry.responseEnd));
+  const firstApi = api.sort((a, b) => a.startTime - b.startTime)[0];
+  const beforeTiles = api.filter((entry) => entry.responseEnd <= tiles);
+  const lastReply = Math.max(0, ...beforeTiles.map((entry) => entry.responseEnd));
+  return 'scripts in by ' + ms(scriptsAt) +
+    ', first API request left at ' + ms(firstApi?.startTime ?? NaN) +
+    ', ' + beforeTiles.length + ' API replies before the tiles, the last by ' + ms(lastReply) +
+    ', tiles at ' + ms(tiles) + ' (' + ms(tiles - Math.max(scriptsAt, lastReply)) + ' after the last of those' +
+    (longest > 0 ? ', the longest task ' + ms(longest) : '') + ')';
+})()`;
+
 async function loadOnce(browser: Browser, url: string, dist: string): Promise<LoadFigures> {
   const page = await coldPage(browser);
-  const scripts: Array<Promise<{ wire: number; gzip: number; encoded: boolean }>> = [];
+  const scripts: Array<Promise<{ wire: number; brotli: number; encoded: boolean }>> = [];
   page.on('response', (response) => {
     if (response.request().resourceType() !== 'script') return;
     const encoded = response.headers()['content-encoding'] !== undefined;
-    const gzip = gzipSize(dist, response.url());
+    const brotli = brotliSize(dist, response.url());
     scripts.push(
       response
         .request()
         .sizes()
-        .then((sizes) => ({ wire: sizes.responseBodySize, gzip, encoded })),
+        .then((sizes) => ({ wire: sizes.responseBodySize, brotli, encoded })),
     );
   });
   await loadUntilTiles(page, url);
@@ -150,15 +175,16 @@ async function loadOnce(browser: Browser, url: string, dist: string): Promise<Lo
     performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     performance.getEntriesByName('tiles-visible')[0]?.startTime ?? Number.NaN,
   ]);
-  const js = { files: 0, wire: 0, gzip: 0, uncompressed: 0 };
+  const trace = String(await page.evaluate(TRACE));
+  const js = { files: 0, wire: 0, brotli: 0, uncompressed: 0 };
   for (const script of await Promise.all(scripts)) {
     js.files += 1;
     js.wire += script.wire;
-    js.gzip += script.gzip;
+    js.brotli += script.brotli;
     if (!script.encoded) js.uncompressed += 1;
   }
   await page.context().close();
-  return { fcpMs: fcpMs ?? Number.NaN, tilesMs: tilesMs ?? Number.NaN, js };
+  return { fcpMs: fcpMs ?? Number.NaN, tilesMs: tilesMs ?? Number.NaN, js, trace };
 }
 
 /**
@@ -212,6 +238,7 @@ try {
     { label: 'the limit page', url: `${adopted.url}${LIMIT_PAGE}`, dist: appDist },
   ];
   const runs = variants.map(() => [] as LoadFigures[]);
+  const stolen = countStolenCpu();
   for (let run = 0; run < RUNS; run += 1) {
     for (const [index, variant] of variants.entries()) {
       runs[index]?.push(await loadOnce(browser, variant.url, variant.dist));
@@ -221,7 +248,7 @@ try {
   console.log(
     `App start-up: ${RUNS} cold loads each, interleaved, ${CPU_SLOWDOWN}x CPU slowdown, 390x844`,
   );
-  const medians = variants.map((variant, index) => {
+  for (const [index, variant] of variants.entries()) {
     const list = runs[index] ?? [];
     const fcp = list.map((run) => run.fcpMs);
     const tiles = list.map((run) => run.tilesMs);
@@ -233,24 +260,62 @@ try {
     const last = list[list.length - 1];
     if (last !== undefined && last.js.files > 0) {
       console.log(
-        `  JavaScript on the wire: ${last.js.files} files, ${kb(last.js.wire)} as sent, ` +
-          `${kb(last.js.gzip)} gzip (target at most ${kb(JS_TARGET_GZIP)} gzip), ` +
-          `sent uncompressed: ${last.js.uncompressed} files`,
+        `  JavaScript fetched by the start-up: ${last.js.files} files, ${kb(last.js.wire)} as sent here, ` +
+          `${kb(last.js.brotli)} as brotli, the encoding sent over HTTPS (target at most ${kb(JS_TARGET_BROTLI)}), ` +
+          `sent uncompressed here: ${last.js.uncompressed} files`,
       );
     }
-    return { fcp: median(fcp), tiles: median(tiles) };
-  });
-  const [app, , withPhotos, limit] = medians;
-  if (app !== undefined && limit !== undefined) {
-    console.log(
-      `\nRatios to the limit page: first contentful paint ${(app.fcp / limit.fcp).toFixed(2)} (target at most 1.5), ` +
-        `tiles visible ${(app.tiles / limit.tiles).toFixed(2)} (target at most 2)`,
-    );
   }
-  if (withPhotos !== undefined && limit !== undefined) {
+  const [appRuns, , photoRuns, limitRuns] = runs;
+  const steal = stolen();
+  if (appRuns !== undefined && limitRuns !== undefined) {
+    // Run by run: each app load against the limit page's load just after it.
+    const ratios = appRuns.map(
+      (run, index) => run.tilesMs / (limitRuns[index]?.tilesMs ?? Number.NaN),
+    );
+    const fcpRatios = appRuns.map(
+      (run, index) => run.fcpMs / (limitRuns[index]?.fcpMs ?? Number.NaN),
+    );
+    const worst = Math.max(...ratios);
+    const slowest = appRuns[ratios.indexOf(worst)];
     console.log(
-      `Ratios to the limit page, a photo on every recipe: first contentful paint ${(withPhotos.fcp / limit.fcp).toFixed(2)}, ` +
-        `tiles visible ${(withPhotos.tiles / limit.tiles).toFixed(2)}`,
+      `\nTiles visible over the limit page's, run by run: ${ratios.map((ratio) => ratio.toFixed(2)).join(' ')} ` +
+        `(target at most ${TILES_TARGET} in every run); first contentful paint: ${fcpRatios.map((ratio) => ratio.toFixed(2)).join(' ')}`,
+    );
+    console.log(`  the slowest run: ${slowest?.trace}`);
+    recordTarget({
+      name: 'app start-up, tiles visible over the limit page, worst run',
+      figure: worst,
+      limit: TILES_TARGET,
+      unit: '×',
+      kind: 'at most',
+      runs: ratios.length,
+      steal,
+      ...(slowest === undefined ? {} : { where: `the slowest run: ${slowest.trace}` }),
+    });
+    const js = appRuns[appRuns.length - 1]?.js;
+    if (js !== undefined) {
+      recordTarget({
+        name: 'app first-load JavaScript, brotli',
+        figure: js.brotli / 1024,
+        limit: JS_TARGET_BROTLI / 1024,
+        unit: 'KB',
+        kind: 'at most',
+        runs: 1,
+        steal,
+        where: `${js.files} script files fetched by the start-up, until the network was quiet`,
+      });
+    }
+  }
+  if (photoRuns !== undefined && limitRuns !== undefined) {
+    const ratio = (figure: (run: LoadFigures) => number) =>
+      photoRuns
+        .map((run, index) => figure(run) / figure(limitRuns[index] ?? run))
+        .map((value) => value.toFixed(2))
+        .join(' ');
+    console.log(
+      `Over the limit page's, a photo on every recipe, run by run: tiles visible ${ratio((run) => run.tilesMs)}; ` +
+        `first contentful paint: ${ratio((run) => run.fcpMs)}`,
     );
   }
 } finally {

@@ -1,4 +1,7 @@
 // Gateway benchmarks on loopback. Prints figures, asserts nothing.
+// - The gateway runs as `npm start` runs it: plain `node` on the compiled build, with this
+//   process's whole environment and the default logging; only the settings below are added. The
+//   ceiling runs the same way.
 // - Throughput against the ceiling, a bare Fastify route sending the same reply bytes from memory,
 //   measured with the same client: autocannon in worker threads (each prints how busy it was).
 //   Kept-reply cases repeat one URL; computed cases rotate pages or terms past what is kept.
@@ -18,8 +21,13 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DatabaseTarget } from '../../gateway/src/config/settings';
+import { buildGateway, ensureGatewayBuild, gatewayEntry } from '../../scripts/lib/gateway-build';
 import { type Postgres, startPostgres } from '../../scripts/lib/postgres';
+import { topSelfTime } from '../lib/cpu-profile';
 import { seedGeneratedCatalogue } from '../lib/generated-catalogue';
+import { residentBytes } from '../lib/process-memory';
+import { countStolenCpu } from '../lib/stolen-cpu';
+import { recordTarget } from '../lib/summary';
 import { generateSections, searchTerms } from './generate-recipes';
 import { CLIENT_THREADS, cpuSeconds, type LoadResult, load, loadUntil } from './load';
 
@@ -53,11 +61,40 @@ interface Child {
   stop(): Promise<void>;
 }
 
-function startChild(script: string, args: string[], env: Record<string, string>): Promise<Child> {
+/**
+ * What a child runs: the compiled gateway's `serve` (`rulesOff`: its build whose searches match
+ * the term as written), or the ceiling.
+ */
+type ChildKind = { gateway: true; rulesOff?: boolean } | { ceiling: string };
+
+let rulesOffEntry: string | undefined;
+
+/**
+ * The gateway compiled as production's is, beside it (so its paths to gateway/data stay true),
+ * with searches matching the term as written: built once per run, when first asked for.
+ */
+function rulesOffGatewayEntry(): string {
+  if (rulesOffEntry === undefined) {
+    const outfile = join(dirname(gatewayEntry), 'cli-rules-off.js');
+    buildGateway(outfile, join(here, 'rules-off-cli.ts'));
+    rulesOffEntry = outfile;
+  }
+  return rulesOffEntry;
+}
+
+function startChild(
+  kind: ChildKind,
+  env: Record<string, string>,
+  nodeOptions: string[] = [],
+): Promise<Child> {
+  const args =
+    'gateway' in kind
+      ? [kind.rulesOff === true ? rulesOffGatewayEntry() : gatewayEntry, 'serve']
+      : [join(here, 'ceiling-server.mjs'), kind.ceiling];
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(here, script), ...args], {
+    const child = spawn(process.execPath, [...nodeOptions, ...args], {
       cwd: repoRoot,
-      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+      env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     children.add(child);
@@ -71,7 +108,7 @@ function startChild(script: string, args: string[], env: Record<string, string>)
     });
     child.on('exit', (code) => {
       children.delete(child);
-      reject(new Error(`${script} exited with ${code}`));
+      reject(new Error(`${args[0]} exited with ${code}`));
     });
   });
 }
@@ -131,6 +168,8 @@ interface Case {
   /** What answers it: the kept reply, or a reply computed for the request. */
   kind: string;
   paths: string[];
+  /** The least share of the ceiling's req/s it should reach with one SQLite process. */
+  target: number;
 }
 
 function cases(recipes: number): Case[] {
@@ -144,25 +183,40 @@ function cases(recipes: number): Case[] {
     [1, 2, 3].map((page) => searchPath(term, page)),
   );
   const all: Case[] = [
-    { id: 'categories', name: 'categories', kind: 'kept reply', paths: [`${API}/categories`] },
+    {
+      id: 'categories',
+      name: 'categories',
+      kind: 'kept reply',
+      paths: [`${API}/categories`],
+      target: 0.5,
+    },
     {
       id: 'page',
       name: 'first page of 20',
       kind: 'kept reply',
       paths: [`${API}/recipes?page=1&per_page=20`],
+      target: 0.5,
     },
     {
       id: 'search',
       name: `search "${COMMON_WORD}"`,
       kind: 'kept reply',
       paths: [searchPath(COMMON_WORD)],
+      target: 0.5,
     },
-    { id: 'pages', name: 'pages, rotating', kind: `computed, ${pages.length} URLs`, paths: pages },
+    {
+      id: 'pages',
+      name: 'pages, rotating',
+      kind: `computed, ${pages.length} URLs`,
+      paths: pages,
+      target: 0.4,
+    },
     {
       id: 'searches',
       name: 'searches, rotating',
       kind: `computed, ${searches.length} URLs; counts kept`,
       paths: searches,
+      target: 0.5,
     },
   ];
   return all.filter((item) => wanted(item.id));
@@ -174,8 +228,48 @@ function failures(result: LoadResult): string {
   return result.failed === 0 ? '' : `  (${result.failed} failed!)`;
 }
 
-/** Throughput of each case against the ceiling sending the first URL's reply from memory. */
-async function throughputTable(label: string, gateway: Child, recipes: number): Promise<void> {
+const PROFILE_SECONDS = 3;
+// A fresh process's first second runs cold code: each side is loaded this long, uncounted, first.
+const WARM_SECONDS = 1;
+
+/**
+ * Where a gateway's time goes on each of `missed`: a gateway of its own over the same database,
+ * run with Node's CPU profiler for a few seconds of that case's load.
+ */
+async function profileCases(
+  env: Record<string, string>,
+  missed: Case[],
+): Promise<Map<string, string>> {
+  const where = new Map<string, string>();
+  for (const item of missed) {
+    const dir = mkdtempSync(join(work, 'profile-'));
+    const gateway = await startChild({ gateway: true }, env, ['--cpu-prof', '--cpu-prof-dir', dir]);
+    try {
+      await load({
+        base: gateway.url,
+        paths: item.paths,
+        connections: CONNECTIONS,
+        headers,
+        duration: Math.min(seconds, PROFILE_SECONDS),
+      });
+    } finally {
+      await gateway.stop();
+    }
+    where.set(item.id, `CPU profile, self time: ${topSelfTime(dir)}`);
+  }
+  return where;
+}
+
+/**
+ * Throughput of each case against the ceiling sending the first URL's reply from memory. With
+ * `targets`, each case's share is one of the run's targets, and a missed one is profiled.
+ */
+async function throughputTable(
+  label: string,
+  gateway: Child,
+  recipes: number,
+  targets?: { env: Record<string, string> },
+): Promise<void> {
   const list = cases(recipes);
   const bodies: Record<string, string> = {};
   for (const [index, item] of list.entries()) {
@@ -185,35 +279,40 @@ async function throughputTable(label: string, gateway: Child, recipes: number): 
   }
   const bodiesFile = join(work, `bodies-${randomBytes(3).toString('hex')}.json`);
   writeFileSync(bodiesFile, JSON.stringify(bodies));
-  const ceiling = await startChild('ceiling-server.ts', [bodiesFile], {});
+  const ceiling = await startChild({ ceiling: bodiesFile }, {});
   console.log(
     `\n${label}, ${CONNECTIONS} connections, ${seconds} s per case, client: ${CLIENT_THREADS} threads`,
   );
   console.log(
     'case                 answered by                          req/s    p50 ms    p99 ms  ceiling req/s  share  server cores  client busiest',
   );
+  const shares: Array<{ item: Case; share: number; steal: number | null }> = [];
   try {
     for (const [index, item] of list.entries()) {
-      const before = cpuSeconds(gateway.pid);
-      const measured = await load({
+      const gatewayLoad = {
         base: gateway.url,
         paths: item.paths,
         connections: CONNECTIONS,
         headers,
-        duration: seconds,
-      });
+      };
+      const ceilingLoad = { ...gatewayLoad, base: ceiling.url, paths: [`/case${index}`] };
+      await load({ ...gatewayLoad, duration: WARM_SECONDS });
+      const stolen = countStolenCpu();
+      const before = cpuSeconds(gateway.pid);
+      const measured = await load({ ...gatewayLoad, duration: seconds });
       const after = cpuSeconds(gateway.pid);
-      const bare = await load({
-        base: ceiling.url,
-        paths: [`/case${index}`],
-        connections: CONNECTIONS,
-        headers,
-        duration: seconds,
-      });
-      const cores = before === null || after === null ? Number.NaN : (after - before) / seconds;
+      await load({ ...ceilingLoad, duration: WARM_SECONDS });
+      const ceilingBefore = cpuSeconds(ceiling.pid);
+      const bare = await load({ ...ceilingLoad, duration: seconds });
+      const ceilingAfter = cpuSeconds(ceiling.pid);
+      const coresOf = (from: number | null, to: number | null) =>
+        from === null || to === null ? Number.NaN : (to - from) / seconds;
+      const cores = `${coresOf(before, after).toFixed(2)} / ${coresOf(ceilingBefore, ceilingAfter).toFixed(2)}`;
+      const share = measured.perSecond / bare.perSecond;
+      shares.push({ item, share, steal: stolen() });
       console.log(
         `${item.name.padEnd(21)}${item.kind.padEnd(33)}${fmt(measured.perSecond, 0)}${fmt(measured.p50, 2)}${fmt(measured.p99, 2)}` +
-          `${fmt(bare.perSecond, 0, 15)}${fmt(measured.perSecond / bare.perSecond, 2, 7)}${fmt(cores, 2, 14)}` +
+          `${fmt(bare.perSecond, 0, 15)}${fmt(share, 2, 7)}${cores.padStart(14)}` +
           `${`${(measured.clientBusy * 100).toFixed(0)}% / ${(bare.clientBusy * 100).toFixed(0)}%`.padStart(16)}` +
           `${failures(measured)}${failures(bare)}`,
       );
@@ -222,8 +321,27 @@ async function throughputTable(label: string, gateway: Child, recipes: number): 
     await ceiling.stop();
   }
   console.log(
-    "  share: req/s over the ceiling's; client busiest: its busiest thread, gateway / ceiling run",
+    "  share: req/s over the ceiling's; server cores and client busiest: gateway / ceiling run",
   );
+  if (targets === undefined) return;
+  const missed = shares.filter(({ item, share }) => share < item.target).map(({ item }) => item);
+  const where = await profileCases(targets.env, missed);
+  for (const { item, share, steal } of shares) {
+    console.log(
+      `  ${item.name}: ${share.toFixed(2)} of the ceiling (target at least ${item.target})` +
+        `${where.has(item.id) ? `; ${where.get(item.id)}` : ''}`,
+    );
+    recordTarget({
+      name: `gateway ${item.name} (${item.kind.split(',')[0]}), share of the ceiling`,
+      figure: share,
+      limit: item.target,
+      unit: '',
+      kind: 'at least',
+      runs: 1,
+      steal,
+      ...(where.has(item.id) ? { where: where.get(item.id) } : {}),
+    });
+  }
 }
 
 /**
@@ -232,7 +350,8 @@ async function throughputTable(label: string, gateway: Child, recipes: number): 
  * against the ceiling sending each term's reply from memory, for what the client and the machine
  * leave of the target.
  */
-async function distinctTerms(label: string, gateway: Child): Promise<void> {
+async function distinctTerms(label: string, gateway: Child, target?: string): Promise<void> {
+  const stolen = countStolenCpu();
   // A few spare terms: autocannon prepares one request per connection before it starts.
   const terms = searchTerms(TERMS + CONNECTIONS + 10, 11);
   const options = { connections: CONNECTIONS, headers, amount: TERMS };
@@ -251,7 +370,7 @@ async function distinctTerms(label: string, gateway: Child): Promise<void> {
   }
   const bodiesFile = join(work, `terms-${randomBytes(3).toString('hex')}.json`);
   writeFileSync(bodiesFile, JSON.stringify(bodies));
-  const ceiling = await startChild('ceiling-server.ts', [bodiesFile], {});
+  const ceiling = await startChild({ ceiling: bodiesFile }, {});
   let bare: LoadResult;
   try {
     bare = await load({
@@ -272,6 +391,17 @@ async function distinctTerms(label: string, gateway: Child): Promise<void> {
     `    ceiling, the same replies from memory: p50 ${bare.p50.toFixed(1)} ms, p99 ${bare.p99.toFixed(1)} ms, ` +
       `max ${bare.max.toFixed(1)} ms${failures(bare)} (client busiest ${(bare.clientBusy * 100).toFixed(0)}%)`,
   );
+  if (target === undefined) return;
+  recordTarget({
+    name: target,
+    figure: result.p99,
+    limit: 2 * bare.p99,
+    unit: 'ms',
+    kind: 'at most',
+    runs: 1,
+    steal: stolen(),
+    where: `p50 ${result.p50.toFixed(1)} ms, max ${result.max.toFixed(1)} ms against the ceiling's p50 ${bare.p50.toFixed(1)} ms`,
+  });
 }
 
 async function post(base: string, path: string, body: unknown): Promise<boolean> {
@@ -418,15 +548,11 @@ async function readsDuringImport(gateway: Child, target: DatabaseTarget): Promis
   writeFileSync(file, JSON.stringify(sections));
   const started = performance.now();
   let finished = false;
-  const importer = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'gateway', 'src', 'cli.ts'), 'import', file],
-    {
-      cwd: repoRoot,
-      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...gatewayEnv(target) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const importer = spawn(process.execPath, [gatewayEntry, 'import', file], {
+    cwd: repoRoot,
+    env: { ...process.env, ...gatewayEnv(target) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   children.add(importer);
   let importOutput = '';
   importer.stdout?.on('data', (chunk: Buffer) => {
@@ -500,10 +626,12 @@ async function sqlite(): Promise<void> {
   const large: DatabaseTarget = { kind: 'sqlite', file: join(work, 'large.sqlite') };
   if (THROUGHPUT_CASES.some(wanted) || wanted('sign-ins') || wanted('sign-in-flood')) {
     await buildDatabase(small, SMALL);
-    const gateway = await startChild('gateway-process.ts', [], gatewayEnv(small));
+    const gateway = await startChild({ gateway: true }, gatewayEnv(small));
     try {
       if (THROUGHPUT_CASES.some(wanted))
-        await throughputTable(`SQLite, ${SMALL} recipes, 1 process`, gateway, SMALL);
+        await throughputTable(`SQLite, ${SMALL} recipes, 1 process`, gateway, SMALL, {
+          env: gatewayEnv(small),
+        });
       if (wanted('sign-ins')) await signInsBeside(gateway);
       if (wanted('sign-in-flood')) await signInFlood(gateway);
     } finally {
@@ -515,17 +643,21 @@ async function sqlite(): Promise<void> {
   if (wanted('terms')) {
     console.log(`\nSearch at ${LARGE} recipes:`);
     // The same terms matched as written, as before the rules: what the rules cost.
-    const plain = await startChild('gateway-process.ts', ['rules-off'], gatewayEnv(large));
+    const plain = await startChild({ gateway: true, rulesOff: true }, gatewayEnv(large));
     try {
       await distinctTerms('SQLite, 1 process, search rules off', plain);
     } finally {
       await plain.stop();
     }
   }
-  const gateway = await startChild('gateway-process.ts', [], gatewayEnv(large));
+  const gateway = await startChild({ gateway: true }, gatewayEnv(large));
   try {
     if (wanted('terms')) {
-      await distinctTerms('SQLite, 1 process, search rules on (target p99 at most 15 ms)', gateway);
+      await distinctTerms(
+        "SQLite, 1 process, search rules on (target p99 at most 2x the ceiling's, and at most 15 ms)",
+        gateway,
+        `gateway ${TERMS} distinct terms at ${LARGE} recipes, SQLite, p99`,
+      );
     }
     if (wanted('import')) await readsDuringImport(gateway, large);
   } finally {
@@ -557,7 +689,7 @@ async function postgres(): Promise<void> {
       };
       await buildDatabase(target, size);
       for (const count of size === SMALL ? [1, workers] : [workers]) {
-        const gateway = await startChild('gateway-process.ts', [], gatewayEnv(target, count));
+        const gateway = await startChild({ gateway: true }, gatewayEnv(target, count));
         try {
           if (size === SMALL)
             await throughputTable(
@@ -568,6 +700,23 @@ async function postgres(): Promise<void> {
           else {
             console.log(`\nSearch at ${LARGE} recipes:`);
             await distinctTerms(`PostgreSQL, ${count} processes (the default)`, gateway);
+            const stolen = countStolenCpu();
+            const resident = residentBytes(gateway.pid);
+            if (resident !== null) {
+              console.log(
+                `  resident memory of the ${count} processes and their primary: ${(resident / 2 ** 20).toFixed(0)} MB (target at most 1024 MB)`,
+              );
+              recordTarget({
+                name: `gateway on PostgreSQL at ${LARGE} recipes, ${count} processes, resident memory`,
+                figure: resident / 2 ** 20,
+                limit: 1024,
+                unit: 'MB',
+                kind: 'at most',
+                runs: 1,
+                steal: stolen(),
+                where: 'each process holds its own word index and kept replies',
+              });
+            }
           }
         } finally {
           await gateway.stop();
@@ -593,6 +742,7 @@ async function createDatabase(url: string, name: string): Promise<string> {
   return at.toString();
 }
 
+ensureGatewayBuild();
 console.log(`Gateway benchmark on loopback; this machine has ${availableParallelism()} cores.`);
 try {
   if (process.env.BENCH_ONLY !== 'postgres') await sqlite();

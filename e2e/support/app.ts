@@ -138,6 +138,32 @@ export async function holdRequests(page: Page, url: string): Promise<() => void>
 }
 
 /**
+ * Serves the app's page without the replies the gateway writes into it, as the service worker's
+ * offline copy and the native shells' pages come: the home screen then asks for them, and waits.
+ */
+export async function withoutPageReplies(page: Page): Promise<void> {
+  await page.route(
+    (url) =>
+      url.origin === new URL(appUrl()).origin &&
+      (url.pathname === '/' || url.pathname === '/index.html'),
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(
+        /<script type="application\/json" id="dorvanel-page-replies">.*?<\/script>/s,
+        '',
+      );
+      // The body is sent decoded: its encoding and length are no longer the served ones.
+      const headers = Object.fromEntries(
+        Object.entries(response.headers()).filter(
+          ([name]) => name !== 'content-encoding' && name !== 'content-length',
+        ),
+      );
+      await route.fulfill({ status: response.status(), headers, body });
+    },
+  );
+}
+
+/**
  * Whether a toolkit button is drawn in the theme's success green: its inner button's background
  * against a probe painted with the theme's variable, so no colour is written here twice.
  */

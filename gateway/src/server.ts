@@ -17,6 +17,7 @@ import { capConnections } from './connection-limits';
 import type { DatabaseUsage } from './db/database';
 import { compressJson } from './http/kept-reply';
 import { collectOpenApi, openApiRoute } from './http/openapi';
+import { lazyChildLogger } from './lazy-child-logger';
 import { requestSerializer } from './log-serializers';
 import { ErrorDamper } from './logger';
 import { gatewayMetrics } from './metrics';
@@ -158,6 +159,7 @@ function createFastify(
           serializers: { req: requestSerializer(config.logLevel ?? 'warn') },
         }
       : false,
+    childLoggerFactory: lazyChildLogger,
     // Two lines per request cost a quarter of a cached reply's time; only asked-for levels log them.
     // The warm-up's searches are no one's requests: they are never logged.
     logController: new LogController({
@@ -310,7 +312,7 @@ export async function buildServer(deps: ServerDeps): Promise<GatewayServer> {
   app.addHook('onClose', () => closePasswordChecksFor(config));
   const catalogue: CatalogueDeps = {
     ...deps,
-    reader: new CatalogueReader(deps.db, deps.dialect),
+    reader: new CatalogueReader(deps.db, deps.dialect, config.workers ?? 1),
     photos: new PhotoStore(deps.db, config.photosDir ?? null),
   };
   const metrics = gatewayMetrics(app, {
@@ -328,7 +330,7 @@ export async function buildServer(deps: ServerDeps): Promise<GatewayServer> {
   // Outside the API, with no app key: a proxy's or an orchestrator's checks.
   await app.register(probeRoutes, deps);
 
-  await installStaticApp(app, deps, API_PREFIX);
+  await installStaticApp(app, catalogue, API_PREFIX);
 
   return {
     app,

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importSections } from '../src/catalogue/write-catalogue';
 import { VISIT_WINDOW_MS } from '../src/db/visits-repository';
+import { fixtureSections, generatedRecipe, generatedSection } from './helpers/fixtures';
 import {
   api,
   describeEachDatabase,
@@ -75,6 +77,22 @@ async function visits(gateway: TestGateway) {
 }
 
 const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+/** The page as the build wrote it: without the app key and the first replies the gateway adds. */
+const asBuilt = (text: string) =>
+  text
+    .replace(/<meta name="dorvanel-app-key"[^>]*>\s*/, '')
+    .replace(/<script type="application\/json" id="dorvanel-page-replies">.*?<\/script>\s*/, '');
+
+/** The replies the served page carries, by request. */
+function pageReplies(text: string): { at: number; replies: Record<string, unknown> } {
+  const block = /<script type="application\/json" id="dorvanel-page-replies">(.*?)<\/script>/.exec(
+    text,
+  )?.[1];
+  if (block === undefined) throw new Error('the page carries no replies');
+  expect(block).not.toContain('<');
+  return JSON.parse(block);
+}
 const navigation = { ...html, 'sec-fetch-mode': 'navigate' };
 
 describeEachDatabase('the built app and its visits on %s', (dialect) => {
@@ -105,16 +123,15 @@ describeEachDatabase('the built app and its visits on %s', (dialect) => {
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe(cache);
     expect(response.headers.get('content-security-policy')).toContain("script-src 'self'");
-    // The page carries the gateway's app key besides what the build wrote.
-    const text = (await response.text()).replace(/<meta name="dorvanel-app-key"[^>]*>\s*/, '');
-    expect(text).toBe(body);
+    // The page carries the gateway's app key and first replies besides what the build wrote.
+    expect(asBuilt(await response.text())).toBe(body);
   });
 
   it('writes its own app key into the page it serves, and only there', async () => {
     const text = await (await fetch(`${gateway.baseUrl}/`, { headers: html })).text();
     expect(text).toContain(`<meta name="dorvanel-app-key" content="${gateway.appKey}" />`);
     expect(text.indexOf('dorvanel-app-key')).toBeLessThan(text.indexOf('</head>'));
-    expect(text.replace(/<meta name="dorvanel-app-key"[^>]*>\s*/, '')).toBe(PAGE);
+    expect(asBuilt(text)).toBe(PAGE);
   });
 
   /** The body of `path` as sent for `accept`, decoded, after checking its encoding headers. */
@@ -196,6 +213,51 @@ describeEachDatabase('the built app and its visits on %s', (dialect) => {
     expect(stored).not.toContain('127.0.0.1');
     const [visitor] = await gateway.database.db.selectFrom('visitors').select('hash').execute();
     expect(visitor?.hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describeEachDatabase('the first replies in the page on %s', (dialect) => {
+  let gateway: TestGateway;
+  let dist: string;
+
+  beforeAll(async () => {
+    dist = fakeBuild();
+    gateway = await startTestGateway(dialect, {
+      config: { appDist: dist },
+      sections: fixtureSections(),
+    });
+  });
+  afterAll(async () => {
+    await gateway?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  const served = async () => {
+    const text = await (await fetch(`${gateway.baseUrl}/`, { headers: navigation })).text();
+    expect(text.indexOf('dorvanel-page-replies')).toBeLessThan(text.indexOf('</head>'));
+    return pageReplies(text);
+  };
+  const asked = async () => ({
+    '/dorvanel/categories': (await api(gateway, '/dorvanel/categories')).body,
+    '/dorvanel/recipes?page=1&per_page=10': (
+      await api(gateway, '/dorvanel/recipes?page=1&per_page=10')
+    ).body,
+  });
+
+  it('carries what the categories and the first suggestions answer, and follows an import', async () => {
+    const before = Date.now();
+    const first = await served();
+    expect(first.replies).toEqual(await asked());
+    expect(first.at).toBeGreaterThanOrEqual(before - 1_000);
+
+    // A title with the characters that could end the block or open a comment.
+    await importSections(gateway.database.db, [
+      { ...generatedSection('late', 0), recipes: [generatedRecipe('</script><!-- كعك')] },
+    ]);
+    const after = await served();
+    expect(after.replies).toEqual(await asked());
+    expect(JSON.stringify(after.replies)).toContain('</script><!-- كعك');
+    expect(after.replies).not.toEqual(first.replies);
   });
 });
 

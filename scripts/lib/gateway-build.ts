@@ -13,10 +13,16 @@ const stampFile = `${gatewayEntry}.fingerprint`;
 // The search rules it shares with the app are bundled in too.
 const inputs = ['gateway/src', 'app/src/core/text', 'gateway/package.json', 'package-lock.json'];
 
-/** Compiles the gateway to `outfile` (by default its place in the repository). */
-export function buildGateway(outfile = gatewayEntry): void {
+/**
+ * Compiles the gateway to `outfile` (by default its place in the repository) from `entry` (by
+ * default its command line; a benchmark's entry runs it with a switch set first).
+ */
+export function buildGateway(
+  outfile = gatewayEntry,
+  entry = join(repoRoot, 'gateway', 'src', 'cli.ts'),
+): void {
   buildSync({
-    entryPoints: [join(repoRoot, 'gateway', 'src', 'cli.ts')],
+    entryPoints: [entry],
     outfile,
     bundle: true,
     packages: 'external',

@@ -6,6 +6,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { listenServer } from '../../../scripts/lib/test-ports';
 import { ApiClient } from '../../src/core/network/api-client';
 import type { KeptReplies } from '../../src/core/network/kept-replies';
+import type { PageReplies } from '../../src/core/network/page-replies';
 
 /** The base path every gateway route sits under. */
 export const GATEWAY_PREFIX = '/api/v1/gateway';
@@ -72,7 +73,12 @@ export class FakeGateway {
 
   /** A client of its own that talks to this gateway, with the session token `token` if given. */
   client(
-    options: { token?: string | null; timeoutMs?: number; keptReplies?: KeptReplies } = {},
+    options: {
+      token?: string | null;
+      timeoutMs?: number;
+      keptReplies?: KeptReplies;
+      pageReplies?: PageReplies;
+    } = {},
   ): ApiClient {
     const timeout = options.timeoutMs ?? 5_000;
     return new ApiClient({
@@ -81,6 +87,7 @@ export class FakeGateway {
       connectTimeoutMs: timeout,
       receiveTimeoutMs: timeout,
       keptReplies: options.keptReplies ?? null,
+      pageReplies: options.pageReplies ?? null,
       ...(options.token === undefined ? {} : { tokenSource: () => options.token ?? null }),
     });
   }

@@ -40,27 +40,32 @@ async function settledWithin<T>(promise: Promise<T>, ms: number): Promise<T | un
 /** Installs the reading on this context; register it after the app-key check. */
 export function installSessionHook(scope: FastifyInstance, db: Kysely<Database>): void {
   scope.decorateRequest('session', null);
-  scope.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS') return;
+  // A callback hook, not an async one: most requests carry no token, and go on without a promise.
+  scope.addHook('onRequest', (request, reply, done) => {
+    if (request.method === 'OPTIONS') return done();
     const bearer = readBearer(request.headers.authorization);
-    if (!bearer.carried) return;
-    const { tokenHash } = bearer;
-    const lookup = tokenHash === null ? Promise.resolve(null) : resolveSession(db, tokenHash);
-    let session: Session | null;
-    if (request.routeOptions.config.sessionUnused === true) {
-      // No one's reply depends on it: a slow or failing database does not hold it up.
-      const found = await settledWithin(lookup, SESSION_WAIT_MS);
-      if (found === undefined) return;
-      session = found;
-    } else {
-      session = await lookup;
-    }
-    if (session === null) {
-      return reply
+    if (!bearer.carried) return done();
+    const refuse = () => {
+      reply
         .code(401)
         .header('www-authenticate', 'Bearer error="invalid_token"')
         .send(fail(ACCESS_MESSAGES.sessionEnded));
+    };
+    if (bearer.tokenHash === null) return refuse();
+    const lookup = resolveSession(db, bearer.tokenHash);
+    const accept = (session: Session | null) => {
+      if (session === null) return refuse();
+      request.session = session;
+      done();
+    };
+    if (request.routeOptions.config.sessionUnused === true) {
+      // No one's reply depends on it: a slow or failing database does not hold it up.
+      settledWithin(lookup, SESSION_WAIT_MS).then((found) => {
+        if (found === undefined) return done();
+        accept(found);
+      }, done);
+      return;
     }
-    request.session = session;
+    lookup.then(accept, done);
   });
 }

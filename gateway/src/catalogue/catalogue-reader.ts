@@ -11,10 +11,8 @@ import {
   listCategories,
   type PositionRange,
   recipeRowsAt,
-  recipeRowsBetween,
   recipeRowsWithIds,
   searchTextsAfter,
-  sectionRange,
   sectionRuns,
 } from '../db/catalogue-repository';
 import type { Database, Dialect } from '../db/schema';
@@ -40,9 +38,13 @@ const CHECK_WAIT_MS = 500;
 // Replies kept, least recently used out: plain pages are few and asked for again and again, and
 // popular searches repeat too.
 const KEPT_REPLIES = 512;
-// Recipes' JSON kept by position, least recently used out: the first pages of searches share
-// most of their recipes. A few MB.
-const KEPT_RECIPES = 4096;
+// Recipes' JSON kept by position, least recently used out, up to this many bytes on one address:
+// every page, plain or searched, is joined from them, so a book of some 20,000 recipes is read
+// from the database once and then only joined. Processes sharing an address share it out.
+const KEPT_RECIPE_BYTES = 32 * 1024 * 1024;
+// A plain page missing a recipe reads the ones listed after it too: a cook, or a crawler, reading
+// on finds them kept, and one query costs about as much as five.
+const READ_AHEAD = 80;
 // Phrases of searches of several words, with the positions holding them as written.
 const KEPT_PHRASES = 1024;
 // Recipes read per query while the word index is built, and the time it may read for in one turn
@@ -74,6 +76,21 @@ interface SearchNotes {
 export interface CatalogueReply {
   status: 200;
   body: Buffer;
+}
+
+/** The book as listed: its positions in listing order, and each section's run of them. */
+interface BookLayout {
+  order: Int32Array;
+  ranges: Map<string, PositionRange>;
+}
+
+const NONE = new Int32Array(0);
+
+/** The positions of a run, in order; none when it ends before it starts. */
+function runOf(range: PositionRange): Int32Array {
+  const run = new Int32Array(Math.max(0, range.to - range.from + 1));
+  for (let at = 0; at < run.length; at += 1) run[at] = range.from + at;
+  return run;
 }
 
 const PAGE_START = Buffer.from('{"success":true,"data":[', 'utf8');
@@ -175,14 +192,14 @@ export class CatalogueReader {
   readonly #db: Kysely<Database>;
   readonly #dialect: Dialect;
   readonly #replies = new Memo<CatalogueReply>(KEPT_REPLIES);
-  readonly #recipes = new LRUCache<number, Buffer>({ max: KEPT_RECIPES });
+  readonly #recipes: LRUCache<number, Buffer>;
   #phrases = new Memo<PhraseHits>(KEPT_PHRASES);
   /** Replies answered from what was kept, and those made afresh, for the metrics. */
   readonly replyCache = { hits: 0, misses: 0 };
   #trigrams: SearchEngine;
   #scan: SearchEngine;
-  /** The whole book's positions in listing order as of a version: a plain page is a slice. */
-  #order: { version: number; order: Promise<Int32Array> } | undefined;
+  /** The book's layout as of a generation, and once read the layout itself: a plain page is a slice of it. */
+  #layout: { generation: number; layout: Promise<BookLayout>; read?: BookLayout } | undefined;
   #version = -1;
   #checkedAt = 0;
   #checking: Promise<void> | undefined;
@@ -197,9 +214,14 @@ export class CatalogueReader {
   /** Bumped on every clear, so a build started before it is thrown away. */
   #generation = 0;
 
-  constructor(db: Kysely<Database>, dialect: Dialect) {
+  /** `processes`: how many processes serve one address, each with a reader of its own. */
+  constructor(db: Kysely<Database>, dialect: Dialect, processes = 1) {
     this.#db = db;
     this.#dialect = dialect;
+    this.#recipes = new LRUCache<number, Buffer>({
+      maxSize: Math.floor(KEPT_RECIPE_BYTES / Math.max(1, processes)),
+      sizeCalculation: (bytes) => bytes.length + 64,
+    });
     this.#trigrams = trigramEngine(db);
     this.#scan = scanEngine(db, dialect);
     let readers = readersByDb.get(db);
@@ -227,11 +249,25 @@ export class CatalogueReader {
   }
 
   /**
-   * The kept reply of a page when there is one and the catalogue's version was looked at lately,
-   * so it can be sent at once; otherwise undefined, and `page` answers.
+   * A page's reply at once, with no turn of the event loop, when the catalogue's version was looked
+   * at lately and the reply is kept, or every recipe on it is (a search's through the word index);
+   * otherwise undefined, and `page` answers.
    */
-  keptPage(query: PageQuery): CatalogueReply | undefined {
-    return this.#kept(replyKey(query));
+  pageNow(query: PageQuery): CatalogueReply | undefined {
+    if (Date.now() - this.#checkedAt >= CHECK_EVERY_MS) return undefined;
+    const key = replyKey(query);
+    const kept = this.#replies.settled(key);
+    if (kept !== undefined) {
+      this.replyCache.hits += 1;
+      return kept;
+    }
+    const joined = this.#joinNow(query);
+    if (joined === undefined) return undefined;
+    // Made afresh, though from kept recipes: a miss. Kept, so a page asked again is sent,
+    // compressed, as it was.
+    this.replyCache.misses += 1;
+    this.#replies.set(key, joined);
+    return joined;
   }
 
   /** One page of recipes, in editorial order or, for a search, title matches first. */
@@ -297,7 +333,7 @@ export class CatalogueReader {
     this.#trigrams = trigramEngine(this.#db);
     this.#scan = scanEngine(this.#db, this.#dialect);
     this.#phrases = new Memo<PhraseHits>(KEPT_PHRASES);
-    this.#order = undefined;
+    this.#layout = undefined;
     if (this.#words !== null) this.#earlier = this.#words;
     this.#words = null;
     this.#wordsBuilding = undefined;
@@ -376,56 +412,124 @@ export class CatalogueReader {
   }
 
   /**
-   * The whole book's positions in its listing order (editorial-order.ts) as of the catalogue's
-   * version, which every catalogue write bumps: a plain page then costs one lookup of the version
-   * rather than two of every section's bounds.
+   * The whole book's positions in its listing order (editorial-order.ts) and each section's run,
+   * read once per catalogue: every write, this process's or another's (which the version check
+   * notices), bumps the generation and so drops them.
    */
-  async #bookOrder(): Promise<Int32Array> {
-    const version = await catalogueVersion(this.#db);
-    if (this.#order?.version === version) return this.#order.order;
-    const order = sectionRuns(this.#db).then(
-      (runs) =>
-        new Int32Array(
-          interleave(
-            runs.map(({ from, to }) => Array.from({ length: to - from + 1 }, (_, i) => from + i)),
-          ),
+  #bookLayout(): Promise<BookLayout> {
+    const generation = this.#generation;
+    if (this.#layout?.generation === generation) return this.#layout.layout;
+    const layout = sectionRuns(this.#db).then((runs) => ({
+      order: new Int32Array(
+        interleave(
+          runs.map(({ from, to }) => Array.from({ length: to - from + 1 }, (_, i) => from + i)),
         ),
+      ),
+      ranges: new Map(runs.map(({ category, from, to }) => [category, { from, to }])),
+    }));
+    const kept: { generation: number; layout: Promise<BookLayout>; read?: BookLayout } = {
+      generation,
+      layout,
+    };
+    this.#layout = kept;
+    layout.then(
+      (read) => {
+        kept.read = read;
+      },
+      // A failed read is not kept: the next page reads again.
+      () => {
+        if (this.#layout === kept) this.#layout = undefined;
+      },
     );
-    const kept = { version, order };
-    this.#order = kept;
-    // A failed read is not kept: the next page reads again.
-    order.catch(() => {
-      if (this.#order === kept) this.#order = undefined;
-    });
-    return order;
+    return layout;
+  }
+
+  /** A page joined from what is in memory, or undefined when any part of it is not. */
+  #joinNow(query: PageQuery): CatalogueReply | undefined {
+    const layout = this.#layout?.generation === this.#generation ? this.#layout.read : undefined;
+    if (layout === undefined) return undefined;
+    const { perPage } = query;
+    const offset = (query.page - 1) * perPage;
+    let range: PositionRange | null = null;
+    if (query.category !== undefined) {
+      range = layout.ranges.get(query.category) ?? null;
+      if (range === null) return pageReply([], 0, perPage);
+    }
+    const term = query.search === undefined ? '' : normaliseArabic(query.search);
+    let positions: ArrayLike<number>;
+    let total: number;
+    let notes: SearchNotes | undefined;
+    if (term === '') {
+      total = range === null ? layout.order.length : range.to - range.from + 1;
+      const end = Math.min(offset + perPage, total);
+      positions =
+        range === null
+          ? layout.order.subarray(offset, end)
+          : runOf({ from: range.from + offset, to: range.from + end - 1 });
+    } else {
+      // Only the word index answers in memory, and only once built for this catalogue.
+      const words = this.#words;
+      if (words === null) return undefined;
+      if (searchByRules()) {
+        const { index } = words.engine;
+        const parsed = index.parse(query.search ?? '');
+        let phrase: PhraseHits | null = null;
+        if (parsed.terms.length > 1 && parsed.phrase !== '') {
+          // A phrase of several words is looked up in the database once, then kept.
+          const keptPhrase = this.#phrases.settled(parsed.phrase);
+          if (keptPhrase === undefined) return undefined;
+          phrase = keptPhrase;
+        }
+        const found = index.search(parsed, range, perPage, offset, {
+          phrase,
+          exact: query.asTyped === true,
+        });
+        positions = found.positions;
+        total = found.total;
+        notes = found;
+      } else {
+        if (!answersTerm(term)) return undefined;
+        const slice = words.engine.findNow(term, range, perPage, offset);
+        positions = slice.positions;
+        total = slice.total;
+      }
+    }
+    const recipes: Buffer[] = [];
+    for (let at = 0; at < positions.length; at += 1) {
+      const bytes = this.#recipes.get(positions[at] ?? 0);
+      if (bytes === undefined) return undefined;
+      recipes.push(bytes);
+    }
+    return pageReply(recipes, total, perPage, notes);
   }
 
   async #makePage(query: PageQuery): Promise<CatalogueReply> {
     const { perPage } = query;
     const offset = (query.page - 1) * perPage;
+    const layout = await this.#bookLayout();
     let range: PositionRange | null = null;
     if (query.category !== undefined) {
-      range = await sectionRange(this.#db, query.category);
+      range = layout.ranges.get(query.category) ?? null;
       if (range === null) return pageReply([], 0, perPage);
     }
     const term = query.search === undefined ? '' : normaliseArabic(query.search);
 
-    if (term === '' && range !== null) {
-      // A section's recipes hold one run of consecutive positions, so its page is the positions
-      // from its first recipe's to its last's: a few index lookups, where OFFSET and count(*)
-      // would walk every row before the page.
-      const total = range.to - range.from + 1;
-      if (offset >= total) return pageReply([], total, perPage);
-      const from = range.from + offset;
-      const rows = await recipeRowsBetween(this.#db, from, Math.min(range.to, from + perPage - 1));
-      return pageReply(rows.map(recipeJsonBytes), total, perPage);
-    }
     if (term === '') {
-      const order = await this.#bookOrder();
-      const positions = Array.from(order.subarray(offset, offset + perPage));
-      if (positions.length === 0) return pageReply([], order.length, perPage);
-      // The order and the kept recipes are both dropped when the catalogue changes.
-      return pageReply(await this.#recipesAt(positions, true), order.length, perPage);
+      // A section's recipes hold one run of consecutive positions, so its page is a run of
+      // positions; the whole book's is a slice of its order. Either is joined from kept recipes.
+      const total = range === null ? layout.order.length : range.to - range.from + 1;
+      if (offset >= total) return pageReply([], total, perPage);
+      const listed = (from: number, to: number) =>
+        range === null
+          ? layout.order.subarray(from, to)
+          : runOf({ from: range.from + from, to: range.from + Math.min(to, total) - 1 });
+      const end = offset + perPage;
+      const recipes = await this.#recipesAt(
+        Array.from(listed(offset, end)),
+        true,
+        listed(end, end + READ_AHEAD),
+      );
+      return pageReply(recipes, total, perPage);
     }
 
     const search = query.search ?? '';
@@ -525,8 +629,15 @@ export class CatalogueReader {
     });
   }
 
-  /** The recipes at `positions`, in that order; one that is gone meanwhile is left out. */
-  async #recipesAt(positions: number[], keep: boolean): Promise<Buffer[]> {
+  /**
+   * The recipes at `positions`, in that order; one that is gone meanwhile is left out. When one is
+   * not kept, those of `ahead` not kept either are read with it, and kept.
+   */
+  async #recipesAt(
+    positions: number[],
+    keep: boolean,
+    ahead: Int32Array = NONE,
+  ): Promise<Buffer[]> {
     const found = new Map<number, Buffer>();
     const missing: number[] = [];
     for (const position of positions) {
@@ -535,6 +646,9 @@ export class CatalogueReader {
       else found.set(position, kept);
     }
     if (missing.length > 0) {
+      if (keep) {
+        for (const position of ahead) if (!this.#recipes.has(position)) missing.push(position);
+      }
       const generation = this.#generation;
       const rows = await recipeRowsAt(this.#db, missing);
       // Kept unless the catalogue changed before they came.

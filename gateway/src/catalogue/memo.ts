@@ -36,6 +36,11 @@ export class Memo<T> {
     return entry.made;
   }
 
+  /** Keeps `value`, made at once, for `key`. */
+  set(key: string, value: T): void {
+    this.#entries.set(key, { made: Promise.resolve(value), value });
+  }
+
   /** The value kept for `key` if it is made already, without waiting. */
   settled(key: string): T | undefined {
     return this.#entries.get(key)?.value;

@@ -2,6 +2,7 @@
 // full-text index, and a plain scan (on PostgreSQL through its trigram GIN indexes). Which one
 // answers a term is the reader's choice (catalogue-reader.ts).
 import type { Kysely } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { PositionRange } from '../db/catalogue-repository';
 import type { Database, Dialect } from '../db/schema';
 import { type Matcher, scanMatcher, trigramMatcher } from '../db/search-repository';
@@ -28,14 +29,41 @@ export interface SearchEngine {
   ): Promise<SearchSlice>;
 }
 
+// A term's every match is kept when it has at most this many: its next pages are then slices,
+// with no scan of the vocabulary and no joining of positions. Terms with more are common words,
+// whose first pages the kept replies answer.
+const KEPT_MATCHES_PER_TERM = 16_384;
+const KEPT_MATCH_BYTES = 8 * 1024 * 1024;
+
 /** The word index: any term without white space, in memory. */
 export class WordIndexEngine implements SearchEngine {
+  /** Each term's matches in the order shown, by range and term. */
+  readonly #matches = new LRUCache<string, Int32Array>({
+    maxSize: KEPT_MATCH_BYTES,
+    sizeCalculation: (positions) => positions.byteLength + 64,
+  });
+
   constructor(readonly index: WordIndex) {}
 
   async find(term: string, range: PositionRange | null, limit: number, offset: number) {
+    return this.findNow(term, range, limit, offset);
+  }
+
+  /** `find`, answered on the spot: the index is in memory. */
+  findNow(term: string, range: PositionRange | null, limit: number, offset: number): SearchSlice {
+    const key = `${range?.from ?? ''}-${range?.to ?? ''}\n${term}`;
+    const kept = this.#matches.get(key);
+    if (kept !== undefined) {
+      return { total: kept.length, positions: Array.from(kept.subarray(offset, offset + limit)) };
+    }
     const page = this.index.page(term, range, limit, offset);
     if (page === null) throw new Error('the word index was asked for a term of several words');
-    return { total: page.title + page.rest, positions: page.positions };
+    const total = page.title + page.rest;
+    if (total <= KEPT_MATCHES_PER_TERM) {
+      const all = this.index.page(term, range, total, 0);
+      if (all !== null) this.#matches.set(key, Int32Array.from(all.positions));
+    }
+    return { total, positions: page.positions };
   }
 }
 

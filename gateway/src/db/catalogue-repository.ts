@@ -70,19 +70,6 @@ function recipeColumns(db: Kysely<Database>) {
     ]);
 }
 
-/** The recipes from position `from` to `to`, in editorial order. */
-export function recipeRowsBetween(
-  db: Kysely<Database>,
-  from: number,
-  to: number,
-): Promise<RecipeRow[]> {
-  return recipeColumns(db)
-    .where('r.position', '>=', from)
-    .where('r.position', '<=', to)
-    .orderBy('r.position')
-    .execute();
-}
-
 /** The recipes at `positions`, in no particular order. */
 export function recipeRowsAt(db: Kysely<Database>, positions: number[]): Promise<RecipeRow[]> {
   return recipeColumns(db).where('r.position', 'in', positions).execute();
@@ -129,11 +116,17 @@ export async function sectionRange(
   return { from: Number(row.from), to: Number(row.to) };
 }
 
+/** A section's run of positions. */
+export interface SectionRun extends PositionRange {
+  category: string;
+}
+
 /** Every section's run of positions, in editorial order; writes may leave room between them. */
-export async function sectionRuns(db: Kysely<Database>): Promise<PositionRange[]> {
+export async function sectionRuns(db: Kysely<Database>): Promise<SectionRun[]> {
   const rows = await db
     .selectFrom('categories as c')
     .select((eb) => [
+      'c.id',
       eb
         .selectFrom('recipes as r')
         .whereRef('r.category_id', '=', 'c.id')
@@ -150,7 +143,9 @@ export async function sectionRuns(db: Kysely<Database>): Promise<PositionRange[]
     .execute();
   return rows
     .flatMap((row) =>
-      row.from === null || row.to === null ? [] : [{ from: Number(row.from), to: Number(row.to) }],
+      row.from === null || row.to === null
+        ? []
+        : [{ category: row.id, from: Number(row.from), to: Number(row.to) }],
     )
     .sort((a, b) => a.from - b.from);
 }

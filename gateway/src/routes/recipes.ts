@@ -56,8 +56,8 @@ export async function recipesRoutes(plain: FastifyInstance, opts: CatalogueDeps)
         ...(search === undefined ? {} : { search }),
         ...(search !== undefined && query.as_typed === '1' ? { asTyped: true } : {}),
       };
-      // Kept replies go without a turn of the event loop; the reader makes the others.
-      const kept = opts.reader.keptPage(asked);
+      // What the reader has in memory goes without a turn of the event loop; it makes the others.
+      const kept = opts.reader.pageNow(asked);
       if (kept !== undefined) return sendKeptJson(request, reply.code(kept.status), kept.body);
       return opts.reader
         .page(asked)

@@ -307,6 +307,35 @@ describeEachDatabase('large pages on %s', (dialect) => {
     expect(seen).toEqual(expected);
   });
 
+  const firsts = Array.from({ length: 60 }, (_, i) => `first وصفة ${i + 1}`);
+  const seconds = Array.from({ length: 45 }, (_, i) => `second وصفة ${i + 1}`);
+  it.each([
+    ['a section, 7 a page', { category: 'first', per_page: '7' }, firsts],
+    ['the other section, 20 a page', { category: 'second', per_page: '20' }, seconds],
+    ['a one-word search, 9 a page', { search: 'second', per_page: '9' }, seconds],
+    [
+      'a one-word search within a section, 4 a page',
+      { search: 'وصفه', category: 'first', per_page: '4' },
+      firsts,
+    ],
+  ])('walks %s once, in order, whichever page is read first', async (_name, params, expected) => {
+    const at = async (page: number) =>
+      readPage(await api(gateway, query({ ...params, page: String(page) })));
+    const lastPage = Math.ceil(expected.length / Number(params.per_page));
+    // The last page first, then the middle one: what either kept must not shift the others.
+    const last = await at(lastPage);
+    await at(Math.ceil(lastPage / 2));
+    const seen: string[] = [];
+    for (let page = 1; page <= lastPage; page += 1) {
+      const reply = await at(page);
+      expect(reply).toMatchObject({ total: expected.length, lastPage });
+      seen.push(...reply.titles);
+    }
+    expect(seen).toEqual(expected);
+    expect(last.titles).toEqual(expected.slice((lastPage - 1) * Number(params.per_page)));
+    expect((await at(lastPage + 1)).titles).toEqual([]);
+  });
+
   it('pages a search through the trigram index in editorial order', async () => {
     const seen: string[] = [];
     for (let page = 1; page <= 3; page += 1) {

@@ -1,6 +1,7 @@
 import { config, fetchServedAppKey } from '../../config';
 import { ApiError, isUnreachable } from './api-error';
 import { indexedDbBackend, KeptReplies } from './kept-replies';
+import { PageReplies } from './page-replies';
 
 /** A reply with a status of 200 to 299; `data` is the decoded body, unread by the client. */
 export interface ApiReply {
@@ -9,6 +10,8 @@ export interface ApiReply {
   data: unknown;
   /** True when the gateway could not be reached and this is the copy kept from an earlier reply. */
   offline?: boolean;
+  /** True when the reply came with the page, written there by the gateway that served it. */
+  fromPage?: boolean;
 }
 
 /** Where the client reads the session token at the moment it sends a request. */
@@ -31,6 +34,8 @@ export interface ApiClientOptions {
   tokenSource?: TokenSource;
   /** Where the last good catalogue replies are kept for use offline; none when null or absent. */
   keptReplies?: KeptReplies | null;
+  /** Catalogue replies the page came with, each used once in place of a request. */
+  pageReplies?: PageReplies | null;
 }
 
 type ResolvedOptions = ApiClientOptions & { tokenSource: TokenSource };
@@ -50,6 +55,11 @@ function sharedOptions(): ResolvedOptions {
     receiveTimeoutMs: DEFAULT_TIMEOUT_MS,
     tokenSource: () => ApiClient.currentToken(),
     keptReplies: typeof indexedDB === 'undefined' ? null : new KeptReplies(indexedDbBackend()),
+    // Only the gateway that served the page wrote replies into it.
+    pageReplies:
+      config.gatewayHost === '' && typeof document !== 'undefined'
+        ? PageReplies.fromDocument(document)
+        : null,
   };
 }
 
@@ -246,8 +256,13 @@ export class ApiClient {
    */
   private async catalogueRead(path: string, query: Query = []): Promise<ApiReply> {
     const kept = this.#options.keptReplies;
-    if (kept === undefined || kept === null) return this.#send('GET', path, query);
     const url = this.#options.baseUrl + path + queryString(query);
+    const given = this.#options.pageReplies?.take(path + queryString(query));
+    if (given !== undefined) {
+      kept?.keep(url, JSON.stringify(given)).catch(() => undefined);
+      return { status: 200, data: given, fromPage: true };
+    }
+    if (kept === undefined || kept === null) return this.#send('GET', path, query);
     try {
       const reply = await this.#send('GET', path, query);
       const body = reply.data;

@@ -9,7 +9,7 @@ import {
   EMPTY_SHOPPING_LIST,
   isShoppingListData,
   type ShoppingListData,
-} from '../text/shopping-list';
+} from '../text/shopping-list-data';
 
 /** Every stored key with the type of its value. */
 interface StoredValues {

@@ -169,6 +169,16 @@ export class HomeScreenState extends ScreenState {
         this.#recipes = readList(recipes.data, 'data').map(RecipeModel.fromJson);
       }
 
+      // Both came with the page: the screen is drawn now, not a round trip later. The sections
+      // are counted as the counters would count them, so their reply normally changes nothing.
+      if (categories.fromPage === true && recipes.fromPage === true) {
+        if (this.#categories.length > 0) this.#totalSections = this.#categories.length;
+        this.#offline = 'online';
+        this.#isLoading = false;
+        this.notify();
+        await this.#loadStats();
+        return;
+      }
       await this.#loadStats();
     } catch (error) {
       // Silent by design: the screen shows what it has (or the defaults) and the user can pull to

@@ -27,6 +27,7 @@ import {
   type ComponentType,
   type ReactNode,
   type RefObject,
+  useDeferredValue,
   useLayoutEffect,
   useRef,
   useState,
@@ -184,6 +185,9 @@ function HomeBody({
   onOpenScreen: (screen: typeof screens.azoumaGenerator | typeof screens.randomRecipeWheel) => void;
   onCategory: (category: CategoryModel) => void;
 }): ReactNode {
+  // Below the category grid, drawn in a second pass the browser may paint before: the first
+  // frame with content comes sooner, and on a phone these start below the fold.
+  const showBelowGrid = useDeferredValue(true, false);
   return (
     <div className="home-body">
       {/* Above the content, which stays: with nothing kept its headers still show, empty. */}
@@ -200,8 +204,12 @@ function HomeBody({
       />
       <StatsAndProgress state={state} onOpen={onFavorites} />
       <CategoriesSection categories={state.categories} onSeeAll={onOpenAll} onOpen={onCategory} />
-      <SuggestionsSection recipes={state.recipes} />
-      <SocialMediaFooter />
+      {showBelowGrid ? (
+        <>
+          <SuggestionsSection recipes={state.recipes} />
+          <SocialMediaFooter />
+        </>
+      ) : null}
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { listenServer } from '../../../../scripts/lib/test-ports';
 import { ApiClient, type ApiReply } from '../../../src/core/network/api-client';
 import { ApiError } from '../../../src/core/network/api-error';
+import { PAGE_REPLIES_ID, PageReplies } from '../../../src/core/network/page-replies';
 import {
   emptyEnvelope,
   type RecordingServer,
@@ -441,5 +442,61 @@ describe('ApiClient instance', () => {
     expect([own === shared, client() === own]).toEqual([false, false]);
     // A client of its own never becomes the shared one.
     expect(new ApiClient()).toBe(shared);
+  });
+});
+
+describe('ApiClient with replies the page came with', () => {
+  const CATEGORIES = { success: true, data: [{ id: 'soups' }], message: '' };
+  const SUGGESTIONS = { success: true, data: [{ title: 'شوربة' }], message: '' };
+  const withPage = (block: unknown) =>
+    new ApiClient({
+      baseUrl: server.origin + GATEWAY,
+      appKey: APP_KEY,
+      connectTimeoutMs: TIMEOUT_MS,
+      receiveTimeoutMs: TIMEOUT_MS,
+      pageReplies: PageReplies.fromDocument({
+        getElementById: (id) =>
+          id === PAGE_REPLIES_ID ? ({ textContent: JSON.stringify(block) } as HTMLElement) : null,
+      }),
+    });
+  const fresh = {
+    at: Date.now(),
+    replies: {
+      '/dorvanel/categories': CATEGORIES,
+      '/dorvanel/recipes?page=1&per_page=10': SUGGESTIONS,
+    },
+  };
+
+  it('answers each from the page once, then asks the gateway', async () => {
+    const api = withPage(fresh);
+    expect((await api.getCategories()).data).toEqual(CATEGORIES);
+    expect((await api.getRecipes(1, 10)).data).toEqual(SUGGESTIONS);
+    expect(server.requests).toHaveLength(0);
+    await api.getCategories();
+    await api.getRecipes(1, 10);
+    // Another page, or a search, is never one the page holds.
+    await withPage(fresh).getRecipes(2, 10);
+    await withPage(fresh).getRecipes(1, 10, { search: 'شوربة' });
+    expect(
+      server.requests.map(({ path, query }) => (query === null ? path : `${path}?${query}`)),
+    ).toEqual([
+      `${GATEWAY}/dorvanel/categories`,
+      `${GATEWAY}/dorvanel/recipes?page=1&per_page=10`,
+      `${GATEWAY}/dorvanel/recipes?page=2&per_page=10`,
+      `${GATEWAY}/dorvanel/recipes?page=1&per_page=10&search=${encodeURIComponent('شوربة')}`,
+    ]);
+  });
+
+  it.each([
+    ['a page kept for long by a service worker', { ...fresh, at: Date.now() - 3_600_000 }],
+    ['a block with no time', { replies: fresh.replies }],
+    ['a block with no replies', { at: Date.now() }],
+    ['a block that is not JSON', 'not json'],
+  ])('asks the gateway for %s', async (_name, block) => {
+    const api = withPage(block);
+    await api.getCategories();
+    expect(
+      server.requests.map(({ path, query }) => (query === null ? path : `${path}?${query}`)),
+    ).toEqual([`${GATEWAY}/dorvanel/categories`]);
   });
 });

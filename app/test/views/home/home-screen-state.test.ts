@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { PageReplies } from '../../../src/core/network/page-replies';
 import type { StorageService } from '../../../src/core/services/storage-service';
 import { UserModel } from '../../../src/models/user-model';
 import {
@@ -166,6 +167,46 @@ describe('HomeScreenState on opening', () => {
     const stats = gateway().requestsTo('/dorvanel/stats');
     expect(stats.map((request) => request.query.toString())).toEqual([query, query]);
     expect(stats.map((request) => request.headers.authorization)).toEqual([bearer, bearer]);
+  });
+});
+
+describe('HomeScreenState with the first replies in the page', () => {
+  const withPage = (replies: Record<string, unknown>) =>
+    new PageReplies(new Map(Object.entries(replies)));
+  const BOTH = {
+    '/dorvanel/categories': CATEGORIES,
+    '/dorvanel/recipes?page=1&per_page=10': RECIPES,
+  };
+
+  it.each([
+    { given: 'both', replies: BOTH, early: true, asked: ['/dorvanel/stats', '/dorvanel/stats'] },
+    {
+      given: 'only the categories',
+      replies: { '/dorvanel/categories': CATEGORIES },
+      early: false,
+      asked: ['/dorvanel/stats', '/dorvanel/recipes', '/dorvanel/stats'],
+    },
+  ])('with $given, draws before the counters come: $early', async ({ replies, early, asked }) => {
+    const stats = deferred<FakeReply>();
+    answer({ stats: () => stats.promise });
+    const state = new HomeScreenState(
+      gateway().client({ pageReplies: withPage(replies) }),
+      await storageWith(null),
+    );
+    state.open();
+    await settle();
+    expect(state.isLoading).toBe(!early);
+    if (early) {
+      expect(state.categories.map((category) => category.id)).toEqual(['soups', 'sweets']);
+      expect(state.recipes).toHaveLength(2);
+      // The sections as the page counted them, the recipes as its sections did, until the counters.
+      expect(counters(state)).toEqual([19, 2, 0, 0]);
+    }
+    stats.resolve({ body: STATS });
+    await loaded(state);
+    await until(state, () => state.totalRecipes === 120);
+    expect(counters(state)).toEqual([120, 9, 0, 0]);
+    expect([...paths()].sort()).toEqual([...asked].sort());
   });
 });
 
