@@ -205,6 +205,11 @@ export class CatalogueReader {
   #checking: Promise<void> | undefined;
   #words: WordSnapshot | null = null;
   /**
+   * The last search `pageNow` made but could not send (a recipe of it was not kept): the page
+   * that follows takes its answer instead of searching again.
+   */
+  #searchedNow: { key: string; words: WordSnapshot; found: SearchPage } | undefined;
+  /**
    * The index of an earlier catalogue, kept after another process's write until the new one is
    * built: it answers searches meanwhile, by the recipes' ids, instead of scans over the
    * whole table.
@@ -484,6 +489,10 @@ export class CatalogueReader {
           phrase,
           exact: query.asTyped === true,
         });
+        if (!this.#allKept(found.positions)) {
+          this.#searchedNow = { key: replyKey(query), words, found };
+          return undefined;
+        }
         positions = found.positions;
         total = found.total;
         notes = found;
@@ -501,6 +510,13 @@ export class CatalogueReader {
       recipes.push(bytes);
     }
     return pageReply(recipes, total, perPage, notes);
+  }
+
+  #allKept(positions: ArrayLike<number>): boolean {
+    for (let at = 0; at < positions.length; at += 1) {
+      if (!this.#recipes.has(positions[at] ?? 0)) return false;
+    }
+    return true;
   }
 
   async #makePage(query: PageQuery): Promise<CatalogueReply> {
@@ -536,7 +552,12 @@ export class CatalogueReader {
     if (!searchByRules()) return this.#asWritten(term, query, range, offset);
     const current = await this.#currentIndex();
     if (current !== null) {
-      const found = await this.#search(current.engine.index, search, range, query, offset);
+      const searched = this.#searchedNow;
+      this.#searchedNow = undefined;
+      const found =
+        searched !== undefined && searched.words === current && searched.key === replyKey(query)
+          ? searched.found
+          : await this.#search(current.engine.index, search, range, query, offset);
       // Positions the word index gave belong to the catalogue the kept recipes are of.
       const recipes = await this.#recipesAt(found.positions, true);
       return pageReply(recipes, found.total, perPage, found);
