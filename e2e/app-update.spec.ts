@@ -4,11 +4,11 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { repoRoot } from '../scripts/lib/app-build';
 import { type GatewayProcess, startGateway } from '../scripts/lib/gateway-process';
 import { categoryTiles, expectShownScreen, homeLoaded, openApp } from './support/app';
 import { expectAccessible } from './support/axe';
 import { expect, type Page, test } from './support/test';
+import { testedAppDist } from './support/urls';
 
 const UPDATE_AVAILABLE = 'تحديث جديد متاح';
 const UPDATE_NOW = 'تحديث الآن';
@@ -28,7 +28,7 @@ test.describe('a new version while the app is open', () => {
   test('is offered, and taken only when the cook taps to update', async ({ page }) => {
     const workDir = mkdtempSync(join(tmpdir(), 'dorvanel-e2e-update-'));
     const build = join(workDir, 'app');
-    cpSync(process.env.E2E_APP_DIST ?? join(repoRoot, 'app', 'dist'), build, { recursive: true });
+    cpSync(testedAppDist(), build, { recursive: true });
     let gateway: GatewayProcess | undefined;
     try {
       gateway = await startGateway({ database: join(workDir, 'gateway.sqlite'), appDist: build });

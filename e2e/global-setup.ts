@@ -8,6 +8,7 @@ import { repoRoot } from '../scripts/lib/app-build';
 import { startGateway } from '../scripts/lib/gateway-process';
 import { serveFolder } from './support/static-server';
 import { E2E_SUPER_ADMIN_EMAIL } from './support/super-admin';
+import { testedAppDist } from './support/urls';
 
 function buildHarness(outDir: string): void {
   const result = spawnSync(
@@ -20,7 +21,7 @@ function buildHarness(outDir: string): void {
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   // Another build of the app may be tested in place of app/dist (E2E_APP_DIST).
-  const appDist = process.env.E2E_APP_DIST ?? join(repoRoot, 'app', 'dist');
+  const appDist = testedAppDist();
   if (!existsSync(join(appDist, 'index.html'))) {
     throw new Error(`${appDist} is missing: run \`npm run build\` before the browser tests`);
   }

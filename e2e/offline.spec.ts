@@ -1,18 +1,18 @@
 // A kitchen without signal: the app opens from its cached shell, shows the catalogue as it was
 // last seen with a word that it is offline, opens a remembered favourite in full, and loads fresh
 // data once the connection is back.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { repoRoot } from '../scripts/lib/app-build';
+import { newKeys } from '../gateway/src/config/local-keys';
 import { freePort, type GatewayProcess, startGateway } from '../scripts/lib/gateway-process';
 import { insertAccounts, signInDevice } from './support/admin-accounts';
 import { categoryTiles, expectShownScreen, homeLoaded, openApp, shownScreen } from './support/app';
 import { expectAccessible } from './support/axe';
 import { expect, type Page, test } from './support/test';
+import { testedAppDist } from './support/urls';
 
 const KEPT_NOTICE = 'أنتِ غير متصلة — تعرض آخر نسخة محفوظة';
 
@@ -83,14 +83,14 @@ test.describe('after the gateway’s keys change', () => {
   }) => {
     const workDir = mkdtempSync(join(tmpdir(), 'dorvanel-e2e-keys-'));
     const port = await freePort();
-    const keys = () => ({
-      GATEWAY_APP_KEY: `dorvanel_app_${randomBytes(32).toString('hex')}`,
-      GATEWAY_SECRET: randomBytes(32).toString('hex'),
-    });
+    const keys = () => {
+      const { appKey, secret } = newKeys();
+      return { GATEWAY_APP_KEY: appKey, GATEWAY_SECRET: secret };
+    };
     const start = (env: Record<string, string>) =>
       startGateway({
         database: join(workDir, 'gateway.sqlite'),
-        appDist: process.env.E2E_APP_DIST ?? join(repoRoot, 'app', 'dist'),
+        appDist: testedAppDist(),
         port,
         env,
       });
@@ -139,12 +139,12 @@ test.describe('recipe photos without a connection', () => {
   test('a photo seen online is drawn from the device offline', async ({ page, context }) => {
     const workDir = mkdtempSync(join(tmpdir(), 'dorvanel-e2e-photos-'));
     const database = join(workDir, 'gateway.sqlite');
-    const appKey = `dorvanel_app_${randomBytes(32).toString('hex')}`;
+    const { appKey, secret } = newKeys();
     const gateway = await startGateway({
       database,
-      appDist: process.env.E2E_APP_DIST ?? join(repoRoot, 'app', 'dist'),
+      appDist: testedAppDist(),
       port: await freePort(),
-      env: { GATEWAY_APP_KEY: appKey, GATEWAY_SECRET: randomBytes(32).toString('hex') },
+      env: { GATEWAY_APP_KEY: appKey, GATEWAY_SECRET: secret },
     });
     try {
       const api = (path: string, init: RequestInit = {}) =>

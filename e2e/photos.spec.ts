@@ -6,6 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { newKeys } from '../gateway/src/config/local-keys';
 import { repoRoot } from '../scripts/lib/app-build';
 import { freePort, startGateway } from '../scripts/lib/gateway-process';
 import { photographedBook } from '../scripts/lib/recipe-photos';
@@ -13,6 +14,7 @@ import { createAdmin, signInDevice } from './support/admin-accounts';
 import { appBarTitle, expectShownScreen, openApp } from './support/app';
 import { expectAccessible } from './support/axe';
 import { expect, type Locator, type Page, test } from './support/test';
+import { testedAppDist } from './support/urls';
 
 const CATALOGUE = join(repoRoot, 'gateway', 'data', 'catalogue');
 // The last recipe of the last section: on no first page, so no other test meets its photo.
@@ -168,12 +170,12 @@ test('over a book with a photo on every recipe, the wheel’s pick and the feast
   const workDir = mkdtempSync(join(tmpdir(), 'dorvanel-e2e-book-photos-'));
   const database = join(workDir, 'gateway.sqlite');
   await photographedBook({ kind: 'sqlite', file: database });
-  const appKey = `dorvanel_app_${randomBytes(32).toString('hex')}`;
+  const { appKey, secret } = newKeys();
   const gateway = await startGateway({
     database,
-    appDist: process.env.E2E_APP_DIST ?? join(repoRoot, 'app', 'dist'),
+    appDist: testedAppDist(),
     port: await freePort(),
-    env: { GATEWAY_APP_KEY: appKey, GATEWAY_SECRET: randomBytes(32).toString('hex') },
+    env: { GATEWAY_APP_KEY: appKey, GATEWAY_SECRET: secret },
   });
   try {
     // A cook of this gateway, signed in on the device as the app itself stores her.
