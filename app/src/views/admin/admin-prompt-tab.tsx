@@ -1,14 +1,9 @@
 import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
-import {
-  chevronDown,
-  cloudUploadOutline,
-  copyOutline,
-  searchOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { chevronDown, cloudUploadOutline, copyOutline, trashOutline } from 'ionicons/icons';
 import { type ReactNode, useId } from 'react';
 import { RecipePhoto } from '../common/recipe-photo';
 import type { AdminDashboardState } from './admin-dashboard-state';
+import { AdminSearchField } from './admin-search-field';
 import { PHOTO_STYLES, type PosterPromptInputs } from './poster-prompt';
 import { PHOTO_TYPES, type RecipePhotoPanel } from './recipe-photo-panel';
 
@@ -129,19 +124,11 @@ function PhotoPanel({ panel }: { panel: RecipePhotoPanel }): ReactNode {
       <p className="admin-label" aria-hidden="true">
         {SEARCH_LABEL}
       </p>
-      {/* A plain field, as the users' search: it keeps its name through every redraw. */}
-      <label className="admin-search">
-        <IonIcon icon={searchOutline} aria-hidden="true" />
-        <input
-          type="search"
-          inputMode="search"
-          enterKeyHint="search"
-          autoComplete="off"
-          aria-label={SEARCH_LABEL}
-          value={panel.query}
-          onChange={(event) => panel.type(event.target.value)}
-        />
-      </label>
+      <AdminSearchField
+        name={SEARCH_LABEL}
+        value={panel.query}
+        onType={(query) => panel.type(query)}
+      />
       {panel.isSearching ? <IonSpinner name="dots" aria-label="جارٍ البحث" /> : null}
       {panel.results.length > 0 ? (
         <ul className="admin-photo-results" aria-label="نتائج البحث">

@@ -1,14 +1,9 @@
 import { IonIcon } from '@ionic/react';
-import {
-  eyeOffOutline,
-  eyeOutline,
-  searchOutline,
-  shield as shieldFilled,
-  shieldOutline,
-} from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline, shield as shieldFilled, shieldOutline } from 'ionicons/icons';
 import { memo, type ReactNode, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { arabicCount, RECIPE_NOUN } from '../common/arabic-count';
 import type { AdminDashboardState } from './admin-dashboard-state';
+import { AdminSearchField } from './admin-search-field';
 import type { AdminUser, UserFilter } from './admin-users';
 
 /** Cards drawn at first, and added each time the end of the list comes into view. */
@@ -28,21 +23,13 @@ export function AdminUsersTab({ state }: { state: AdminDashboardState }): ReactN
   return (
     <div className="admin-users">
       <div className="admin-users-header">
-        {/* A plain field: the toolkit's own input costs a keystroke more than the whole list. */}
-        <label className="admin-search">
-          <IonIcon icon={searchOutline} aria-hidden="true" />
-          <input
-            type="search"
-            inputMode="search"
-            enterKeyHint="search"
-            autoComplete="off"
-            spellCheck={false}
-            placeholder={SEARCH_HINT}
-            aria-label={SEARCH_HINT}
-            value={state.userSearchQuery}
-            onChange={(event) => state.setUserSearchQuery(event.target.value)}
-          />
-        </label>
+        <AdminSearchField
+          name={SEARCH_HINT}
+          placeholder={SEARCH_HINT}
+          spellCheck={false}
+          value={state.userSearchQuery}
+          onType={(query) => state.setUserSearchQuery(query)}
+        />
         <fieldset className="admin-chips admin-own-drag">
           <legend className="app-visually-hidden">تصفية المستخدمين</legend>
           <FilterChip state={state} value="all" label={`الكل (${counts.all})`} />
